@@ -1,0 +1,80 @@
+import { createApp } from "vue";
+import { ENTRY_ROUTE } from "../../routes";
+import { PageHost } from "../host";
+import { setPlatform } from "../index";
+import { byRoute, loadController } from "../modules";
+import { setHost } from "../nav";
+import notFound from "../notFound";
+import AppShell from "./AppShell.vue";
+import { initialUrl, syncHistory } from "./face";
+import { createBrowserPlatform } from "./index";
+import NotFound from "./NotFound.vue";
+import { refreshState } from "./refresh";
+import { columnWidth } from "./system";
+import "./base.css";
+
+const views = byRoute(
+  import.meta.glob<{ default: unknown }>(["../pages/**/*.vue", "../lib/**/*.vue", "../components/**/*.vue"]),
+  ".vue",
+);
+
+function reportError(error: unknown): void {
+  console.error(error);
+}
+
+/** Follows the phone's width so that 750 design units always span the column. */
+function trackScale(): void {
+  const apply = () => document.documentElement.style.setProperty("--app-width", `${columnWidth()}px`);
+  apply();
+  window.addEventListener("resize", apply);
+}
+
+/** Keeps a focused field above the soft keyboard. */
+function followKeyboard(): void {
+  const viewport = window.visualViewport;
+  if (!viewport) return;
+  viewport.addEventListener("resize", () => {
+    const el = document.activeElement;
+    if (el instanceof HTMLElement && /^(INPUT|TEXTAREA)$/.test(el.tagName)) el.scrollIntoView({ block: "center" });
+  });
+}
+
+export interface BootHooks {
+  onLaunch(): void;
+  onShow(): void;
+}
+
+export async function boot(app: BootHooks): Promise<void> {
+  setPlatform(createBrowserPlatform());
+  const host = new PageHost(
+    async (route) => {
+      const definition = await loadController(route);
+      if (!definition) return null;
+      const loadView = views.get(route);
+      return { definition, view: loadView ? () => loadView().then((m) => m.default) : undefined };
+    },
+    { definition: notFound, view: () => Promise.resolve(NotFound) },
+    reportError,
+  );
+  setHost(host, () => {
+    const top = host.top;
+    if (top) refreshState.set(top.id, false);
+  });
+  trackScale();
+  followKeyboard();
+  syncHistory(host);
+
+  const vue = createApp(AppShell, { host });
+  vue.config.errorHandler = reportError;
+  vue.mount("#app");
+
+  app.onLaunch();
+  app.onShow();
+  await host.reLaunch(initialUrl(ENTRY_ROUTE));
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") {
+      app.onShow();
+      host.appShow();
+    } else host.appHide();
+  });
+}

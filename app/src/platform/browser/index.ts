@@ -1,0 +1,28 @@
+import type { Platform } from "../types";
+import { browserFeedback } from "./feedback";
+import { browserHttp } from "./http";
+import { browserImages } from "./images";
+import { browserStorage } from "./storage";
+import { browserShare, browserSystem } from "./system";
+
+const unavailable = (what: string) => Promise.reject({ errMsg: `${what}:fail 当前环境不支持` });
+
+/** The platform of a plain phone browser. WeChat services are not there. */
+export function createBrowserPlatform(): Platform {
+  return {
+    storage: browserStorage,
+    http: browserHttp,
+    feedback: browserFeedback,
+    payment: { requestPayment: () => unavailable("requestPayment") },
+    wechat: {
+      login: () => unavailable("login"),
+      // No platform session to lose: the stored keys alone decide.
+      checkSession: () => Promise.resolve(),
+      getUserProfile: () => unavailable("getUserProfile"),
+      requestSubscribeMessage: () => unavailable("requestSubscribeMessage"),
+    },
+    images: browserImages,
+    share: browserShare,
+    system: browserSystem,
+  };
+}

@@ -1,0 +1,135 @@
+import { vi } from "vitest";
+import { getApp } from "../../appState";
+import { config } from "../../config";
+import { PageHost, type StackEntry } from "../host";
+import { setPlatform } from "../index";
+import { loadController } from "../modules";
+import { setHost } from "../nav";
+import notFound from "../notFound";
+import type { PageDefinition, PageOf } from "../page";
+import type { HttpRequest, HttpResponse } from "../types";
+import { type HttpHandler, MemoryPlatform } from "./index";
+
+/**
+ * The test face: the real navigation core over the memory platform, no DOM.
+ *
+ *   const mall = createTestMall(stubServer({ "goods/detail": () => ({ errno: 0, data: {...} }) }));
+ *   const page = await mall.open("/pages/goods/goods?id=5", goodsPage);
+ *   page.addToCart(); await mall.settle();
+ *   expect(mall.platform.feedback.toastTitles).toContain("添加成功");
+ */
+export interface TestMall {
+  platform: MemoryPlatform;
+  host: PageHost;
+  /** Relaunches at the url (a tab route becomes the current tab) and returns the screen. */
+  open<P extends PageDefinition<object, object>>(url: string, definition?: P): Promise<PageOf<P>>;
+  /** The top screen's instance. */
+  top<P extends PageDefinition<object, object>>(definition?: P): PageOf<P>;
+  /** Routes of the stack, bottom first. */
+  routes(): string[];
+  /** Lets pending answers, navigations and zero-delay timers run. */
+  settle(): Promise<void>;
+  /** Requests sent to an endpoint path such as "cart/add". */
+  requestsTo(path: string): MemoryPlatform["requests"];
+  /** Errors thrown (or rejected) by screen handlers; a sound screen leaves this empty. */
+  errors: unknown[];
+}
+
+export function createTestMall(http: HttpHandler = stubServer({})): TestMall {
+  const platform = new MemoryPlatform(http, config.baseUrl);
+  setPlatform(platform);
+  getApp().globalData.hasLogin = false;
+  const errors: unknown[] = [];
+  const host = new PageHost(
+    async (route) => {
+      const definition = await loadController(route);
+      return definition ? { definition } : null;
+    },
+    { definition: notFound },
+    (error) => {
+      errors.push(error);
+    },
+  );
+  setHost(host);
+  host.onNavigate((_kind, top) => {
+    if (top) queueMicrotask(() => host.rendered(top));
+  });
+
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) {
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+      else await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  };
+
+  const topInstance = () => {
+    const top = host.top as StackEntry | undefined;
+    if (!top) throw new Error("no screen open");
+    return top.instance;
+  };
+
+  return {
+    platform,
+    host,
+    async open(url) {
+      await host.reLaunch(url);
+      await settle();
+      return topInstance() as never;
+    },
+    top: () => topInstance() as never,
+    routes: () => host.stack.map((e) => e.route),
+    settle,
+    requestsTo: (path) => platform.requests.filter((r) => r.path === path),
+    errors,
+  };
+}
+
+export type StubAnswer = Record<string, unknown> | { status: number; body: unknown };
+export type StubRoute = (req: HttpRequest & { query: Record<string, string> }) => StubAnswer | Promise<StubAnswer>;
+
+/**
+ * A scripted mall server: endpoint path -> answer. An answer is an envelope (sent with
+ * HTTP 200) or `{ status, body }`. Unknown paths answer HTTP 404.
+ */
+export function stubServer(routes: Record<string, StubRoute | StubAnswer>): HttpHandler {
+  return async (req): Promise<HttpResponse> => {
+    const path = req.url.startsWith(config.baseUrl) ? req.url.slice(config.baseUrl.length).split("?")[0] : "";
+    const route = routes[path];
+    if (!route) return { status: 404, body: "not found" };
+    const query = Object.fromEntries(new URL(req.url).searchParams);
+    const answer = typeof route === "function" ? await route({ ...req, query }) : route;
+    if ("status" in answer && typeof answer.status === "number" && "body" in answer) {
+      return { status: answer.status, body: answer.body };
+    }
+    return { status: 200, body: structuredClone(answer) };
+  };
+}
+
+interface Injectable {
+  inject(options: {
+    method: string;
+    url: string;
+    headers: Record<string, string>;
+    payload?: string;
+  }): Promise<{ statusCode: number; body: string }>;
+}
+
+/** Answers from the reference server in-process (fastify inject): no port, no browser. */
+export function injectServer(server: Injectable): HttpHandler {
+  return async (req) => {
+    const url = new URL(req.url);
+    const res = await server.inject({
+      method: req.method,
+      url: url.pathname + url.search,
+      headers: req.headers,
+      payload: req.body === undefined ? undefined : JSON.stringify(req.body),
+    });
+    let body: unknown = res.body;
+    try {
+      body = JSON.parse(res.body);
+    } catch {
+      /* not JSON: the raw text */
+    }
+    return { status: res.statusCode, body };
+  };
+}

@@ -1,0 +1,15 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly MALL_BASE_URL?: string;
+  readonly MALL_SECKILL_TEMPLATE_ID?: string;
+  readonly MALL_AGREEMENT_URL?: string;
+  readonly MALL_PRIVACY_URL?: string;
+}
+
+declare module "*.vue" {
+  import type { DefineComponent } from "vue";
+
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

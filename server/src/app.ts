@@ -1,0 +1,114 @@
+import { existsSync } from "node:fs";
+import fastifyMultipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import type Database from "better-sqlite3";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import type { Clock, ServerContext } from "./context";
+import { migrate, openDatabase } from "./db/database";
+import { sessions } from "./db/repos/sessions";
+import { registerDev } from "./dev";
+import { badArgument, badArgumentValue, type Envelope, Errno, fail, Refusal, unauthorized } from "./lib/envelope";
+import "./lib/http";
+import { routeModules } from "./routes";
+import type { Settings } from "./settings";
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export interface BuildOptions {
+  settings: Settings;
+  /** A migrated database; without one the server runs on a fresh in-memory database. */
+  db?: Database.Database;
+  clock?: Clock;
+  logger?: boolean;
+  /** The built app's folder, served at "/". */
+  appDir?: string;
+}
+
+export const TOKEN_HEADER = "x-vek-token";
+
+function tokenOf(req: FastifyRequest): string | null {
+  const value = req.headers[TOKEN_HEADER];
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+/** What a thrown error answers: the client sees an envelope, never a stack trace. */
+function envelopeOf(error: FastifyError | Refusal): { envelope: Envelope; internal: boolean } {
+  if (error instanceof Refusal) return { envelope: fail(error.errno, error.errmsg), internal: false };
+  if (error.validation) {
+    const missing = error.validation.some((issue) => issue.keyword === "required");
+    return { envelope: missing ? badArgument() : badArgumentValue(), internal: false };
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 413) return { envelope: badArgumentValue("内容过大"), internal: false };
+  if (status >= 400 && status < 500) return { envelope: badArgument(), internal: false };
+  return { envelope: fail(Errno.serious, "系统内部错误"), internal: true };
+}
+
+export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const ownsDb = options.db === undefined;
+  const db = options.db ?? openDatabase(":memory:");
+  if (ownsDb) migrate(db);
+  const clock = options.clock ?? systemClock;
+
+  const app = Fastify({
+    trustProxy: settings.trustProxy,
+    logger: options.logger ? { level: "info", redact: [`req.headers["${TOKEN_HEADER}"]`] } : false,
+    // Query parameters arrive as text: let integer and boolean schemas accept "5" and "true".
+    ajv: { customOptions: { coerceTypes: "array", removeAdditional: false, useDefaults: true } },
+  });
+
+  // The app sends "Content-Type: application/json" on every call, also on POSTs without parameters.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    const text = body.toString();
+    if (text.trim() === "") return done(null, {});
+    parseJson(req, text, done);
+  });
+
+  const sessionStore = sessions({ db, clock, settings });
+  const ctx: ServerContext = {
+    db,
+    settings,
+    clock,
+    tx: (fn) => db.transaction(fn)(),
+    userIdOf: (req) => sessionStore.userIdOf(tokenOf(req)),
+  };
+  app.decorate("ctx", ctx);
+  app.decorate("requireUser", async (req, reply) => {
+    const userId = ctx.userIdOf(req);
+    if (userId === null) return reply.send(unauthorized());
+    (req as FastifyRequest & { userId?: number }).userId = userId;
+  });
+
+  app.setErrorHandler((error: FastifyError | Refusal, req, reply) => {
+    const { envelope, internal } = envelopeOf(error);
+    if (internal) req.log.error({ err: error }, "request failed");
+    reply.code(200).send(envelope);
+  });
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).send(fail(404, "接口不存在"));
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
+  });
+  for (const routes of routeModules) await app.register(async (scope) => routes(scope, ctx));
+  await registerDev(app, ctx);
+
+  if (options.appDir && existsSync(options.appDir)) {
+    await app.register(fastifyStatic, {
+      root: options.appDir,
+      prefix: "/",
+      setHeaders(reply, path) {
+        // Built assets carry a content hash in their names; the page itself must be re-checked.
+        const hashed = /[\\/]assets[\\/]/.test(path);
+        reply.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        reply.header("X-Content-Type-Options", "nosniff");
+      },
+    });
+  }
+
+  if (ownsDb) app.addHook("onClose", async () => db.close());
+  return app;
+}

@@ -1,0 +1,3 @@
+import type { SeedContext } from "./index";
+
+export function seedRegions(_ctx: SeedContext): void {}

@@ -1,0 +1,55 @@
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { build, systemClock } from "./app";
+import { migrate, openDatabase, seedOnce } from "./db/database";
+import { seed } from "./db/seed";
+import { loadSettings, repoRoot, SettingsError } from "./settings";
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const inMemory = settings.dataDir === ":memory:";
+  if (!inMemory) mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(inMemory ? ":memory:" : join(settings.dataDir, "mall.db"));
+  migrate(db);
+  if (seedOnce(db, systemClock.now(), () => seed({ db, settings, now: systemClock.now() })))
+    console.info("Seeded the demo mall into a new database.");
+
+  const appDir = process.env.MALL_APP_DIST || join(repoRoot, "app", "dist");
+  if (!existsSync(join(appDir, "index.html")))
+    console.warn(`The built app is missing (${appDir}); run "npm run build" to serve it at /. The API runs anyway.`);
+
+  const app = await build({ settings, db, logger: true, appDir });
+  app.addHook("onClose", async () => db.close());
+  await app.listen({ host: "0.0.0.0", port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+
+  console.info(`禾岚商城 running at http://localhost:${port}/`);
+  if (settings.dev) {
+    console.info("Dev mode is on: demo helpers are enabled (SMS outbox, captcha answer, payment sandbox, /dev/).");
+    if (settings.demoMobile) console.info(`Demo account: ${settings.demoMobile} / ${settings.demoPassword}`);
+  } else if (settings.demoMobile) {
+    console.info(`Demo account: ${settings.demoMobile}`);
+  }
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.info(`${signal}: closing`);
+    app.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once("SIGINT", () => shutdown("SIGINT"));
+  process.once("SIGTERM", () => shutdown("SIGTERM"));
+}
+
+main().catch((error) => {
+  console.error(error instanceof SettingsError ? `Invalid setting: ${error.message}` : error);
+  process.exit(1);
+});

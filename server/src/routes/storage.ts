@@ -1,0 +1,72 @@
+import { randomBytes } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { FastifyRequest } from "fastify";
+import { Type } from "typebox";
+import type { RouteModule } from "../context";
+import { badArgumentValue, fail, ok } from "../lib/envelope";
+import { typed } from "../lib/http";
+import { CONTENT_TYPES, imageKind, pictureUrl, STORED_NAME, uploadsDir } from "../lib/uploads";
+
+const HOST = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
+
+/** The address the client reached us at; the answer stays relative when the Host header is malformed. */
+function originOf(req: FastifyRequest): string {
+  return HOST.test(req.host) ? `${req.protocol}://${req.host}` : "";
+}
+
+// Picture upload and serving. Uploads carry no session header (the app sends none).
+const routes: RouteModule = (scope, ctx) => {
+  const app = typed(scope);
+  const dir = () => uploadsDir(ctx.settings);
+  const max = ctx.settings.uploadMaxBytes;
+  const maxText =
+    max >= 1024 * 1024 ? `${Math.floor(max / 1024 / 1024)}MB` : `${Math.max(1, Math.floor(max / 1024))}KB`;
+
+  app.post("/app/wx/storage/upload", async (req) => {
+    if (!req.isMultipart()) return badArgumentValue("请选择图片");
+    const part = await req.file();
+    if (part?.fieldname !== "file") return badArgumentValue("请选择图片");
+    let bytes: Buffer;
+    try {
+      bytes = await part.toBuffer();
+    } catch (error) {
+      if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE")
+        return badArgumentValue(`图片不能超过${maxText}`);
+      throw error;
+    }
+    const kind = imageKind(bytes);
+    if (!kind) return badArgumentValue("只能上传jpg、png、webp或gif图片");
+
+    const name = `${randomBytes(16).toString("hex")}.${kind}`;
+    await writeFile(join(dir(), name), bytes, { flag: "wx" });
+    ctx.db
+      .prepare("INSERT INTO uploads (name, content_type, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)")
+      .run(name, CONTENT_TYPES[kind], bytes.length, ctx.userIdOf(req), ctx.clock.now());
+    return ok({ name, type: CONTENT_TYPES[kind], size: bytes.length, url: originOf(req) + pictureUrl(name) });
+  });
+
+  app.get(
+    "/app/wx/storage/fetch/:name",
+    { schema: { params: Type.Object({ name: Type.String() }) } },
+    async (req, reply) => {
+      const { name } = req.params;
+      const notFound = () => reply.code(404).send(fail(404, "文件不存在"));
+      const match = STORED_NAME.exec(name);
+      if (!match) return notFound();
+      const file = join(dir(), name);
+      const info = await stat(file).catch(() => null);
+      if (!info?.isFile()) return notFound();
+      return reply
+        .header("Content-Type", CONTENT_TYPES[match[1]])
+        .header("Content-Length", info.size)
+        .header("Cache-Control", "public, max-age=31536000, immutable")
+        .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
+        .header("X-Content-Type-Options", "nosniff")
+        .send(createReadStream(file));
+    },
+  );
+};
+
+export default routes;

@@ -1,0 +1,95 @@
+/**
+ * Test helpers for server tests (all through inject(), no port):
+ *
+ *   const app = await buildForTest();            // fresh in-memory mall, migrated and seeded, dev mode on,
+ *                                                // pictures in a temp folder (uploadsDir(app.ctx.settings))
+ *   const token = login(app, 1);                 // a session for user 1, without the sign-in endpoint
+ *   const res = await call(app, "GET", "goods/detail", { query: { id: 1 }, token });
+ *   expect(res.errno).toBe(0);
+ *   app.clock.advance(3600_000);                 // move the server's time (sessions, flash sales, ...)
+ *   await app.close();
+ *
+ * Paths without a leading "/" are endpoint paths under /app/wx/.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { build } from "../app";
+import type { Clock } from "../context";
+import { migrate, openDatabase } from "../db/database";
+import { sessions } from "../db/repos/sessions";
+import { seed } from "../db/seed";
+import type { Envelope } from "../lib/envelope";
+import { loadSettings, type Settings } from "../settings";
+
+/** 2025-06-02 10:00 in Beijing: a Monday morning, so flash-sale batches of the day are under way. */
+export const TEST_START = Date.parse("2025-06-02T10:00:00+08:00");
+
+export class FakeClock implements Clock {
+  constructor(private ms = TEST_START) {}
+  now(): number {
+    return this.ms;
+  }
+  set(ms: number): void {
+    this.ms = ms;
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export type TestApp = FastifyInstance & { clock: FakeClock };
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({ MALL_DEV: "1", MALL_DATA_DIR: ":memory:" }), ...overrides };
+}
+
+/** Each test mall has its own in-memory database and its own uploads folder, removed on close. */
+export async function buildForTest(overrides: Partial<Settings> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), "helan-mall-test-"));
+  const settings = testSettings({ dataDir, ...overrides });
+  const clock = new FakeClock();
+  const db = openDatabase(":memory:");
+  migrate(db);
+  seed({ db, settings, now: clock.now() });
+  const app = await build({ settings, db, clock });
+  app.addHook("onClose", async () => {
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return Object.assign(app, { clock });
+}
+
+/** Opens a session for the user directly and returns its token. */
+export function login(app: FastifyInstance, userId: number): string {
+  return sessions(app.ctx).create(userId);
+}
+
+export interface CallOptions {
+  query?: Record<string, string | number | boolean>;
+  body?: unknown;
+  token?: string;
+}
+
+/** Sends one request and returns the parsed envelope (also for HTTP 404 answers). */
+// biome-ignore lint/suspicious/noExplicitAny: tests read answer fields freely
+export async function call<T = any>(
+  app: FastifyInstance,
+  method: "GET" | "POST",
+  path: string,
+  { query, body, token }: CallOptions = {},
+): Promise<Envelope<T>> {
+  const res = await app.inject({
+    method,
+    url: path.startsWith("/") ? path : `/app/wx/${path}`,
+    query: query && Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+    headers: { "content-type": "application/json", ...(token ? { "x-vek-token": token } : {}) },
+    ...(method === "POST" ? { payload: JSON.stringify(body ?? {}) } : {}),
+  });
+  try {
+    return JSON.parse(res.body) as Envelope<T>;
+  } catch {
+    throw new Error(`${method} ${path} answered HTTP ${res.statusCode} with no envelope: ${res.body.slice(0, 200)}`);
+  }
+}
