@@ -10,7 +10,9 @@ const folder = () => {
   folders.push(dir);
   return dir;
 };
-afterAll(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+afterAll(() => {
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
 
 describe("migrate", () => {
   test("applies each file once, in name order", () => {

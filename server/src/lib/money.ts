@@ -6,6 +6,7 @@ export function toYuan(fen: number): number {
 
 /** Yuan (number or text) to fen; NaN for anything that is not a finite amount. */
 export function toFen(yuan: unknown): number {
-  const n = typeof yuan === "number" ? yuan : typeof yuan === "string" && yuan.trim() !== "" ? Number(yuan) : Number.NaN;
+  const n =
+    typeof yuan === "number" ? yuan : typeof yuan === "string" && yuan.trim() !== "" ? Number(yuan) : Number.NaN;
   return Number.isFinite(n) ? Math.round(n * 100) : Number.NaN;
 }
