@@ -2,6 +2,7 @@ import { VantResolver } from "@vant/auto-import-resolver";
 import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
 import { defineConfig, type Plugin } from "vite";
+import { iconFontAsFile } from "./build/iconFont";
 
 // Screens are laid out in 750-unit design pixels ("rpx", as in the designs): each rpx
 // becomes a share of the app column's width, so the layout scales with the phone.
@@ -21,6 +22,7 @@ export default defineConfig({
   envPrefix: ["VITE_", "MALL_"],
   publicDir: "public",
   plugins: [
+    iconFontAsFile(),
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ dts: false, resolvers: [VantResolver()] }),
   ],
