@@ -28,4 +28,13 @@ export async function loadController(route: string): Promise<PageDefinition<obje
   return def && typeof def === "object" && "options" in def ? def : null;
 }
 
-export { byRoute };
+const viewOf = byRoute(
+  import.meta.glob<{ default: unknown }>(["../pages/**/*.vue", "../lib/**/*.vue", "../components/**/*.vue"]),
+  ".vue",
+);
+
+/** The lazy view of a route, for the browser face (tests never load views). */
+export function viewLoader(route: string): (() => Promise<unknown>) | undefined {
+  const load = viewOf.get(route);
+  return load ? () => load().then((m) => m.default) : undefined;
+}

@@ -2,7 +2,7 @@ import { createApp } from "vue";
 import { ENTRY_ROUTE } from "../../routes";
 import { PageHost } from "../host";
 import { setPlatform } from "../index";
-import { byRoute, loadController } from "../modules";
+import { loadController, viewLoader } from "../modules";
 import { setHost } from "../nav";
 import notFound from "../notFound";
 import AppShell from "./AppShell.vue";
@@ -12,11 +12,6 @@ import NotFound from "./NotFound.vue";
 import { refreshState } from "./refresh";
 import { columnWidth } from "./system";
 import "./base.css";
-
-const views = byRoute(
-  import.meta.glob<{ default: unknown }>(["../pages/**/*.vue", "../lib/**/*.vue", "../components/**/*.vue"]),
-  ".vue",
-);
 
 function reportError(error: unknown): void {
   console.error(error);
@@ -50,8 +45,7 @@ export async function boot(app: BootHooks): Promise<void> {
     async (route) => {
       const definition = await loadController(route);
       if (!definition) return null;
-      const loadView = views.get(route);
-      return { definition, view: loadView ? () => loadView().then((m) => m.default) : undefined };
+      return { definition, view: viewLoader(route) };
     },
     { definition: notFound, view: () => Promise.resolve(NotFound) },
     reportError,
