@@ -206,6 +206,15 @@ export class PageHost {
     }, url);
   }
 
+  /** Resolves once every navigation asked for so far has finished. */
+  async whenIdle(): Promise<void> {
+    let seen: Promise<unknown> | null = null;
+    while (seen !== this.queue) {
+      seen = this.queue;
+      await seen.catch(() => {});
+    }
+  }
+
   /** The face calls this once the entry's first render is on screen. */
   rendered(entry: StackEntry): void {
     if (entry.ready) return;

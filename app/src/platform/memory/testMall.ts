@@ -57,6 +57,7 @@ export function createTestMall(http: HttpHandler = stubServer({})): TestMall {
 
   const settle = async () => {
     for (let i = 0; i < 10; i++) {
+      await host.whenIdle();
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
       else await new Promise((resolve) => setTimeout(resolve, 0));
     }
