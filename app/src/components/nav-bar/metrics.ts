@@ -1,0 +1,35 @@
+import { currentPages, navigateBack, reLaunch } from "../../platform/nav";
+import { systemInfo } from "../../utils/util";
+
+export interface NavBarMetrics {
+  statusBarHeight: number;
+  scaleFactor: number;
+  windowWidth: number;
+}
+
+/** Read once when a bar is created: a later rotation does not resize it. */
+export function readNavBarMetrics(): NavBarMetrics {
+  try {
+    const info = systemInfo();
+    if (Number.isFinite(info.scaleFactor) && info.scaleFactor > 0) {
+      return { statusBarHeight: info.statusBarHeight || 0, scaleFactor: info.scaleFactor, windowWidth: 750 };
+    }
+  } catch {
+    /* no platform yet: the plain defaults below */
+  }
+  return { statusBarHeight: 0, scaleFactor: 2, windowWidth: 750 };
+}
+
+/** Design units as CSS, scaled to the app column. */
+export const units = (n: number): string => `calc(${n} * var(--rpx))`;
+
+/** Back one screen; a screen opened straight from a link has none below it, so it goes home. */
+export function goBack(): void {
+  let depth = 0;
+  try {
+    depth = currentPages().length;
+  } catch {
+    return;
+  }
+  void (depth > 1 ? navigateBack(1) : reLaunch("/pages/index/index"));
+}

@@ -1,0 +1,102 @@
+import { api } from "../../../api";
+import { navigateBack } from "../../../platform/nav";
+import { definePage } from "../../../platform/page";
+import { isValidPhone } from "../../../utils/util";
+import { codeFormOf } from "../codeForm";
+import { CONSENT_MISSING, isTicked, openAgreementPage } from "../consent";
+import { enterSession, errorModal, postAccount, sessionOf } from "../session";
+
+const FIELDS = ["mobile", "captchaCode", "code", "password", "confirmPassword", "registerInviterCode"] as const;
+type Field = (typeof FIELDS)[number];
+
+/** The first check the form fails, in the order the user is told; null when it passes. */
+export function registrationProblem(d: {
+  mobile: string;
+  code: string;
+  password: string;
+  confirmPassword: string;
+  agreement: boolean;
+}): string | null {
+  if (d.mobile.length === 0) return "手机号不能为空";
+  if (!isValidPhone(d.mobile)) return "手机号输入不正确";
+  if (d.code.length === 0) return "短信验证码不能为空";
+  if (d.password.length < 6) return "密码不得少于6位";
+  if (d.password !== d.confirmPassword) return "确认密码不一致";
+  if (!d.agreement) return CONSENT_MISSING;
+  return null;
+}
+
+export default definePage({
+  data: () => ({
+    mobile: "",
+    captchaCode: "",
+    code: "",
+    password: "",
+    confirmPassword: "",
+    registerInviterCode: "",
+    codeImg: "",
+    uuid: "",
+    codeName: "获取验证码",
+    isCode: true,
+    agreement: false,
+    agreementType: "",
+  }),
+  onLoad() {
+    void this.sendImgCode();
+  },
+  onUnload() {
+    codeFormOf(this.data).sms.stop();
+  },
+  methods: {
+    bindMobileInput(value: string) {
+      this.data.mobile = String(value ?? "");
+    },
+    bindCaptchaCodeInput(value: string) {
+      this.data.captchaCode = String(value ?? "");
+    },
+    bindCodeInput(value: string) {
+      this.data.code = String(value ?? "");
+    },
+    bindPasswordInput(value: string) {
+      this.data.password = String(value ?? "");
+    },
+    bindConfirmPasswordInput(value: string) {
+      this.data.confirmPassword = String(value ?? "");
+    },
+    bindRegisterInviterCodeInput(value: string) {
+      this.data.registerInviterCode = String(value ?? "");
+    },
+    clearInput(field: Field) {
+      if (FIELDS.includes(field)) this.data[field] = "";
+    },
+    sendImgCode(): Promise<void> {
+      return codeFormOf(this.data).captcha.load();
+    },
+    sendCode(): Promise<void> {
+      return codeFormOf(this.data).sms.send();
+    },
+    setAgreement(values: unknown) {
+      this.data.agreement = isTicked(values);
+    },
+    openDocument(kind: number) {
+      return openAgreementPage(kind);
+    },
+    closeAgreement(value: unknown) {
+      this.data.agreement = value === 1;
+      this.data.agreementType = "";
+    },
+    async startRegister() {
+      const problem = registrationProblem(this.data);
+      if (problem) return void (await errorModal(problem));
+      const { mobile, code, password, confirmPassword, registerInviterCode } = this.data;
+      const res = await postAccount(api.AuthRegister, { mobile, code, password, confirmPassword, registerInviterCode });
+      if (!res) return;
+      const session = sessionOf(res);
+      if (session) return enterSession(session);
+      await errorModal(res.errmsg || "注册失败");
+    },
+    goLogin() {
+      void navigateBack();
+    },
+  },
+});

@@ -1,0 +1,42 @@
+import { getApp } from "../../appState";
+import { platform } from "../../platform";
+import { switchTab } from "../../platform/nav";
+import { type Envelope, plainRequest } from "../../utils/request";
+import { setStorage } from "../../utils/storage";
+
+export const MEMBER_CENTRE = "/pages/ucenter/index/index";
+
+export interface SignInAnswer {
+  token?: unknown;
+  userInfo?: unknown;
+}
+
+/** A sign-in or registration answer that carries a usable session. */
+export function sessionOf(res: Envelope<SignInAnswer>): { token: string; userInfo: unknown } | null {
+  const token = res.data?.token;
+  const userInfo = res.data?.userInfo;
+  if (res.errno !== 0 || typeof token !== "string" || token === "" || !userInfo || typeof userInfo !== "object")
+    return null;
+  return { token, userInfo };
+}
+
+/** Signs the user in with the answer's session and lands on the member centre. */
+export async function enterSession(session: { token: string; userInfo: unknown }): Promise<void> {
+  getApp().globalData.hasLogin = true;
+  setStorage("userInfo", session.userInfo);
+  // The member centre's first requests must already carry the new token.
+  setStorage("token", session.token);
+  await switchTab(MEMBER_CENTRE);
+}
+
+/** POSTs an account call (sign-in, registration); null when it failed in transport. */
+export async function postAccount(url: string, body: Record<string, unknown>): Promise<Envelope<SignInAnswer> | null> {
+  try {
+    return await plainRequest<SignInAnswer>(url, body, "POST");
+  } catch {
+    return null;
+  }
+}
+
+export const errorModal = (content: unknown) =>
+  platform().feedback.showModal({ title: "错误信息", content: String(content ?? ""), showCancel: false });
