@@ -1,0 +1,296 @@
+import { api } from "../../api";
+import { getApp } from "../../appState";
+import { platform } from "../../platform";
+import { navigateTo, stopPullDownRefresh } from "../../platform/nav";
+import { definePage } from "../../platform/page";
+import { type Envelope, LOGIN_ROUTE, request, showErrorToast } from "../../utils/request";
+import { getStorage, isSet, setStorage } from "../../utils/storage";
+import {
+  allTicked,
+  type BrandGroup,
+  type CartAnswer,
+  type CartItem,
+  type CartTotal,
+  isTicked,
+  readCart,
+  tickedCount,
+} from "./cartItems";
+
+/**
+ * Per screen. `generation` numbers the whole-cart requests (list, ticks, delete): only the newest one's
+ * answer is applied. `seq` numbers every request that answers a cart, `applied` the one shown, so an
+ * answer never replaces a newer one. `wanted` holds an entry's quantity while its updates run.
+ */
+interface CartState {
+  generation: number;
+  seq: number;
+  applied: number;
+  wanted: Map<number, number>;
+  sending: Set<number>;
+  checkingOut: boolean;
+  deleting: boolean;
+}
+
+const states = new WeakMap<object, CartState>();
+function stateOf(page: object): CartState {
+  let state = states.get(page);
+  if (!state) {
+    state = {
+      generation: 0,
+      seq: 0,
+      applied: 0,
+      wanted: new Map(),
+      sending: new Set(),
+      checkingOut: false,
+      deleting: false,
+    };
+    states.set(page, state);
+  }
+  return state;
+}
+
+export default definePage({
+  data: () => ({
+    isMultiOrderModel: 0,
+    cartGoods: [] as CartItem[],
+    brandCartGoods: [] as BrandGroup[],
+    cartTotal: { goodsCount: 0, goodsAmount: 0, checkedGoodsCount: 0, checkedGoodsAmount: 0 } as CartTotal,
+    isEditCart: false,
+    checkedAllStatus: true,
+    hasLogin: false,
+    /** The first answer has arrived (the view shows a skeleton until then). */
+    cartLoaded: false,
+  }),
+
+  onShow() {
+    this.data.hasLogin = getApp().globalData.hasLogin;
+    if (this.data.hasLogin) void this.getCartList();
+  },
+
+  onPullDownRefresh() {
+    void this.getCartList();
+    stopPullDownRefresh();
+  },
+
+  methods: {
+    /** Every item, of every group or of the single list. */
+    items(): CartItem[] {
+      return this.data.isMultiOrderModel === 1
+        ? this.data.brandCartGoods.flatMap((g) => g.cartList)
+        : this.data.cartGoods;
+    },
+
+    recount() {
+      const items = this.items();
+      this.data.checkedAllStatus = allTicked(items);
+      this.data.cartTotal.checkedGoodsCount = tickedCount(items);
+    },
+
+    /** Replaces lists and totals; in edit mode the local ticks and, while updates run, the wanted quantities stay. */
+    applyCart(cart: CartAnswer, seq: number) {
+      const state = stateOf(this);
+      if (seq <= state.applied) return;
+      state.applied = seq;
+      const localTicks = new Map(this.items().map((i) => [i.productId, isTicked(i)]));
+      const all = cart.isMultiOrderModel === 1 ? cart.brandCartGoods.flatMap((g) => g.cartList) : cart.cartGoods;
+      for (const item of all) {
+        if (this.data.isEditCart) item.checked = localTicks.get(item.productId) ?? false;
+        const wanted = state.wanted.get(item.id);
+        if (wanted !== undefined) item.number = wanted;
+      }
+      this.setData(cart);
+      if (this.data.isEditCart) this.recount();
+      else this.data.checkedAllStatus = allTicked(this.items());
+    },
+
+    /** Sends a request that answers the whole cart; only the newest such answer is applied. */
+    async sendForCart(url: string, params?: Record<string, unknown>, method?: string): Promise<Envelope | null> {
+      const state = stateOf(this);
+      const generation = ++state.generation;
+      const seq = ++state.seq;
+      let res: Envelope;
+      try {
+        res = await request(url, params, method);
+      } catch {
+        return null;
+      }
+      if (res.errno === 0 && generation === state.generation) {
+        const cart = readCart(res.data);
+        if (cart) this.applyCart(cart, seq);
+      }
+      return res;
+    },
+
+    async getCartList() {
+      await this.sendForCart(api.CartList);
+      this.data.cartLoaded = true;
+    },
+
+    goLogin() {
+      void navigateTo(LOGIN_ROUTE);
+    },
+
+    openBrand(brandId: number) {
+      void navigateTo(`../brandDetail/brandDetail?id=${encodeURIComponent(brandId)}`);
+    },
+
+    openGoods(goodsId: number) {
+      if (this.data.isEditCart) return;
+      void navigateTo(`/pages/goods/goods?id=${encodeURIComponent(goodsId)}`);
+    },
+
+    checkedItem(productId: number) {
+      const item = this.items().find((i) => i.productId === productId);
+      if (!item) return;
+      if (this.data.isEditCart) {
+        item.checked = !isTicked(item);
+        this.recount();
+        return;
+      }
+      void this.sendForCart(api.CartChecked, { productIds: [productId], isChecked: isTicked(item) ? 0 : 1 }, "POST");
+    },
+
+    checkedAll() {
+      const items = this.items();
+      const all = allTicked(items);
+      if (this.data.isEditCart) {
+        for (const item of items) item.checked = !all;
+        this.recount();
+        return;
+      }
+      if (!items.length) return;
+      void this.sendForCart(
+        api.CartChecked,
+        { productIds: items.map((i) => i.productId), isChecked: all ? 0 : 1 },
+        "POST",
+      );
+    },
+
+    editCart() {
+      if (this.data.isEditCart) {
+        this.data.isEditCart = false;
+        void this.getCartList();
+        return;
+      }
+      for (const item of this.items()) item.checked = false;
+      this.data.isEditCart = true;
+      this.recount();
+    },
+
+    cutNumber(productId: number) {
+      const item = this.items().find((i) => i.productId === productId);
+      if (item) this.changeNumber(item, Math.max(1, item.number - 1));
+    },
+
+    addNumber(productId: number) {
+      const item = this.items().find((i) => i.productId === productId);
+      if (item) this.changeNumber(item, item.number + 1);
+    },
+
+    /** Shows the quantity at once; the server gets one update per entry at a time, with the newest quantity. */
+    changeNumber(item: CartItem, number: number) {
+      const state = stateOf(this);
+      item.number = number;
+      this.recount();
+      state.wanted.set(item.id, number);
+      if (!state.sending.has(item.id)) void this.sendNumbers(item);
+    },
+
+    async sendNumbers(item: CartItem) {
+      const state = stateOf(this);
+      const { id, productId, goodsId } = item;
+      state.sending.add(id);
+      let last: Envelope | null = null;
+      let refused = false;
+      for (;;) {
+        const number = state.wanted.get(id) as number;
+        const generation = state.generation;
+        const seq = ++state.seq;
+        try {
+          last = await request(api.CartUpdate, { productId, goodsId, number, id }, "POST");
+        } catch {
+          last = null;
+        }
+        if (last?.errno !== 0) {
+          refused = true;
+          break;
+        }
+        if (state.wanted.get(id) === number) {
+          state.wanted.delete(id);
+          // The last answer of a quiet cart is the server's truth, amounts included.
+          const cart = generation === state.generation && state.wanted.size === 0 ? readCart(last.data) : null;
+          if (cart) this.applyCart(cart, seq);
+          break;
+        }
+      }
+      state.sending.delete(id);
+      if (refused) {
+        state.wanted.delete(id);
+        if (last) showErrorToast(last.errmsg || "数量修改失败");
+        void this.getCartList();
+        return;
+      }
+      this.data.checkedAllStatus = allTicked(this.items());
+    },
+
+    async deleteCart() {
+      const state = stateOf(this);
+      const items = this.items();
+      if (tickedCount(items) <= 0) {
+        await platform().feedback.showModal({
+          title: "错误信息",
+          content: "请勾选需要删除的商品！",
+          showCancel: false,
+        });
+        return;
+      }
+      if (state.deleting) return;
+      state.deleting = true;
+      try {
+        await this.sendForCart(api.CartDelete, { productIds: items.filter(isTicked).map((i) => i.productId) }, "POST");
+      } finally {
+        state.deleting = false;
+      }
+    },
+
+    async checkoutOrder() {
+      const state = stateOf(this);
+      if (tickedCount(this.items()) <= 0) {
+        await platform().feedback.showModal({
+          title: "错误信息",
+          content: "请勾选需要下单的商品！",
+          showCancel: false,
+        });
+        return;
+      }
+      if (state.checkingOut) return;
+      state.checkingOut = true;
+      try {
+        // A cart purchase carries no group rule, group link, flash sale or coupon of an earlier purchase;
+        // keys without a value are left out rather than sent empty.
+        const addressId = getStorage("addressId");
+        const res = await request(api.CartCheckout, {
+          cartId: 0,
+          addressId: isSet(addressId) ? addressId : undefined,
+          couponId: 0,
+          seckilled: 0,
+        });
+        if (res.errno !== 0) {
+          await platform().feedback.showModal({ title: "提示", content: res.errmsg, showCancel: false });
+          return;
+        }
+        setStorage("cartId", 0);
+        setStorage("seckilled", 0);
+        setStorage("grouponRulesId", "");
+        setStorage("grouponLinkId", "");
+        setStorage("seckillGoodsId", "");
+        setStorage("couponId", 0);
+        await navigateTo("/pages/checkout/checkout");
+      } catch {
+        /* a failed transport shows nothing */
+      } finally {
+        state.checkingOut = false;
+      }
+    },
+  },
+});
