@@ -1,0 +1,3 @@
+import { defineGoodsListing } from "../../utils/goodsListing";
+
+export default defineGoodsListing({ filter: "isHot", initialSort: "browse" });
