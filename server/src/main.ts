@@ -7,6 +7,8 @@ import { loadSettings, repoRoot, SettingsError } from "./settings";
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  // Days (flash-sale batches, coupon dates) follow the mall's zone, not the machine's.
+  process.env.TZ = settings.timezone;
   const inMemory = settings.dataDir === ":memory:";
   if (!inMemory) mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(inMemory ? ":memory:" : join(settings.dataDir, "mall.db"));

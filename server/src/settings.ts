@@ -23,6 +23,8 @@ export interface Settings {
   freightYuan: number;
   /** Behind a TLS-terminating proxy: take scheme and host from its X-Forwarded-* headers. */
   trustProxy: boolean;
+  /** The mall's time zone: the day of flash-sale batches and coupon dates. */
+  timezone: string;
 }
 
 export class SettingsError extends Error {}
@@ -50,6 +52,16 @@ function number(env: Env, name: string, fallback: number, valid: (n: number) => 
 
 function flag(env: Env, name: string): boolean {
   return ["1", "true", "yes", "on"].includes(text(env, name, "0").toLowerCase());
+}
+
+function timezone(env: Env): string {
+  const zone = text(env, "MALL_TIMEZONE", "Asia/Shanghai");
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: zone });
+  } catch {
+    throw new SettingsError(`MALL_TIMEZONE is not a time zone: ${zone}`);
+  }
+  return zone;
 }
 
 function dataDir(env: Env): string {
@@ -92,6 +104,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: text(env, "MALL_DEMO_PASSWORD", dev ? DEMO_PASSWORD : ""),
     freeFreightMinYuan: number(env, "MALL_FREE_FREIGHT_MIN_YUAN", 40, money),
     freightYuan: number(env, "MALL_FREIGHT_YUAN", 8, money),
+    timezone: timezone(env),
     trustProxy: flag(env, "MALL_TRUST_PROXY"),
   };
 }

@@ -23,6 +23,13 @@ export function createBrowserPlatform(): Platform {
     },
     images: browserImages,
     share: browserShare,
-    system: browserSystem,
+    system: {
+      ...browserSystem,
+      // A phone confirms a copy itself; a browser does not.
+      setClipboardData: async (text) => {
+        await browserSystem.setClipboardData(text);
+        browserFeedback.showToast({ title: "内容已复制", icon: "success" });
+      },
+    },
   };
 }

@@ -1,0 +1,177 @@
+import { api } from "../../../api";
+import { getApp } from "../../../appState";
+import { platform } from "../../../platform";
+import { navigateTo } from "../../../platform/nav";
+import { definePage } from "../../../platform/page";
+import { LOGIN_ROUTE, request } from "../../../utils/request";
+import { setStorage, storedUser } from "../../../utils/storage";
+import {
+  amountText,
+  BROKERAGE,
+  levelText,
+  noOrders,
+  ORDER_LIST,
+  orderCountsOf,
+  recordOf,
+  signedInBase,
+  signedOutMember,
+} from "./member";
+
+export interface MenuEntry {
+  url: string;
+  /** Picture path under /static/images/. */
+  pic: string;
+  name: string;
+}
+
+/** The "更多服务" entries every member sees, in their order. */
+export const MY_MENUS: readonly MenuEntry[] = [
+  { url: "/pages/ucenter/user/user", pic: "my/i_10.png", name: "个人信息" },
+  { url: "/pages/cart/cart", pic: "my/i_6.png", name: "购物车" },
+  { url: "/pages/ucenter/collect/collect", pic: "my/i_6.png", name: "商品收藏" },
+  { url: "/pages/ucenter/footprint/footprint", pic: "my/i_7.png", name: "浏览足迹" },
+  { url: "/pages/ucenter/merchant/merchant", pic: "my/i_12.png", name: "申请商家" },
+  { url: "/pages/ucenter/feedback/feedback", pic: "my/i_9.png", name: "意见反馈" },
+];
+export const PARTNER_ENTRY: MenuEntry = { url: "/pages/ucenter/partner/partner", pic: "my/i_12.png", name: "合伙人" };
+export const TEAM_ENTRY: MenuEntry = { url: "/pages/ucenter/team/team", pic: "my/i_13.png", name: "我的团队" };
+export const KF_ENTRY: MenuEntry = { url: "/pages/ucenter/kf/kf", pic: "my/i_11.png", name: "联系客服" };
+export const SETTING_ROUTE = "/pages/ucenter/setting/setting";
+export const INVITE_ROUTE = "/pages/ucenter/invite/invite";
+
+/** The order states of the "我的订单" row; `tab` is the order list tab each opens. */
+export const ORDER_STATES = [
+  { name: "待付款", key: "unpaid", pic: "/static/images/my/i_1.png", tab: "1" },
+  { name: "待发货", key: "unship", pic: "/static/images/my/i_2.png", tab: "2" },
+  { name: "待收货", key: "unrecv", pic: "/static/images/my/i_3.png", tab: "3" },
+  { name: "待评价", key: "uncomment", pic: "/static/images/my/i_4.png", tab: "4" },
+] as const;
+
+interface AccountAnswer {
+  balance?: unknown;
+  commission?: unknown;
+  integral?: unknown;
+  [key: string]: unknown;
+}
+
+export default definePage({
+  data: () => ({
+    userInfo: signedOutMember(),
+    order: noOrders(),
+    MyMenus: MY_MENUS.map((m) => ({ ...m })),
+    hasLogin: false,
+    account: {} as AccountAnswer,
+    isTeam: false,
+  }),
+
+  onShow() {
+    if (!getApp().globalData.hasLogin) return;
+    this.getUserInfo();
+    this.data.hasLogin = true;
+    void this.getOrderInfo();
+    void this.getAccount();
+    void this.getTeamFlag();
+  },
+
+  methods: {
+    /** Shows the stored record at once, then the server's fields laid over it. */
+    getUserInfo() {
+      const stored = storedUser();
+      if (stored) this.data.userInfo = { ...signedInBase(), ...stored };
+      request<{ data?: unknown }>(api.UserInfo).then(
+        (res) => {
+          const fresh = res.errno === 0 ? recordOf(res.data?.data) : null;
+          if (fresh) this.data.userInfo = { ...signedInBase(), ...(storedUser() ?? stored ?? {}), ...fresh };
+        },
+        () => {},
+      );
+    },
+
+    async getOrderInfo() {
+      try {
+        const res = await request<{ order?: unknown }>(api.UserIndex);
+        const order = res.errno === 0 ? orderCountsOf(res.data?.order) : null;
+        if (order) this.data.order = order;
+      } catch {
+        /* keeps the counts shown */
+      }
+    },
+
+    async getAccount() {
+      try {
+        const res = await request(api.MyAccount);
+        this.data.account = res as AccountAnswer;
+      } catch {
+        /* keeps the amounts shown */
+      }
+    },
+
+    async getTeamFlag() {
+      try {
+        const res = await request<{ openTeam?: unknown }>(api.openTeamFlag);
+        const flag = res.errno === 0 ? res.data?.openTeam : undefined;
+        if (typeof flag === "string") this.data.isTeam = flag !== "Y";
+      } catch {
+        /* keeps the entry as it is */
+      }
+    },
+
+    levelText(): string {
+      return levelText(this.data.userInfo);
+    },
+
+    amount(key: "balance" | "commission" | "integral"): string | number {
+      return amountText(this.data.account[key]);
+    },
+
+    /** The grid: the fixed entries, then those this member may see, then customer service. */
+    services(): MenuEntry[] {
+      const extra: MenuEntry[] = [];
+      if (this.data.userInfo.userType === 2) extra.push(PARTNER_ENTRY);
+      if (this.data.isTeam) extra.push(TEAM_ENTRY);
+      return [...this.data.MyMenus, ...extra, KF_ENTRY];
+    },
+
+    goLogin() {
+      if (!this.data.hasLogin) void navigateTo(LOGIN_ROUTE);
+    },
+
+    copy(code: unknown) {
+      if (typeof code !== "string" || code === "") return;
+      platform()
+        .system.setClipboardData(code)
+        .catch(() => platform().feedback.showToast({ title: "复制失败", icon: "none" }));
+    },
+
+    goPages(url: string) {
+      void navigateTo(this.data.hasLogin ? url : LOGIN_ROUTE);
+    },
+
+    goKFPages() {
+      void navigateTo(KF_ENTRY.url);
+    },
+
+    /** Opens an entry of the grid: customer service for everyone, the rest after sign-in. */
+    openService(entry: MenuEntry) {
+      if (entry.url === KF_ENTRY.url) this.goKFPages();
+      else this.goPages(entry.url);
+    },
+
+    goBrokerage(type: 1 | 2 | 3) {
+      void navigateTo(this.data.hasLogin ? `${BROKERAGE}?type=${type}` : LOGIN_ROUTE);
+    },
+
+    goOrder() {
+      if (!this.data.hasLogin) return void navigateTo(LOGIN_ROUTE);
+      setStorage("tab", "0");
+      void navigateTo(ORDER_LIST);
+    },
+
+    goOrderIndex(tab: string) {
+      if (!this.data.hasLogin) return void navigateTo(LOGIN_ROUTE);
+      if (!ORDER_STATES.some((s) => s.tab === tab)) return;
+      setStorage("tab", tab);
+      void navigateTo(ORDER_LIST);
+    },
+  },
+});
