@@ -4,9 +4,12 @@ import auth from "./auth";
 import cart from "./cart";
 import catalog from "./catalog";
 import checkout from "./checkout";
+import content from "./content";
 import goods from "./goods";
 import home from "./home";
 import order from "./order";
+import promotion from "./promotion";
+import service from "./service";
 import session from "./session";
 import storage from "./storage";
 import user from "./user";
@@ -24,4 +27,7 @@ export const routeModules: RouteModule[] = [
   address,
   checkout,
   order,
+  promotion,
+  content,
+  service,
 ];
