@@ -2,6 +2,7 @@ import type { Platform } from "../types";
 import { browserFeedback } from "./feedback";
 import { browserHttp } from "./http";
 import { browserImages } from "./images";
+import { sandboxPayment } from "./payment";
 import { browserStorage } from "./storage";
 import { browserShare, browserSystem } from "./system";
 
@@ -13,7 +14,7 @@ export function createBrowserPlatform(): Platform {
     storage: browserStorage,
     http: browserHttp,
     feedback: browserFeedback,
-    payment: { requestPayment: () => unavailable("requestPayment") },
+    payment: sandboxPayment,
     wechat: {
       login: () => unavailable("login"),
       // No platform session to lose: the stored keys alone decide.

@@ -1,0 +1,245 @@
+import { api } from "../api";
+import { platform } from "../platform";
+import type { PaymentProvider } from "../platform/types";
+import { askToSetPayPassword } from "./payPassword";
+import { request } from "./request";
+
+/**
+ * The pay flow shared by every paying screen (checkout, pay result, order list, order detail).
+ *
+ * A paying screen holds `payFields()` in its data, draws the two popups of components/pay-panel,
+ * runs `payPasswordExist` (utils/payPassword) on show, and wires its handlers:
+ *
+ *   setPayType()        -> togglePayPopup(this, isPoints)     pay popup's shade / the screen's pay button
+ *   payOrder(value)     -> choosePayType(this, value)
+ *   submit()            -> submitPayment(this, { amount, confirm: () => this.placeOrder() })
+ *   setPayPassword(v)   -> setPayPassword(this, v)
+ *   hideShow()          -> hidePasswordPopup(this)
+ *   placeOrder()        -> if (passwordMissing(this)) return; then the screen's own ending:
+ *
+ *     checkout / pay result: their own guard and indicator, then `prepayOrder(this, orderId)`;
+ *     order list / detail:   `payOrderNow(this, orderId, { paid, refused, channelFailed, unknown })`.
+ *
+ * `prepayOrder` holds one payment in flight per screen (a second tap answers "busy"), clears the
+ * typed password after every outcome, and for WeChat Pay / Alipay believes a paid order only when
+ * the mall server says so after the channel returns.
+ */
+
+export interface PayFields {
+  /** Pay popup shown. */
+  isPayType: boolean;
+  /** "", or the pay type code "1" WeChat Pay, "2" Alipay, "3" balance, "4" points. */
+  payType: string;
+  /** True when the user has no payment password yet. */
+  isPwd: boolean;
+  /** Password popup shown. */
+  isPwdShow: boolean;
+  /** The typed payment password: held here only, sent only with the prepay. */
+  payPassword: string;
+}
+
+export interface PayScreen {
+  data: PayFields;
+}
+
+export const ORDER_LIST_ROUTE = "/pages/ucenter/order/order";
+export const STATE_UNKNOWN_TEXT = "网络异常，请到订单列表查看订单状态";
+
+const PAY_TYPES = ["1", "2", "3", "4"];
+const PROVIDERS: Record<string, PaymentProvider> = { "1": "wxpay", "2": "alipay" };
+/** Order states in which the order is not paid. */
+const UNPAID_STATES = [101, 102, 103];
+
+export const payFields = (): PayFields => ({
+  isPayType: false,
+  payType: "",
+  isPwd: false,
+  isPwdShow: false,
+  payPassword: "",
+});
+
+/** Opens the pay popup: a points order has "4" chosen, a money order starts with nothing chosen. */
+export function openPayPopup(screen: PayScreen, points: boolean): void {
+  screen.data.payType = points ? "4" : "";
+  screen.data.isPayType = true;
+}
+
+/** Both popups closed and the typed password gone. */
+export function closePopups(screen: PayScreen): void {
+  screen.data.isPayType = false;
+  screen.data.isPwdShow = false;
+  screen.data.payPassword = "";
+}
+
+/** `setPayType`: opens the pay popup, or closes it when open. */
+export function togglePayPopup(screen: PayScreen, points: boolean): void {
+  if (screen.data.isPayType) closePopups(screen);
+  else openPayPopup(screen, points);
+}
+
+/** `payOrder`: the radio group's choice. */
+export function choosePayType(screen: PayScreen, value: unknown): void {
+  const code = String(value ?? "");
+  if (PAY_TYPES.includes(code)) screen.data.payType = code;
+}
+
+export function setPayPassword(screen: PayScreen, value: unknown): void {
+  screen.data.payPassword = typeof value === "string" ? value : String(value ?? "");
+}
+
+/** `hideShow`: the password popup's shade. */
+export function hidePasswordPopup(screen: PayScreen): void {
+  screen.data.isPwdShow = false;
+  screen.data.payPassword = "";
+}
+
+const toFen = (value: unknown): number => {
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  return Number.isFinite(n) ? Math.round(n * 100) : NaN;
+};
+
+/** Whether the account figures cover the amount: balance for "3", points for "4". */
+export function accountCovers(payType: string, account: Record<string, unknown>, amount: unknown): boolean {
+  const figure = payType === "3" ? account.balance : account.integral;
+  const have = toFen(figure);
+  const need = toFen(amount);
+  return Number.isFinite(have) && Number.isFinite(need) && have >= need;
+}
+
+const submitting = new WeakSet<object>();
+
+export interface SubmitOptions {
+  /** The amount to pay, yuan or points as shown. */
+  amount: unknown;
+  /** The screen's confirm step (`placeOrder`). */
+  confirm: () => unknown;
+}
+
+/** `submit`, the "支付" button. */
+export async function submitPayment(screen: PayScreen, { amount, confirm }: SubmitOptions): Promise<void> {
+  const { payType } = screen.data;
+  if (payType === "") {
+    platform().feedback.showToast({ title: "请选择支付方式", icon: "error" });
+    return;
+  }
+  if (payType === "1" || payType === "2") {
+    await confirm();
+    return;
+  }
+  if (submitting.has(screen)) return;
+  submitting.add(screen);
+  try {
+    let account: Record<string, unknown>;
+    try {
+      account = await request(api.MyAccount);
+    } catch {
+      platform().feedback.showToast({ title: "网络异常，请稍后重试", icon: "none" });
+      return;
+    }
+    if (!accountCovers(payType, account, amount)) {
+      await platform().feedback.showModal({ content: "余额不够，请选择其他付款方式", showCancel: false });
+      return;
+    }
+    if (screen.data.isPwd) await askToSetPayPassword();
+    else screen.data.isPwdShow = true;
+  } finally {
+    submitting.delete(screen);
+  }
+}
+
+/** The common beginning of `placeOrder`: balance without a password stops with a toast. */
+export function passwordMissing(screen: PayScreen): boolean {
+  if (screen.data.payType === "3" && screen.data.payPassword === "") {
+    platform().feedback.showToast({ title: "请输入支付密码", icon: "none" });
+    return true;
+  }
+  return false;
+}
+
+export type PrepayOutcome =
+  | { kind: "paid" }
+  /** The mall server refused the prepay. */
+  | { kind: "refused"; errmsg: string }
+  /** The payment channel failed or was cancelled, or the server does not see the order paid. */
+  | { kind: "channelFailed"; cancelled: boolean }
+  /** No answer: whether the order is paid is not known. */
+  | { kind: "unknown" }
+  /** A payment of this screen is already under way; nothing was sent. */
+  | { kind: "busy" };
+
+const inFlight = new WeakSet<object>();
+
+/** Asks the mall server how the order stands after a channel reported success. */
+export async function orderPaidOnServer(orderId: string | number): Promise<"paid" | "unpaid" | "unknown"> {
+  try {
+    const res = await request<{ orderInfo?: { orderStatus?: unknown } }>(api.OrderDetail, { orderId });
+    const status = res.errno === 0 ? res.data?.orderInfo?.orderStatus : undefined;
+    if (typeof status !== "number") return "unknown";
+    return UNPAID_STATES.includes(status) ? "unpaid" : "paid";
+  } catch {
+    return "unknown";
+  }
+}
+
+/** Sends `OrderPrepay` with the screen's pay type and password and sees the payment through. */
+export async function prepayOrder(screen: PayScreen, orderId: string | number): Promise<PrepayOutcome> {
+  if (inFlight.has(screen)) return { kind: "busy" };
+  inFlight.add(screen);
+  const { payType, payPassword } = screen.data;
+  try {
+    let res: Awaited<ReturnType<typeof request>>;
+    try {
+      res = await request(api.OrderPrepay, { orderId, payType, payPassword }, "POST");
+    } catch {
+      return { kind: "unknown" };
+    } finally {
+      screen.data.payPassword = "";
+    }
+    if (res.errno !== 0) return { kind: "refused", errmsg: typeof res.errmsg === "string" ? res.errmsg : "" };
+    const provider = PROVIDERS[payType];
+    if (!provider) return { kind: "paid" };
+    try {
+      await platform().payment.requestPayment({ provider, orderInfo: res.data });
+    } catch (error) {
+      const message = String((error as { errMsg?: unknown } | null)?.errMsg ?? "");
+      return { kind: "channelFailed", cancelled: message.includes("cancel") };
+    }
+    const state = await orderPaidOnServer(orderId);
+    if (state === "paid") return { kind: "paid" };
+    return state === "unpaid" ? { kind: "channelFailed", cancelled: false } : { kind: "unknown" };
+  } finally {
+    inFlight.delete(screen);
+  }
+}
+
+export interface PayEndings {
+  paid(): unknown;
+  refused?(errmsg: string): unknown;
+  channelFailed?(cancelled: boolean): unknown;
+  unknown?(): unknown;
+}
+
+/** `OrderPrepay` at once (order list, order detail), then the screen's ending for the outcome. */
+export async function payOrderNow(screen: PayScreen, orderId: string | number, endings: PayEndings): Promise<void> {
+  const outcome = await prepayOrder(screen, orderId);
+  if (outcome.kind === "paid") await endings.paid();
+  else if (outcome.kind === "refused") await endings.refused?.(outcome.errmsg);
+  else if (outcome.kind === "channelFailed") await endings.channelFailed?.(outcome.cancelled);
+  else if (outcome.kind === "unknown") await (endings.unknown ? endings.unknown() : tellStateUnknown());
+}
+
+/**
+ * Tells the user the order's state is unknown, offering the order list. Resolves true when the
+ * user chose "查看订单" (and `openList` ran).
+ */
+export async function tellStateUnknown(openList?: (route: string) => unknown): Promise<boolean> {
+  const { confirm } = await platform().feedback.showModal({
+    title: "提示",
+    content: STATE_UNKNOWN_TEXT,
+    showCancel: !!openList,
+    confirmText: openList ? "查看订单" : "确定",
+    cancelText: "关闭",
+  });
+  if (confirm && openList) await openList(ORDER_LIST_ROUTE);
+  return confirm && !!openList;
+}
