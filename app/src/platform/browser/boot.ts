@@ -8,7 +8,6 @@ import notFound from "../notFound";
 import AppShell from "./AppShell.vue";
 import { initialUrl, syncHistory } from "./face";
 import { createBrowserPlatform } from "./index";
-import NotFound from "./NotFound.vue";
 import { refreshState } from "./refresh";
 import { columnWidth } from "./system";
 import "./base.css";
@@ -47,7 +46,7 @@ export async function boot(app: BootHooks): Promise<void> {
       if (!definition) return null;
       return { definition, view: viewLoader(route) };
     },
-    { definition: notFound, view: () => Promise.resolve(NotFound) },
+    { definition: notFound, view: () => import("./NotFound.vue").then((m) => m.default) },
     reportError,
   );
   setHost(host, () => {

@@ -1,7 +1,5 @@
-import { showConfirmDialog, showDialog } from "vant/es/dialog/index";
 import { closeToast, showLoadingToast, showToast } from "vant/es/toast/index";
 import "vant/es/toast/style/index";
-import "vant/es/dialog/style/index";
 import type { FeedbackService } from "../types";
 import { openSheet } from "./sheet";
 
@@ -35,6 +33,11 @@ export const browserFeedback: FeedbackService = {
       confirmButtonText: options.confirmText || "确定",
       confirmButtonColor: "#EC4D2E",
     };
+    // The dialog's code loads with the first dialog, not with the first screen.
+    const [{ showConfirmDialog, showDialog }] = await Promise.all([
+      import("vant/es/dialog/index"),
+      import("vant/es/dialog/style/index"),
+    ]);
     try {
       if (options.showCancel === false) await showDialog(base);
       else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText || "取消" });
