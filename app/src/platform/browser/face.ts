@@ -1,5 +1,5 @@
-import { routeTitle } from "../../routes";
-import { formatUrl, type PageHost, type StackEntry } from "../host";
+import { isTabRoute, routeTitle } from "../../routes";
+import { formatUrl, type PageHost, parseUrl, type StackEntry } from "../host";
 
 // Keeps the address bar in step with the stack, both ways: every pushed screen has its
 // own history entry, so the browser's back button goes back one screen, and a reload or
@@ -50,7 +50,9 @@ export function syncHistory(host: PageHost): void {
       // An address typed by hand: open it on top.
       const url = location.hash.replace(/^#/, "");
       history.replaceState({ depth: length }, "", addressOf(top));
-      if (url.startsWith("/")) void host.navigateTo(url);
+      if (!url.startsWith("/")) return;
+      if (isTabRoute(parseUrl(url).route)) void host.switchTab(url);
+      else void host.navigateTo(url);
       return;
     }
     if (state.depth >= length) {
