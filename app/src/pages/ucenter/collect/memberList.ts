@@ -1,0 +1,72 @@
+import { platform } from "../../../platform";
+import { PagedList, type PageOfItems } from "../../../utils/pagedList";
+import { type Envelope, request } from "../../../utils/request";
+
+// What the collections and footprints screens share: the paged load behind a light
+// "加载中..." indicator, reading rows defensively, and telling a tap from a long press.
+
+/** A press held longer than this asks to delete the row; up to it counts as a tap. */
+export const LONG_PRESS_MS = 350;
+
+export const isLongPress = (touchStart: number, touchEnd: number) => touchEnd - touchStart > LONG_PRESS_MS;
+
+/** The goods fields both lists show. */
+export interface GoodsRow {
+  id: number;
+  name: string;
+  brief: string;
+  picUrl: string;
+  retailPrice: number | string;
+  goodsType: number;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === "object" && !Array.isArray(value);
+}
+
+const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
+const amount = (v: unknown) => (typeof v === "number" || typeof v === "string" ? v : "");
+
+/** The shared goods fields of a row, or null when it has no usable id. */
+export function readGoodsRow(raw: unknown): (GoodsRow & { raw: Record<string, unknown> }) | null {
+  if (!isRecord(raw) || typeof raw.id !== "number") return null;
+  return {
+    id: raw.id,
+    name: text(raw.name),
+    brief: text(raw.brief),
+    picUrl: text(raw.picUrl),
+    retailPrice: amount(raw.retailPrice),
+    goodsType: raw.goodsType === 2 ? 2 : 1,
+    raw,
+  };
+}
+
+/** "￥39.9" for money goods, "100积分" for points goods. */
+export const priceText = (row: GoodsRow) =>
+  row.retailPrice === "" ? "" : row.goodsType === 2 ? `${row.retailPrice}积分` : `￥${row.retailPrice}`;
+
+export interface MemberListOptions<T> {
+  url: string;
+  params(page: number): Record<string, unknown>;
+  /** Reads a page's rows from the answer's data. */
+  rows(data: Record<string, unknown>): T[];
+  apply(items: T[], page: number, replace: boolean): void;
+  endToast: string;
+}
+
+export function memberList<T>(options: MemberListOptions<T>): PagedList<T> {
+  const fetch = async (page: number): Promise<PageOfItems<T> | null> => {
+    const { feedback } = platform();
+    feedback.showLoading({ title: "加载中...", mask: false });
+    let res: Envelope;
+    try {
+      res = await request(options.url, options.params(page));
+    } finally {
+      feedback.hideLoading();
+    }
+    if (res.errno !== 0 || !isRecord(res.data)) return null;
+    const pages = Number(res.data.totalPages);
+    return { items: options.rows(res.data), totalPages: Number.isFinite(pages) ? pages : page };
+  };
+  return new PagedList<T>({ fetch, apply: options.apply, endToast: options.endToast });
+}
