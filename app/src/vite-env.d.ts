@@ -5,6 +5,11 @@ interface ImportMetaEnv {
   readonly MALL_SECKILL_TEMPLATE_ID?: string;
   readonly MALL_AGREEMENT_URL?: string;
   readonly MALL_PRIVACY_URL?: string;
+  readonly MALL_OPERATOR_NAME?: string;
+  readonly MALL_OPERATOR_ADDRESS?: string;
+  readonly MALL_OPERATOR_LATITUDE?: string;
+  readonly MALL_OPERATOR_LONGITUDE?: string;
+  readonly MALL_OPERATOR_PHONE?: string;
 }
 
 declare module "*.vue" {

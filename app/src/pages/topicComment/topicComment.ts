@@ -1,0 +1,81 @@
+import { api } from "../../api";
+import { platform } from "../../platform";
+import { definePage } from "../../platform/page";
+import { request } from "../../utils/request";
+import { commentPage, type TopicCommentRecord } from "./comments";
+
+export default definePage({
+  data: () => ({
+    valueId: "",
+    type: "1",
+    comments: [] as TopicCommentRecord[],
+    allCommentList: [] as TopicCommentRecord[],
+    allPage: 1,
+    size: 20,
+    allCount: 0,
+    loading: false,
+    loaded: false,
+  }),
+  onLoad(query) {
+    this.data.valueId = query.valueId ?? "";
+    this.data.type = query.type ?? "1";
+    void this.getCommentCount();
+    void this.getCommentList();
+  },
+  onReachBottom() {
+    const d = this.data;
+    if (d.loading || !this.hasMore()) return;
+    void this.getCommentList(d.allPage + 1);
+  },
+  methods: {
+    async getCommentCount() {
+      try {
+        const res = await request<{ allCount?: unknown }>(api.CommentCount, {
+          valueId: this.data.valueId,
+          type: this.data.type,
+        });
+        const count = Number(res.data?.allCount);
+        if (res.errno === 0 && Number.isFinite(count)) this.data.allCount = count;
+      } catch {
+        // The count stays as it was.
+      }
+    },
+    /** Further pages while fewer comments are loaded than the topic has. */
+    hasMore(): boolean {
+      return this.data.allCommentList.length < this.data.allCount;
+    },
+    /** One page at a time; `allPage` moves only when the page has arrived. */
+    async getCommentList(next?: number) {
+      const d = this.data;
+      const page = next ?? d.allPage;
+      if (d.loading) return;
+      d.loading = true;
+      try {
+        const res = await request(api.CommentList, {
+          valueId: d.valueId,
+          type: d.type,
+          size: d.size,
+          page,
+          showType: 0,
+        });
+        const answer = commentPage(res);
+        if (!answer) return;
+        const known = new Set(d.allCommentList.map((c) => c.id));
+        d.allCommentList = [...d.allCommentList, ...answer.comments.filter((c) => !known.has(c.id))];
+        d.allPage = answer.currentPage ?? page;
+        d.comments = d.allCommentList;
+        // A page with nothing new ends the list whatever the count said.
+        if (answer.comments.length === 0) d.allCount = d.allCommentList.length;
+        else if (answer.count !== null && answer.count > d.allCount) d.allCount = answer.count;
+      } catch {
+        // The page can be asked for again on the next reach-bottom.
+      } finally {
+        d.loading = false;
+        d.loaded = true;
+      }
+    },
+    previewImage(urls: string[], current: string) {
+      platform().images.previewImage({ urls, current });
+    },
+  },
+});
