@@ -1,10 +1,13 @@
 import type { RouteModule } from "../context";
+import account from "./account";
 import address from "./address";
+import aftersale from "./aftersale";
 import auth from "./auth";
 import cart from "./cart";
 import catalog from "./catalog";
 import checkout from "./checkout";
 import content from "./content";
+import gift from "./gift";
 import goods from "./goods";
 import home from "./home";
 import order from "./order";
@@ -12,7 +15,9 @@ import promotion from "./promotion";
 import service from "./service";
 import session from "./session";
 import storage from "./storage";
+import team from "./team";
 import user from "./user";
+import wallet from "./wallet";
 
 /** Every domain's routes, registered in this order under /app/wx/. */
 export const routeModules: RouteModule[] = [
@@ -30,4 +35,9 @@ export const routeModules: RouteModule[] = [
   promotion,
   content,
   service,
+  aftersale,
+  account,
+  gift,
+  wallet,
+  team,
 ];
