@@ -70,7 +70,7 @@ async function runJourney(journey) {
 async function main() {
   mkdirSync(artifactsDir, { recursive: true });
   const journeys = await loadJourneys(process.argv.slice(2));
-  const distReady = existsSync(path.join(rootDir, "app", "dist", "index.html"));
+  const distReady = existsSync(path.join(process.env.MALL_APP_DIST || path.join(rootDir, "app", "dist"), "index.html"));
   let passed = 0;
   let failed = 0;
   for (const journey of journeys) {

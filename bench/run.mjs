@@ -1,0 +1,208 @@
+// `npm run bench`: size, load, navigation and server figures of the mall, side by side with
+// their floors (a bare page, a bare server) and the targets. Figures only: a missed target
+// never fails the run; a part that cannot be measured is reported and the rest still run.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { CPU_SLOWDOWN } from "./lib/browser.mjs";
+import { rootDir } from "./lib/env.mjs";
+import { lighthouseScores } from "./lib/lighthouse.mjs";
+import { firstCardTimes } from "./lib/load.mjs";
+import { navigationFigures } from "./lib/navigation.mjs";
+import { CONNECTIONS, hammer } from "./lib/serverLoad.mjs";
+import { startBare, startMall } from "./lib/servers.mjs";
+import { appSizes, buildWith, floorDir, floorSizes, homeKitTags } from "./lib/size.mjs";
+
+const LOAD_RUNS = 5;
+const LIGHTHOUSE_RUNS = 3;
+const NAV_TAPS = 10;
+const NAV_CYCLES = 100;
+const SERVER_SECONDS = 5;
+const DEMO = { mobile: "13800000000", password: "bench-demo-1" };
+// A product of the demo catalogue that the cart/add figure keeps adding.
+const CART_ADD = { goodsId: 1, productId: 3, number: 1 };
+
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (v) => `${Math.round(v)} ms`;
+const ratio = (a, b) => (b ? `${(a / b).toFixed(2)}x` : "-");
+const rows = [];
+const problems = [];
+const row = (what, ours, floor, rel, target) => rows.push([what, ours, floor ?? "", rel ?? "", target ?? ""]);
+const progress = (text) => process.stderr.write(`bench: ${text}\n`);
+
+async function part(title, work) {
+  progress(title);
+  try {
+    await work();
+  } catch (err) {
+    problems.push(`${title}: ${err instanceof Error ? err.message : String(err)}`);
+    row(title, "not measured", "", "", "");
+  }
+}
+
+function printTable() {
+  const head = ["figure", "ours", "floor / bare", "ratio", "target"];
+  const all = [head, ...rows];
+  const width = (s) => [...String(s)].reduce((n, ch) => n + (/[\u3000-\uffff]/.test(ch) ? 2 : 1), 0);
+  const widths = head.map((_, i) => Math.max(...all.map((r) => width(r[i]))));
+  const line = (r) => r.map((c, i) => String(c) + " ".repeat(widths[i] - width(c))).join("  ");
+  console.log(line(head));
+  console.log(widths.map((w) => "-".repeat(w)).join("  "));
+  for (const r of rows) console.log(line(r));
+}
+
+/** The demo account's session, with two lines in its cart; stock raised so cart/add keeps working. */
+async function prepareShopper(mall) {
+  const post = (p, body, token) =>
+    fetch(`${mall.baseUrl}/app/wx/${p}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...(token ? { "X-Vek-Token": token } : {}) },
+      body: JSON.stringify(body),
+    }).then((r) => r.json());
+  const signed = await post("auth/login", DEMO);
+  if (signed.errno !== 0) throw new Error(`demo sign-in: ${signed.errmsg}`);
+  const db = new Database(path.join(mall.dataDir, "mall.db"));
+  try {
+    db.pragma("busy_timeout = 5000");
+    db.prepare("UPDATE goods_product SET number = 100000000 WHERE id = ?").run(CART_ADD.productId);
+  } finally {
+    db.close();
+  }
+  for (const productId of [CART_ADD.productId, 2])
+    await post("cart/add", { ...CART_ADD, productId }, signed.data.token);
+  return { token: signed.data.token, userInfo: signed.data.userInfo };
+}
+
+async function main() {
+  console.log(
+    `cores: ${os.availableParallelism()}  (${os.cpus()[0]?.model ?? "unknown cpu"}, node ${process.version})`,
+  );
+  const appDist = mkdtempSync(path.join(os.tmpdir(), "mall-bench-app-"));
+  const floorDist = mkdtempSync(path.join(os.tmpdir(), "mall-bench-floor-"));
+  const stops = [];
+  try {
+    await part("app size", async () => {
+      const app = appSizes(await buildWith(path.join(rootDir, "app"), appDist), appDist);
+      const floor = floorSizes(await buildWith(floorDir, floorDist), floorDist);
+      row("home route JS (gzip)", kib(app.home.js), kib(floor.js), ratio(app.home.js, floor.js), "<= 1.3x floor");
+      row("home route CSS (gzip)", kib(app.home.css), kib(floor.css), ratio(app.home.css, floor.css), "<= 25 KiB");
+      row(
+        `largest other route (${app.largest.route})`,
+        `${kib(app.largest.js)} JS + ${kib(app.largest.css)} CSS`,
+        "",
+        "",
+        "<= 30 KiB",
+      );
+      const drawn = homeKitTags().join(",");
+      const inFloor = JSON.parse(readFileSync(path.join(floorDir, "components.json"), "utf8"))
+        .sort()
+        .join(",");
+      if (drawn !== inFloor) problems.push(`floor page kit components (${inFloor}) differ from the home's (${drawn})`);
+    });
+
+    const demoEnv = { MALL_DEMO_MOBILE: DEMO.mobile, MALL_DEMO_PASSWORD: DEMO.password };
+    const mall = await startMall(appDist, demoEnv);
+    stops.push(mall.stop);
+    const floorServer = await startMall(floorDist);
+    stops.push(floorServer.stop);
+    const shopper = await prepareShopper(mall);
+
+    await part("first goods card", async () => {
+      const ours = await firstCardTimes(`${mall.baseUrl}/`, LOAD_RUNS);
+      const floor = await firstCardTimes(`${floorServer.baseUrl}/`, LOAD_RUNS);
+      row(
+        `first goods card, Slow 4G + ${CPU_SLOWDOWN}x CPU (median of ${LOAD_RUNS})`,
+        ms(ours.median),
+        ms(floor.median),
+        ratio(ours.median, floor.median),
+        "<= 1.2x floor",
+      );
+    });
+
+    await part("lighthouse", async () => {
+      const scores = await lighthouseScores(
+        [
+          { label: "home", url: `${mall.baseUrl}/#/pages/index/index` },
+          { label: "goods detail", url: `${mall.baseUrl}/#/pages/goods/goods?id=1` },
+          { label: "cart (signed in)", url: `${mall.baseUrl}/#/pages/cart/cart`, session: shopper },
+        ],
+        LIGHTHOUSE_RUNS,
+      );
+      for (const s of scores) {
+        row(
+          `Lighthouse mobile: ${s.label} (median of ${LIGHTHOUSE_RUNS})`,
+          `${s.score} [${s.scores.join(", ")}]`,
+          "",
+          "",
+          ">= 98",
+        );
+        row(`CLS: ${s.label}`, s.cls.toFixed(3), "", "", s.label === "home" ? "0" : "");
+      }
+    });
+
+    await part("navigation", async () => {
+      const nav = await navigationFigures(`${mall.baseUrl}/`, { taps: NAV_TAPS, cycles: NAV_CYCLES });
+      row(`tap goods card -> goods screen painted, ${CPU_SLOWDOWN}x CPU (median of ${NAV_TAPS})`, ms(nav.tapMedian));
+      row(
+        `JS heap after ${nav.cycles} goods screens closed`,
+        kib(nav.heapAfterAll),
+        `${kib(nav.heapAfterFirst)} after the first`,
+        ratio(nav.heapAfterAll, nav.heapAfterFirst),
+        "<= 1.10x",
+      );
+    });
+
+    await part("server", async () => {
+      const bare = await startBare();
+      stops.push(bare.stop);
+      const bareRun = await hammer({ url: `${bare.baseUrl}/bare` }, SERVER_SECONDS);
+      row(
+        `bare Fastify JSON route, ${CONNECTIONS} connections`,
+        "",
+        `${Math.round(bareRun.rps)} req/s, p99 ${bareRun.p99} ms`,
+      );
+      const api = (p) => `${mall.baseUrl}/app/wx/${p}`;
+      const targets = [
+        ["home/index", { url: api("home/index") }, ">= 0.5x bare, p99 < 20 ms"],
+        ["goods/list", { url: api("goods/list?categoryId=1&page=1&size=10") }],
+        ["goods/detail", { url: api("goods/detail?id=1") }],
+        [
+          "cart/add (signed in)",
+          {
+            url: api("cart/add"),
+            method: "POST",
+            headers: { "content-type": "application/json", "X-Vek-Token": shopper.token },
+            body: JSON.stringify(CART_ADD),
+          },
+        ],
+      ];
+      for (const [label, request, target] of targets) {
+        const run = await hammer(request, SERVER_SECONDS);
+        // Still a real answer at the end, not a refusal that would be cheaper to send.
+        const last = await fetch(request.url, request).then((r) => r.json());
+        if (last.errno !== 0) problems.push(`server ${label} ended answering errno ${last.errno} ${last.errmsg}`);
+        const errors = run.errors ? `, ${run.errors} errors` : "";
+        row(
+          `server ${label}`,
+          `${Math.round(run.rps)} req/s, p99 ${run.p99} ms${errors}`,
+          `${Math.round(bareRun.rps)} req/s`,
+          ratio(run.rps, bareRun.rps),
+          target ?? "",
+        );
+      }
+    });
+  } finally {
+    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+    rmSync(appDist, { recursive: true, force: true });
+    rmSync(floorDist, { recursive: true, force: true });
+  }
+  printTable();
+  for (const p of problems) console.log(`note: ${p}`);
+  if (problems.some((p) => !p.startsWith("floor page"))) process.exitCode = 1;
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
+  process.exitCode = 1;
+});
