@@ -20,6 +20,8 @@ const api = process.env.MALL_API_PROXY || "http://localhost:8080";
 
 export default defineConfig({
   envPrefix: ["VITE_", "MALL_"],
+  // Every component is written with setup(): the Options API code can go.
+  define: { __VUE_OPTIONS_API__: "false", __VUE_PROD_DEVTOOLS__: "false" },
   publicDir: "public",
   plugins: [
     iconFontAsFile(),

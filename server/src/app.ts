@@ -54,6 +54,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     trustProxy: settings.trustProxy,
     logger: options.logger ? { level: "info", redact: [`req.headers["${TOKEN_HEADER}"]`] } : false,
+    // A line per request costs more than most answers; errors are logged either way.
+    disableRequestLogging: !settings.logRequests,
     // Query parameters arrive as text: let integer and boolean schemas accept "5" and "true".
     ajv: { customOptions: { coerceTypes: "array", removeAdditional: false, useDefaults: true } },
   });

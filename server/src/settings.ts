@@ -25,6 +25,8 @@ export interface Settings {
   trustProxy: boolean;
   /** The mall's time zone: the day of flash-sale batches and coupon dates. */
   timezone: string;
+  /** Log a line for every request (off: only errors and start-up). */
+  logRequests: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -105,6 +107,7 @@ export function loadSettings(env: Env = process.env): Settings {
     freeFreightMinYuan: number(env, "MALL_FREE_FREIGHT_MIN_YUAN", 40, money),
     freightYuan: number(env, "MALL_FREIGHT_YUAN", 8, money),
     timezone: timezone(env),
+    logRequests: flag(env, "MALL_LOG_REQUESTS"),
     trustProxy: flag(env, "MALL_TRUST_PROXY"),
   };
 }

@@ -15,10 +15,13 @@ const routes: RouteModule = (scope, ctx) => {
   const repo = homeRepo(ctx.db);
   const user = { preHandler: app.requireUser };
 
-  app.get("/app/wx/home/index", async (req) => {
-    const now = ctx.clock.now();
+  // The shop window is the same for every visitor until something is written or the
+  // second turns (batches and banners follow the clock), so it is built once per state.
+  const writes = ctx.db.prepare("SELECT total_changes() AS n");
+  let cached: { key: string; value: ReturnType<typeof shopWindow>; guestBody: string } | null = null;
+  const shopWindow = (now: number) => {
     const seckill = repo.seckillOf(now);
-    return ok({
+    return {
       banner: repo.banners(now),
       articles: repo.articles(),
       channel: repo.channels(),
@@ -31,8 +34,20 @@ const routes: RouteModule = (scope, ctx) => {
       topicList: repo.topics(),
       newGoodsList: repo.newGoods(),
       hotGoodsList: repo.hotGoods(),
-      couponList: repo.offeredCoupons(now, ctx.userIdOf(req)),
-    });
+    };
+  };
+
+  app.get("/app/wx/home/index", async (req, reply) => {
+    const now = ctx.clock.now();
+    const key = `${(writes.get() as { n: number }).n}:${Math.floor(now / 1000)}`;
+    if (cached?.key !== key) {
+      const value = shopWindow(now);
+      const guestBody = JSON.stringify(ok({ ...value, couponList: repo.offeredCoupons(now, null) }));
+      cached = { key, value, guestBody };
+    }
+    const userId = ctx.userIdOf(req);
+    if (userId === null) return reply.type("application/json; charset=utf-8").send(cached.guestBody);
+    return ok({ ...cached.value, couponList: repo.offeredCoupons(now, userId) });
   });
 
   app.get("/app/wx/goods/count", async () => ok({ goodsCount: repo.goodsCount() }));

@@ -1,4 +1,6 @@
 import { createApp } from "vue";
+import homePage from "../../pages/index/index";
+import HomeView from "../../pages/index/index.vue";
 import { ENTRY_ROUTE } from "../../routes";
 import { PageHost } from "../host";
 import { setPlatform } from "../index";
@@ -42,9 +44,12 @@ export async function boot(app: BootHooks): Promise<void> {
   setPlatform(createBrowserPlatform());
   const host = new PageHost(
     async (route) => {
-      const definition = await loadController(route);
+      // The entry screen ships with the shell: its first paint waits for no further chunk.
+      if (route === ENTRY_ROUTE) return { definition: homePage, view: () => Promise.resolve(HomeView) };
+      // Controller and view load side by side.
+      const [definition, view] = await Promise.all([loadController(route), viewLoader(route)?.()]);
       if (!definition) return null;
-      return { definition, view: viewLoader(route) };
+      return { definition, view: view ? () => Promise.resolve(view) : undefined };
     },
     { definition: notFound, view: () => import("./NotFound.vue").then((m) => m.default) },
     reportError,
