@@ -1,0 +1,87 @@
+// Flash-sale records as the screen keeps them, read defensively from the server's answers.
+
+export interface SeckillBatch {
+  id: number;
+  time: string;
+  state: string;
+  /** 1 running, 2 not started yet, 0 ended. */
+  status: number;
+  /** Seconds: for the running batch, the time left until it ends. */
+  stop: number;
+}
+
+export interface SeckillGoods {
+  id: number;
+  goodsId: number;
+  picUrl: string;
+  brief: string;
+  seckillPrice: number | string;
+  retailPrice: number | string;
+  /** 1 on sale now; 0 or 10 not started; anything else sold out or over. */
+  seckillStatus: number;
+  percent: string;
+  leftNumber: number | string;
+  tiped: number;
+}
+
+const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
+const num = (v: unknown) =>
+  typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : Number.NaN;
+const amount = (v: unknown) => (typeof v === "number" || typeof v === "string" ? v : "");
+const record = (v: unknown): Record<string, unknown> =>
+  v && typeof v === "object" ? (v as Record<string, unknown>) : {};
+
+/** Every element becomes a batch, so positions stay those the server counted `seckillTimeIndex` in. */
+export function toBatch(raw: unknown): SeckillBatch {
+  const r = record(raw);
+  return { id: num(r.id), time: text(r.time), state: text(r.state), status: num(r.status), stop: num(r.stop) };
+}
+
+// The percentage ends up as a CSS width: only a plain percentage is kept.
+const PERCENT = /^\d{1,3}(\.\d+)?%$/;
+
+export function toGoods(raw: unknown): SeckillGoods | null {
+  const r = record(raw);
+  if (typeof r.id !== "number" || typeof r.goodsId !== "number") return null;
+  const percent = text(r.percent);
+  return {
+    id: r.id,
+    goodsId: r.goodsId,
+    picUrl: text(r.picUrl),
+    brief: text(r.brief),
+    seckillPrice: amount(r.seckillPrice),
+    retailPrice: amount(r.retailPrice),
+    seckillStatus: num(r.seckillStatus),
+    percent: PERCENT.test(percent) ? percent : "0%",
+    leftNumber: amount(r.leftNumber),
+    tiped: num(r.tiped),
+  };
+}
+
+export interface GoodsBar {
+  width: string;
+  text: string;
+  /** The bar is full, so its text is drawn in white. */
+  full: boolean;
+  button: "马上抢" | "提醒我" | "已提醒" | "已结束";
+  /** The button reads as active (on sale or a reminder to set). */
+  live: boolean;
+}
+
+/** The progress bar and button of a goods record, by its sale status. */
+export function barOf(goods: SeckillGoods): GoodsBar {
+  if (goods.seckillStatus === 1) {
+    return {
+      width: goods.percent,
+      text: `仅剩${goods.leftNumber}件`,
+      full: goods.percent === "100%",
+      button: "马上抢",
+      live: true,
+    };
+  }
+  if (goods.seckillStatus === 0 || goods.seckillStatus === 10) {
+    const reminded = goods.tiped === 1;
+    return { width: "0%", text: "未开始", full: false, button: reminded ? "已提醒" : "提醒我", live: !reminded };
+  }
+  return { width: "100%", text: "已抢完", full: true, button: "已结束", live: false };
+}

@@ -1,0 +1,40 @@
+import { api } from "../../../api";
+import { definePage } from "../../../platform/page";
+import { request } from "../../../utils/request";
+import { couponListData, loadCouponPage, nextCouponPage, prevCouponPage } from "../../coupon/paging";
+
+/** 0 not used, 1 used, 2 expired. */
+export const COUPON_TABS = [
+  { status: 0, name: "未使用" },
+  { status: 1, name: "已使用" },
+  { status: 2, name: "已过期" },
+] as const;
+
+export default definePage({
+  data: () => ({ ...couponListData(), status: 0 }),
+
+  onLoad() {
+    void this.getCouponList();
+  },
+
+  methods: {
+    getCouponList(shownPage?: number) {
+      const { status, page, size } = this.data;
+      return loadCouponPage(this.data, () => request(api.CouponMyList, { status, page, size }), shownPage);
+    },
+
+    switchTab(status: unknown) {
+      if (!COUPON_TABS.some((t) => t.status === status)) return;
+      Object.assign(this.data, { ...couponListData(), status: status as number });
+      void this.getCouponList();
+    },
+
+    nextPage() {
+      nextCouponPage(this.data, (shown) => this.getCouponList(shown));
+    },
+
+    prevPage() {
+      prevCouponPage(this.data, (shown) => this.getCouponList(shown));
+    },
+  },
+});
