@@ -9,6 +9,7 @@ import checkout from "./checkout";
 import content from "./content";
 import gift from "./gift";
 import goods from "./goods";
+import groupon from "./groupon";
 import home from "./home";
 import order from "./order";
 import promotion from "./promotion";
@@ -40,4 +41,5 @@ export const routeModules: RouteModule[] = [
   gift,
   wallet,
   team,
+  groupon,
 ];
