@@ -12,6 +12,7 @@ import { type Envelope, fail, ok } from "../lib/envelope";
 import { typed } from "../lib/http";
 import { DevSmsProvider, type SmsProvider, UnconfiguredSmsProvider } from "../lib/sms";
 import { repoRoot } from "../settings";
+import { accountCancellation } from "./account";
 
 // Sign-in, registration, password reset, captcha and SMS codes, and the agreement documents.
 
@@ -193,6 +194,9 @@ const routes: RouteModule = (scope, ctx) => {
   });
 
   app.post("/app/wx/auth/logout", async (req) => {
+    // With the payment password in the body this is the account cancellation.
+    const cancelled = await accountCancellation(ctx, req);
+    if (cancelled) return cancelled;
     const token = req.headers["x-vek-token"];
     if (typeof token === "string" && token !== "") sessionStore.revoke(token);
     return ok();

@@ -1,6 +1,170 @@
-import type { RouteModule } from "../context";
+import { Type } from "typebox";
+import { currentUserId, type RouteModule } from "../context";
+import { type GiftOrderRow, gifts } from "../db/repos/gift";
+import type { OrderLineRow } from "../db/repos/orderQueries";
+import { Errno, fail, ok } from "../lib/envelope";
+import { typed } from "../lib/http";
+import { toYuan } from "../lib/money";
+import { allows, type HandleOption, handleOptionOf, type OrderFacts, statusTextOf } from "../lib/orderState";
+import { beijingTime } from "./order";
 
-// Routes of this domain are added by its owner.
-const routes: RouteModule = () => {};
+// Self-pickup orders given to a friend: the owner offers the order, one other member takes it.
+// The pickup code opens the counter, so a gift answer never carries it; the owner reads it in the
+// order detail.
+
+const MAX_PAGE_SIZE = 50;
+const orderIdQuery = Type.Object({ orderId: Type.Integer({ minimum: 1, maximum: 2 ** 31 }) });
+const listQuery = Type.Object({
+  giftType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
+});
+
+const NOT_FOUND = "订单不存在";
+const NO_ACTIONS: HandleOption = {
+  cancel: false,
+  pay: false,
+  confirm: false,
+  delete: false,
+  comment: false,
+  rebuy: false,
+  refund: false,
+  giftSend: false,
+  giftRecive: false,
+};
+
+function factsOf(row: GiftOrderRow): OrderFacts {
+  return {
+    status: row.order_status,
+    freightType: row.freight_type,
+    orderType: row.order_type,
+    giftStatus: row.gift_status,
+    hasUncommented: row.uncommented > 0,
+  };
+}
+
+const amountOf = (row: GiftOrderRow, fen: number, points: number) => (row.order_type === 2 ? points : toYuan(fen));
+
+/** "13900000001" -> "139****0001": a gift shows whose it is without handing out the number. */
+const maskedMobile = (mobile: string) => (mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : "");
+
+/** The gift can still be taken: paid, waiting at the shop, offered and not yet taken. */
+const isOpenGift = (row: GiftOrderRow) =>
+  row.freight_type === 1 && row.order_status === 201 && row.gift_status === 1 && row.gift_receiver_id === null;
+
+/** Who may look at an order as a gift: its owner, its receiver, or anyone while it is on offer. */
+const mayView = (row: GiftOrderRow, userId: number) =>
+  row.freight_type === 1 && (row.user_id === userId || row.gift_receiver_id === userId || isOpenGift(row));
+
+function lineOf(row: GiftOrderRow, line: OrderLineRow) {
+  let specifications: string[] = [];
+  try {
+    const parsed: unknown = JSON.parse(line.specifications);
+    if (Array.isArray(parsed)) specifications = parsed.map(String);
+  } catch {
+    /* a line without readable specifications shows none */
+  }
+  return {
+    id: line.id,
+    orderId: line.order_id,
+    goodsId: line.goods_id,
+    productId: line.product_id,
+    goodsName: line.goods_name,
+    picUrl: line.pic_url,
+    specifications,
+    number: line.number,
+    price: amountOf(row, line.price_fen, line.integral_price),
+    comment: line.comment,
+  };
+}
+
+const routes: RouteModule = (scope, ctx) => {
+  const app = typed(scope);
+  const book = gifts(ctx.db);
+  const auth = { preHandler: app.requireUser };
+
+  app.get("/app/wx/order/giftOrderDetail", { ...auth, schema: { querystring: orderIdQuery } }, async (req) => {
+    const userId = currentUserId(req);
+    const row = book.find(req.query.orderId);
+    if (!row || !mayView(row, userId)) return fail(Errno.badArgumentValue, NOT_FOUND);
+    const owner = row.user_id === userId;
+    // Someone else's order offers them nothing but taking the gift.
+    const handleOption = owner ? handleOptionOf(factsOf(row)) : { ...NO_ACTIONS, giftRecive: isOpenGift(row) };
+    const brand = row.brand_id !== null ? book.pickupPlace(row.brand_id) : undefined;
+    return ok({
+      orderInfo: {
+        id: row.id,
+        orderSn: row.order_sn,
+        orderStatus: row.order_status,
+        orderStatusText: statusTextOf(row.order_status, row.freight_type),
+        orderType: row.order_type,
+        freightType: row.freight_type,
+        addTime: beijingTime(row.add_time),
+        consignee: row.consignee,
+        mobile: owner ? row.mobile : maskedMobile(row.mobile),
+        goodsPrice: amountOf(row, row.goods_price_fen, row.integral_price),
+        freightPrice: toYuan(row.freight_price_fen),
+        discountPrice: row.order_type === 2 ? 0 : toYuan(row.coupon_price_fen + row.groupon_price_fen),
+        actualPrice: amountOf(row, row.actual_price_fen, row.integral_price),
+        handleOption,
+      },
+      orderGoods: book.lines(row.id).map((line) => lineOf(row, line)),
+      brand: brand ?? null,
+      createUserName: row.gift_status === 0 ? null : row.giver_name,
+      receiveUserName: row.receiver_name,
+    });
+  });
+
+  app.get("/app/wx/order/giftOrderSend", { ...auth, schema: { querystring: orderIdQuery } }, async (req) => {
+    const userId = currentUserId(req);
+    const { orderId } = req.query;
+    return ctx.tx(() => {
+      const row = book.find(orderId);
+      if (!row || row.user_id !== userId) return fail(Errno.badArgumentValue, NOT_FOUND);
+      if (!allows(factsOf(row), "giftSend")) return fail(Errno.updatedDataFailed, "订单不能赠送");
+      // Sharing the same gift again keeps the first offer.
+      if (row.gift_status === 0) book.offer(userId, orderId, ctx.clock.now());
+      book.ensureFetchCode(orderId, ctx.clock.now());
+      return ok();
+    });
+  });
+
+  app.get("/app/wx/order/giftOrderReceive", { ...auth, schema: { querystring: orderIdQuery } }, async (req) => {
+    const userId = currentUserId(req);
+    const { orderId } = req.query;
+    return ctx.tx(() => {
+      const row = book.find(orderId);
+      if (row?.freight_type !== 1 || row.gift_status === 0) return fail(Errno.badArgumentValue, NOT_FOUND);
+      if (row.user_id === userId) return fail(Errno.forbidden, "不能收取自己赠送的礼物");
+      if (!book.take(userId, orderId, ctx.clock.now()))
+        return fail(Errno.updatedDataFailed, "礼物已被收取或发起者已提货");
+      return ok();
+    });
+  });
+
+  app.get("/app/wx/order/giftOrderlist", { ...auth, schema: { querystring: listQuery } }, async (req) => {
+    const userId = currentUserId(req);
+    const giftType = req.query.giftType === 0 ? 0 : 1;
+    const page = req.query.page ?? 1;
+    const size = req.query.size ?? 10;
+    const { rows, total } = book.page({ userId, giftType, page, size });
+    return ok({
+      data: rows.map((row) => ({
+        id: row.id,
+        orderSn: row.order_sn,
+        orderStatusText: statusTextOf(row.order_status, row.freight_type),
+        orderType: row.order_type,
+        actualPrice: amountOf(row, row.actual_price_fen, row.integral_price),
+        goodsList: book
+          .lines(row.id)
+          .map((line) => ({ id: line.id, picUrl: line.pic_url, goodsName: line.goods_name })),
+      })),
+      count: total,
+      page,
+      size,
+      totalPages: Math.ceil(total / size),
+    });
+  });
+};
 
 export default routes;

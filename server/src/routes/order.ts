@@ -1,5 +1,6 @@
 import { Type } from "typebox";
 import { currentUserId, type RouteModule, type ServerContext } from "../context";
+import { gifts } from "../db/repos/gift";
 import { orderLifecycle } from "../db/repos/orderLifecycle";
 import { type OrderLineRow, type OrderRecordRow, orderQueries } from "../db/repos/orderQueries";
 import { orders } from "../db/repos/orders";
@@ -128,6 +129,7 @@ function expireUnpaid(ctx: ServerContext, userId: number): void {
 const routes: RouteModule = (scope, ctx) => {
   const app = typed(scope);
   const reads = orderQueries(ctx.db);
+  const pickupCodes = gifts(ctx.db);
   const moves = orderLifecycle(ctx.db);
   const auth = { preHandler: app.requireUser };
 
@@ -160,8 +162,11 @@ const routes: RouteModule = (scope, ctx) => {
   app.get("/app/wx/order/detail", { ...auth, schema: { querystring: orderIdQuery } }, async (req) => {
     const userId = currentUserId(req);
     expireUnpaid(ctx, userId);
-    const row = reads.own(userId, req.query.orderId);
-    if (!row) return fail(Errno.badArgumentValue, NOT_FOUND);
+    const owned = reads.own(userId, req.query.orderId);
+    if (!owned) return fail(Errno.badArgumentValue, NOT_FOUND);
+    // A paid self-pickup order gets its pickup code when its owner first looks at it.
+    const code = pickupCodes.ensureFetchCode(owned.id, ctx.clock.now());
+    const row = code === (owned.fetch_code ?? "") ? owned : { ...owned, fetch_code: code };
     const brand = row.freight_type === 1 && row.brand_id !== null ? reads.pickupPlace(row.brand_id) : undefined;
     return ok({
       orderInfo: detailOf(row),

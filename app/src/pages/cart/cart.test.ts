@@ -267,6 +267,19 @@ describe("cart screen", () => {
     await mall.settle();
     expect(mall.errors).toEqual([]);
   });
+
+  it.each([
+    ["a refusal", { errno: 502, errmsg: "系统内部错误" }],
+    ["a failed request", { status: 500, body: "" }],
+  ])("offers a retry after %s instead of showing an empty cart, and the retry loads it", async (_name, answer) => {
+    let fail = true;
+    const page = await openCart({ "cart/index": () => (fail ? answer : single([item(1)])) });
+    expect(page.data.loadFailed).toBe(true);
+    fail = false;
+    await page.getCartList();
+    expect(page.data.loadFailed).toBe(false);
+    expect(page.data.cartGoods).toHaveLength(1);
+  });
 });
 
 describe("cart screen with the mall server", () => {

@@ -60,6 +60,8 @@ export default definePage({
     hasLogin: false,
     /** The first answer has arrived (the view shows a skeleton until then). */
     cartLoaded: false,
+    /** The cart could not be read and nothing is on screen yet: the view offers a retry. */
+    loadFailed: false,
   }),
 
   onShow() {
@@ -122,7 +124,9 @@ export default definePage({
     },
 
     async getCartList() {
-      await this.sendForCart(api.CartList);
+      const res = await this.sendForCart(api.CartList);
+      const shown = this.data.cartGoods.length > 0 || this.data.brandCartGoods.length > 0;
+      this.data.loadFailed = !shown && (res === null || res.errno !== 0);
       this.data.cartLoaded = true;
     },
 

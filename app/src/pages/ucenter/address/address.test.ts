@@ -32,6 +32,16 @@ describe("address list", () => {
     ]);
   });
 
+  it("offers a retry when the list cannot be read, and the retry loads it", async () => {
+    let fail = true;
+    const mall = createTestMall(stubServer({ "address/list": () => (fail ? { status: 502, body: "" } : list) }));
+    const page = await mall.open("/pages/ucenter/address/address", addressPage);
+    expect(page.data.loadFailed).toBe(true);
+    fail = false;
+    await page.getAddressList();
+    expect([page.data.loadFailed, page.data.addressList.length]).toEqual([false, 2]);
+  });
+
   it.each([
     [false, 6, ["/pages/ucenter/address/address", "/pages/ucenter/addressAdd/addressAdd"], "", "6"],
     [false, 0, ["/pages/ucenter/address/address", "/pages/ucenter/addressAdd/addressAdd"], "", "0"],

@@ -40,6 +40,8 @@ export default definePage({
     addressList: [] as AddressSummary[],
     /** The first answer has arrived (the view shows a skeleton until then). */
     listLoaded: false,
+    /** The list could not be read and nothing is on screen yet: the view offers a retry. */
+    loadFailed: false,
   }),
 
   onShow() {
@@ -48,14 +50,17 @@ export default definePage({
 
   methods: {
     async getAddressList() {
+      let read = false;
       try {
         const res = await request<unknown[]>(api.AddressList);
         if (res.errno === 0 && Array.isArray(res.data)) {
           this.data.addressList = res.data.map(summaryOf).filter((a): a is AddressSummary => a !== null);
+          read = true;
         }
       } catch {
         /* the list stays as it was */
       }
+      this.data.loadFailed = !read && this.data.addressList.length === 0;
       this.data.listLoaded = true;
     },
 
