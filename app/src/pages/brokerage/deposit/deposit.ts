@@ -1,0 +1,149 @@
+import { api } from "../../../api";
+import { navigateTo } from "../../../platform/nav";
+import { definePage } from "../../../platform/page";
+import { askToSetPayPassword, payPasswordExist } from "../../../utils/payPassword";
+import { request } from "../../../utils/request";
+import { type PayoutAccount, type PayoutKind, queryPayoutAccount } from "../payoutAccount";
+import {
+  closePasswordPopup,
+  confirmMoney,
+  exceeds,
+  fetchAccount,
+  figure,
+  isRecord,
+  lastFour,
+  openPasswordPopup,
+  positiveAmount,
+  releaseStaleSend,
+  stopMoneyTimers,
+  text,
+  toast,
+} from "../wallet";
+
+export type BoundAccount = PayoutAccount & { accountName: string };
+
+export const BIND_ROUTES: Record<PayoutKind, string> = {
+  1: "/pages/brokerage/bankBind/bankBind",
+  2: "/pages/brokerage/zfbBind/zfbBind",
+  3: "/pages/brokerage/wxBind/wxBind",
+};
+
+/** The latest account query of each screen: an answer to an older one (another kind) is dropped. */
+const accountQueries = new WeakMap<object, number>();
+
+export default definePage({
+  data: () => ({
+    type: 1 as PayoutKind,
+    bankList: "" as BoundAccount | "",
+    amount: "" as string | number,
+    balance: 0 as number | string,
+    withdrawalRate: 0 as number | string,
+    isPwd: false,
+    isShow: false,
+    payPassword: "",
+    isFocus: true,
+    sending: false,
+    /** The account of the current kind is being read; cashing out waits for it. */
+    accountLoading: false,
+  }),
+
+  onShow() {
+    releaseStaleSend(this.data);
+    void this.getBankList();
+    void payPasswordExist(this);
+    void this.querySystemParam();
+    void this.getAccount();
+  },
+
+  onUnload() {
+    stopMoneyTimers(this.data);
+  },
+
+  methods: {
+    async getBankList() {
+      const kind = this.data.type;
+      const ticket = (accountQueries.get(this) ?? 0) + 1;
+      accountQueries.set(this, ticket);
+      this.data.bankList = "";
+      this.data.accountLoading = true;
+      const account = await queryPayoutAccount(kind);
+      if (accountQueries.get(this) !== ticket || this.data.type !== kind) return;
+      this.data.accountLoading = false;
+      this.data.bankList = account ? { ...account, accountName: lastFour(account.account) } : "";
+    },
+    async querySystemParam() {
+      try {
+        const res = await request(api.queryWithdrawalRate);
+        if (res.errno === 0 && isRecord(res.data)) this.data.withdrawalRate = figure(res.data.withdrawalRate);
+      } catch {
+        /* no fee line */
+      }
+    },
+    async getAccount() {
+      const account = await fetchAccount();
+      if (account) this.data.balance = figure(account.balance);
+    },
+    setType(type: PayoutKind) {
+      if (type === this.data.type) return;
+      this.data.type = type;
+      void this.getBankList();
+    },
+    goUrl(route: string) {
+      void navigateTo(route);
+    },
+    goBind() {
+      void navigateTo(BIND_ROUTES[this.data.type]);
+    },
+    setAmount(value: unknown) {
+      this.data.amount = text(value);
+    },
+    all() {
+      this.data.amount = this.data.balance;
+    },
+    async submit() {
+      if (this.data.isPwd) return askToSetPayPassword();
+      if (this.data.accountLoading) return toast("正在读取兑换账号，请稍候");
+      if (this.data.bankList === "") return toast("请先绑定兑换账号");
+      const amount = positiveAmount(this.data.amount);
+      if (amount === null) return toast("兑换金额不能小于0");
+      if (exceeds(amount, this.data.balance)) return toast("兑换金额不能超过当前账户余额");
+      openPasswordPopup(this.data);
+    },
+    setPayPassword(value: unknown) {
+      this.data.payPassword = text(value);
+    },
+    focus() {
+      this.data.isFocus = true;
+    },
+    onblur() {
+      this.data.isFocus = false;
+    },
+    hideShow() {
+      closePasswordPopup(this.data);
+    },
+    async applyWithdraw() {
+      const account = this.data.bankList;
+      if (account === "") return toast("请先绑定兑换账号");
+      await confirmMoney(
+        this.data,
+        () =>
+          request(
+            api.Apply,
+            {
+              amount: this.data.amount,
+              realName: account.realName,
+              bankName: account.bankName,
+              account: account.account,
+              password: this.data.payPassword,
+              payType: this.data.type,
+            },
+            "POST",
+          ),
+        () => {
+          void this.getAccount();
+          this.data.amount = "";
+        },
+      );
+    },
+  },
+});
