@@ -1,0 +1,145 @@
+import { api } from "../../api";
+import { platform } from "../../platform";
+import { definePage } from "../../platform/page";
+import { request } from "../../utils/request";
+import { commentPage, type GoodsComment } from "./commentRecord";
+
+/** 0 all comments, 1 only those with pictures. */
+export type ShowType = 0 | 1;
+
+/** Per screen: the generation of the list shown, so a page of a kind since left is dropped. */
+const generations = new WeakMap<object, number>();
+
+export default definePage({
+  data: () => ({
+    valueId: "",
+    type: "0",
+    showType: 0 as ShowType,
+    allCommentList: [] as GoodsComment[],
+    picCommentList: [] as GoodsComment[],
+    comments: [] as GoodsComment[],
+    allPage: 1,
+    picPage: 1,
+    size: 20,
+    allCount: 0,
+    hasPicCount: 0,
+    /** A page is on its way (one at a time). */
+    loading: false,
+    /** The first page of the current kind has been answered (skeleton until then). */
+    loaded: false,
+  }),
+
+  onLoad(query) {
+    this.data.valueId = query.valueId ?? "";
+    this.data.type = query.type ?? "0";
+    void this.getCommentCount();
+    void this.getCommentList();
+  },
+
+  onReachBottom() {
+    const d = this.data;
+    if (d.loading || !this.hasMore()) return;
+    void this.getCommentList(this.kindPage() + 1);
+  },
+
+  methods: {
+    async getCommentCount() {
+      try {
+        const res = await request<{ allCount?: unknown; hasPicCount?: unknown }>(api.CommentCount, {
+          valueId: this.data.valueId,
+          type: this.data.type,
+        });
+        const all = Number(res.data?.allCount);
+        const pic = Number(res.data?.hasPicCount);
+        if (res.errno !== 0) return;
+        if (Number.isFinite(all) && all >= 0) this.data.allCount = all;
+        if (Number.isFinite(pic) && pic >= 0) this.data.hasPicCount = pic;
+      } catch {
+        // The counts stay as they were.
+      }
+    },
+
+    kindPage(): number {
+      return this.data.showType === 1 ? this.data.picPage : this.data.allPage;
+    },
+    kindList(): GoodsComment[] {
+      return this.data.showType === 1 ? this.data.picCommentList : this.data.allCommentList;
+    },
+    kindCount(): number {
+      return this.data.showType === 1 ? this.data.hasPicCount : this.data.allCount;
+    },
+    /** Further pages while fewer comments of the kind are loaded than it has. */
+    hasMore(): boolean {
+      return this.kindList().length < this.kindCount();
+    },
+
+    /** One page of the current kind; its page number moves only when the page has arrived. */
+    async getCommentList(next?: number) {
+      const d = this.data;
+      if (d.loading) return;
+      const generation = generations.get(d) ?? 0;
+      const showType = d.showType;
+      const page = next ?? this.kindPage();
+      d.loading = true;
+      try {
+        const res = await request(api.CommentList, {
+          valueId: d.valueId,
+          type: d.type,
+          size: d.size,
+          page,
+          showType,
+        });
+        if ((generations.get(d) ?? 0) !== generation) return;
+        const answer = commentPage(res);
+        if (!answer) return;
+        const before = this.kindList();
+        const known = new Set(before.map((c) => c.id));
+        const list = [...before, ...answer.comments.filter((c) => !known.has(c.id))];
+        const current = answer.currentPage ?? page;
+        // A page with nothing new ends the kind, whatever the count said.
+        const count =
+          answer.comments.length === 0 ? list.length : Math.max(list.length, answer.count ?? this.kindCount());
+        if (showType === 1) {
+          d.picCommentList = list;
+          d.picPage = current;
+          d.hasPicCount = count;
+        } else {
+          d.allCommentList = list;
+          d.allPage = current;
+          d.allCount = count;
+        }
+        d.comments = list;
+      } catch {
+        // The page can be asked for again on the next reach-bottom.
+      } finally {
+        if ((generations.get(d) ?? 0) === generation) {
+          d.loading = false;
+          d.loaded = true;
+        }
+      }
+    },
+
+    /** A tab tap: the kind left starts afresh next time; a tap on the active tab changes nothing. */
+    switchTab(showType: ShowType) {
+      const d = this.data;
+      if (showType === d.showType) return;
+      generations.set(d, (generations.get(d) ?? 0) + 1);
+      if (d.showType === 1) {
+        d.picCommentList = [];
+        d.picPage = 1;
+      } else {
+        d.allCommentList = [];
+        d.allPage = 1;
+      }
+      d.comments = [];
+      d.showType = showType;
+      d.loading = false;
+      d.loaded = false;
+      void this.getCommentList(1);
+    },
+
+    previewImage(urls: string[], current: string) {
+      platform().images.previewImage({ urls, current });
+    },
+  },
+});
