@@ -18,7 +18,7 @@ export const REASON_MAX_LENGTH = 160;
 export const COMMENT_MAX_LENGTH = 140;
 export const COMMENT_MAX_PICTURES = 5;
 /** Wallet history kind of a refund credited to the member. */
-export const REFUND_BIZ_TYPE = "10";
+export const REFUND_BIZ_TYPE = "15";
 /** Paid statuses in which the freight goes back with a refund of the whole order (nothing shipped yet). */
 const FREIGHT_REFUNDED = new Set([201, 204, 205]);
 const RECEIVED = new Set([401, 402]);
