@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly MALL_OPERATOR_LATITUDE?: string;
   readonly MALL_OPERATOR_LONGITUDE?: string;
   readonly MALL_OPERATOR_PHONE?: string;
+  readonly MALL_MERCHANT_URL?: string;
 }
 
 declare module "*.vue" {

@@ -432,6 +432,36 @@ describe("flash sales", () => {
     ).toBe("订单已取消");
     expect(one("SELECT stock, sold FROM seckill_goods WHERE id = ?", flash)).toEqual({ stock: 2, sold: 0 });
   });
+
+  it("leaves the last unit to the member who holds it from the flash sale", async () => {
+    const s = shop();
+    const [holder, other] = [member(), member()];
+    const item = s.goods(5000, 10);
+    const now = app.clock.now();
+    const batch = sql(
+      "INSERT INTO seckill_batch (label, start_time, stop_time, add_time, update_time) VALUES ('10:00', ?, ?, 0, 0)",
+      now - 60_000,
+      now + 3600_000,
+    );
+    const flash = sql(
+      `INSERT INTO seckill_goods (batch_id, goods_id, product_id, seckill_price_fen, stock, user_limit, add_time, update_time)
+       VALUES (?, ?, ?, 1990, 1, 1, 0, 0)`,
+      batch,
+      item.goodsId,
+      item.productId,
+    );
+    expect(
+      (
+        await call(app, "GET", "seckill/doSeckill", {
+          query: { seckillGoodsId: flash, productId: item.productId },
+          token: holder.token,
+        })
+      ).errno,
+    ).toBe(0);
+    const query = { cartId: 0, seckilled: 1, seckillGoodsId: flash };
+    expect((await call(app, "GET", "cart/checkout", { query, token: other.token })).errmsg).toBe("商品已抢光");
+    expect((await call(app, "GET", "cart/checkout", { query, token: holder.token })).errno).toBe(0);
+  });
 });
 
 describe("account and payment password", () => {

@@ -6,6 +6,7 @@ import { type AddressRecord, addresses } from "../db/repos/address";
 import { authStore } from "../db/repos/auth";
 import { carts } from "../db/repos/cart";
 import { checkoutStore, type HeldCouponRecord } from "../db/repos/checkout";
+import { goodsStore } from "../db/repos/goods";
 import { type OrderRow, OrderStatus, orders } from "../db/repos/orders";
 import { hashSecret, users, verifySecret } from "../db/repos/users";
 import { wallet } from "../db/repos/wallet";
@@ -109,7 +110,8 @@ function purchaseOf(ctx: ServerContext, userId: number, p: PurchaseParams, now: 
     if (!offer) throw refuse("秒杀商品不存在");
     if (now < offer.startTime) throw refuse("秒杀还未开始");
     if (now >= offer.stopTime) throw refuse("秒杀已结束");
-    if (offer.stock < 1) throw refuse("商品已抢光");
+    // Units other members hold from their reservation are theirs to buy.
+    if (offer.stock - goodsStore(ctx.db).heldByOthers(offer.id, userId, now) < 1) throw refuse("商品已抢光");
     const bought = store.seckillBoughtBy(userId, offer.id);
     if (offer.userLimit > 0 && bought >= offer.userLimit) throw refuse("已达到限购数量");
     const line: Line = {
