@@ -1,7 +1,7 @@
 import { api } from "../../../api";
 import { definePage } from "../../../platform/page";
-import type { PagedList } from "../../../utils/pagedList";
-import { appendingList, isRecord, text } from "../wallet";
+import { listFields, listMethods, showMore } from "../listScreen";
+import { isRecord, text } from "../wallet";
 import { bizLabel, showsRemark } from "./labels";
 
 export interface TraceRow {
@@ -27,16 +27,11 @@ function readTrace(raw: unknown): TraceRow | null {
 const TITLES: Record<number, string> = { 1: "余额明细", 2: "红包明细" };
 export const titleOf = (type: number) => TITLES[type] ?? "积分明细";
 
-const lists = new WeakMap<object, PagedList<TraceRow>>();
-
 export default definePage({
   data: () => ({
     type: 1,
+    ...listFields(),
     list: [] as TraceRow[],
-    page: 1,
-    size: 10,
-    totalPages: 1,
-    loaded: false,
   }),
 
   onLoad(query) {
@@ -46,41 +41,20 @@ export default definePage({
   },
 
   onReachBottom() {
-    void this.paged()
-      .more()
-      .then(() => this.sync());
+    showMore(this);
   },
 
   methods: {
-    paged(): PagedList<TraceRow> {
-      let list = lists.get(this);
-      if (!list) {
-        list = appendingList<TraceRow>({
-          url: api.AccountTraceList,
-          params: (page) => ({
-            accountType: this.data.type === 1 ? 10 : this.data.type === 2 ? 20 : 30,
-            page,
-            size: this.data.size,
-          }),
-          rowsOf: (res) => (isRecord(res.data) ? res.data.items : []),
-          read: readTrace,
-          apply: (items, replace) => {
-            this.data.list = replace ? items : [...this.data.list, ...items];
-          },
-        });
-        lists.set(this, list);
-      }
-      return list;
-    },
-    sync() {
-      const list = this.paged();
-      this.data.page = Math.max(1, list.page);
-      this.data.totalPages = list.totalPages;
-      this.data.loaded = true;
-    },
-    async getList() {
-      await this.paged().reload();
-      this.sync();
-    },
+    ...listMethods({
+      rows: "list",
+      url: api.AccountTraceList,
+      params: (page, data: { type: number; size: number }) => ({
+        accountType: data.type === 1 ? 10 : data.type === 2 ? 20 : 30,
+        page,
+        size: data.size,
+      }),
+      rowsOf: (res) => (isRecord(res.data) ? res.data.items : []),
+      read: readTrace,
+    }),
   },
 });

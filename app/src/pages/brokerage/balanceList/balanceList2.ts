@@ -1,7 +1,7 @@
 import { api } from "../../../api";
 import { definePage } from "../../../platform/page";
-import type { PagedList } from "../../../utils/pagedList";
-import { appendingList, isRecord, text } from "../wallet";
+import { listFields, listMethods, showMore } from "../listScreen";
+import { isRecord, text } from "../wallet";
 import { profitLabel } from "./labels";
 
 export interface ProfitRow {
@@ -21,15 +21,10 @@ function readProfit(raw: unknown): ProfitRow | null {
   };
 }
 
-const lists = new WeakMap<object, PagedList<ProfitRow>>();
-
 export default definePage({
   data: () => ({
+    ...listFields(),
     list: [] as ProfitRow[],
-    page: 1,
-    size: 10,
-    totalPages: 1,
-    loaded: false,
   }),
 
   onLoad() {
@@ -37,37 +32,16 @@ export default definePage({
   },
 
   onReachBottom() {
-    void this.paged()
-      .more()
-      .then(() => this.sync());
+    showMore(this);
   },
 
   methods: {
-    paged(): PagedList<ProfitRow> {
-      let list = lists.get(this);
-      if (!list) {
-        list = appendingList<ProfitRow>({
-          url: api.ProfitDetailList,
-          params: (page) => ({ page, size: this.data.size }),
-          rowsOf: (res) => (isRecord(res.data) ? res.data.items : []),
-          read: readProfit,
-          apply: (items, replace) => {
-            this.data.list = replace ? items : [...this.data.list, ...items];
-          },
-        });
-        lists.set(this, list);
-      }
-      return list;
-    },
-    sync() {
-      const list = this.paged();
-      this.data.page = Math.max(1, list.page);
-      this.data.totalPages = list.totalPages;
-      this.data.loaded = true;
-    },
-    async getList() {
-      await this.paged().reload();
-      this.sync();
-    },
+    ...listMethods({
+      rows: "list",
+      url: api.ProfitDetailList,
+      params: (page, data) => ({ page, size: data.size }),
+      rowsOf: (res) => (isRecord(res.data) ? res.data.items : []),
+      read: readProfit,
+    }),
   },
 });

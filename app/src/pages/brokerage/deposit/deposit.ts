@@ -3,22 +3,9 @@ import { navigateTo } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
 import { askToSetPayPassword, payPasswordExist } from "../../../utils/payPassword";
 import { request } from "../../../utils/request";
+import { fetchSetting, moneyFields, moneyMethods, openWhenAffordable, sendMoney } from "../moneyScreen";
 import { type PayoutAccount, type PayoutKind, queryPayoutAccount } from "../payoutAccount";
-import {
-  closePasswordPopup,
-  confirmMoney,
-  exceeds,
-  fetchAccount,
-  figure,
-  isRecord,
-  lastFour,
-  openPasswordPopup,
-  positiveAmount,
-  releaseStaleSend,
-  stopMoneyTimers,
-  text,
-  toast,
-} from "../wallet";
+import { lastFour, releaseStaleSend, stopMoneyTimers, toast } from "../wallet";
 
 export type BoundAccount = PayoutAccount & { accountName: string };
 
@@ -35,14 +22,9 @@ export default definePage({
   data: () => ({
     type: 1 as PayoutKind,
     bankList: "" as BoundAccount | "",
-    amount: "" as string | number,
+    ...moneyFields(),
     balance: 0 as number | string,
     withdrawalRate: 0 as number | string,
-    isPwd: false,
-    isShow: false,
-    payPassword: "",
-    isFocus: true,
-    sending: false,
     /** The account of the current kind is being read; cashing out waits for it. */
     accountLoading: false,
   }),
@@ -60,6 +42,7 @@ export default definePage({
   },
 
   methods: {
+    ...moneyMethods("balance"),
     async getBankList() {
       const kind = this.data.type;
       const ticket = (accountQueries.get(this) ?? 0) + 1;
@@ -72,16 +55,8 @@ export default definePage({
       this.data.bankList = account ? { ...account, accountName: lastFour(account.account) } : "";
     },
     async querySystemParam() {
-      try {
-        const res = await request(api.queryWithdrawalRate);
-        if (res.errno === 0 && isRecord(res.data)) this.data.withdrawalRate = figure(res.data.withdrawalRate);
-      } catch {
-        /* no fee line */
-      }
-    },
-    async getAccount() {
-      const account = await fetchAccount();
-      if (account) this.data.balance = figure(account.balance);
+      const rate = await fetchSetting(api.queryWithdrawalRate, "withdrawalRate");
+      if (rate !== null) this.data.withdrawalRate = rate;
     },
     setType(type: PayoutKind) {
       if (type === this.data.type) return;
@@ -94,55 +69,31 @@ export default definePage({
     goBind() {
       void navigateTo(BIND_ROUTES[this.data.type]);
     },
-    setAmount(value: unknown) {
-      this.data.amount = text(value);
-    },
-    all() {
-      this.data.amount = this.data.balance;
-    },
     async submit() {
       if (this.data.isPwd) return askToSetPayPassword();
       if (this.data.accountLoading) return toast("正在读取兑换账号，请稍候");
       if (this.data.bankList === "") return toast("请先绑定兑换账号");
-      const amount = positiveAmount(this.data.amount);
-      if (amount === null) return toast("兑换金额不能小于0");
-      if (exceeds(amount, this.data.balance)) return toast("兑换金额不能超过当前账户余额");
-      openPasswordPopup(this.data);
-    },
-    setPayPassword(value: unknown) {
-      this.data.payPassword = text(value);
-    },
-    focus() {
-      this.data.isFocus = true;
-    },
-    onblur() {
-      this.data.isFocus = false;
-    },
-    hideShow() {
-      closePasswordPopup(this.data);
+      openWhenAffordable(this.data, this.data.balance, {
+        notPositive: "兑换金额不能小于0",
+        overHeld: "兑换金额不能超过当前账户余额",
+      });
     },
     async applyWithdraw() {
       const account = this.data.bankList;
       if (account === "") return toast("请先绑定兑换账号");
-      await confirmMoney(
-        this.data,
-        () =>
-          request(
-            api.Apply,
-            {
-              amount: this.data.amount,
-              realName: account.realName,
-              bankName: account.bankName,
-              account: account.account,
-              password: this.data.payPassword,
-              payType: this.data.type,
-            },
-            "POST",
-          ),
-        () => {
-          void this.getAccount();
-          this.data.amount = "";
-        },
+      await sendMoney(this, () =>
+        request(
+          api.Apply,
+          {
+            amount: this.data.amount,
+            realName: account.realName,
+            bankName: account.bankName,
+            account: account.account,
+            password: this.data.payPassword,
+            payType: this.data.type,
+          },
+          "POST",
+        ),
       );
     },
   },

@@ -1,7 +1,7 @@
 import { api } from "../../../api";
 import { definePage } from "../../../platform/page";
-import type { PagedList } from "../../../utils/pagedList";
-import { appendingList, isRecord, lastFour, text } from "../wallet";
+import { listFields, listMethods, showMore } from "../listScreen";
+import { isRecord, lastFour, text } from "../wallet";
 
 export interface CashOutRecord {
   id: string;
@@ -38,15 +38,10 @@ export const STATUS: Record<number, { word: string; tone: "blue" | "accent" | "g
   5: { word: "付款失败", tone: "accent" },
 };
 
-const lists = new WeakMap<object, PagedList<CashOutRecord>>();
-
 export default definePage({
   data: () => ({
+    ...listFields(),
     list: [] as CashOutRecord[],
-    page: 1,
-    size: 10,
-    totalPages: 1,
-    loaded: false,
   }),
 
   onLoad() {
@@ -54,39 +49,18 @@ export default definePage({
   },
 
   onReachBottom() {
-    void this.paged()
-      .more()
-      .then(() => this.sync());
+    showMore(this);
   },
 
   methods: {
-    paged(): PagedList<CashOutRecord> {
-      let list = lists.get(this);
-      if (!list) {
-        list = appendingList<CashOutRecord>({
-          url: api.Withdrawal,
-          params: (page) => ({ page, size: this.data.size }),
-          rowsOf: (res) => res.items,
-          read: readRecord,
-          apply: (items, replace) => {
-            this.data.list = replace ? items : [...this.data.list, ...items];
-          },
-          // The answer names no page count: a full page may have another after it.
-          pagesOf: (_res, page, count) => (count >= this.data.size ? page + 1 : page),
-        });
-        lists.set(this, list);
-      }
-      return list;
-    },
-    sync() {
-      const list = this.paged();
-      this.data.page = Math.max(1, list.page);
-      this.data.totalPages = list.totalPages;
-      this.data.loaded = true;
-    },
-    async getList() {
-      await this.paged().reload();
-      this.sync();
-    },
+    ...listMethods({
+      rows: "list",
+      url: api.Withdrawal,
+      params: (page, data) => ({ page, size: data.size }),
+      rowsOf: (res) => res.items,
+      read: readRecord,
+      // The answer names no page count: a full page may have another after it.
+      pagesOf: (_res, page, count, data) => (count >= data.size ? page + 1 : page),
+    }),
   },
 });

@@ -3,32 +3,15 @@ import { navigateTo } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
 import { askToSetPayPassword, payPasswordExist } from "../../../utils/payPassword";
 import { request } from "../../../utils/request";
-import {
-  closePasswordPopup,
-  confirmMoney,
-  exceeds,
-  fetchAccount,
-  figure,
-  isRecord,
-  openPasswordPopup,
-  positiveAmount,
-  releaseStaleSend,
-  stopMoneyTimers,
-  text,
-  toast,
-} from "../wallet";
+import { fetchSetting, moneyFields, moneyMethods, openWhenAffordable, sendMoney } from "../moneyScreen";
+import { figure, releaseStaleSend, stopMoneyTimers, text, toast } from "../wallet";
 
 export default definePage({
   data: () => ({
+    ...moneyFields(),
     mobile: "",
-    amount: "" as string | number,
     balance: 0 as number | string,
     transferLimit: 0 as number | string,
-    isPwd: false,
-    isShow: false,
-    payPassword: "",
-    isFocus: true,
-    sending: false,
   }),
 
   onShow() {
@@ -43,29 +26,13 @@ export default definePage({
   },
 
   methods: {
+    ...moneyMethods("balance"),
     async queryTransferLimit() {
-      try {
-        const res = await request(api.QueryTransferLimit);
-        if (res.errno === 0 && isRecord(res.data)) this.data.transferLimit = figure(res.data.transferLimit);
-      } catch {
-        /* no minimum shown */
-      }
-    },
-    async getAccount() {
-      const account = await fetchAccount();
-      if (account) this.data.balance = figure(account.balance);
+      const limit = await fetchSetting(api.QueryTransferLimit, "transferLimit");
+      if (limit !== null) this.data.transferLimit = limit;
     },
     getMobile(value: unknown) {
       this.data.mobile = text(value).replace(/\D/g, "").slice(0, 11);
-    },
-    setAmount(value: unknown) {
-      this.data.amount = text(value);
-    },
-    setPayPassword(value: unknown) {
-      this.data.payPassword = text(value);
-    },
-    all() {
-      this.data.amount = this.data.balance;
     },
     async submit() {
       const { mobile, transferLimit } = this.data;
@@ -75,23 +42,14 @@ export default definePage({
       const limitFen = Math.round(Number(figure(transferLimit)) * 100);
       if (Number.isFinite(typed) && Math.round(typed * 100) < limitFen) return toast(`最低转增${transferLimit}元`);
       if (this.data.isPwd) return askToSetPayPassword();
-      const amount = positiveAmount(this.data.amount);
-      if (amount === null) return toast("提现金额不能小于0");
-      if (exceeds(amount, this.data.balance)) return toast("提现金额不能超过当前账户余额");
-      openPasswordPopup(this.data);
-    },
-    hideShow() {
-      closePasswordPopup(this.data);
-    },
-    focus() {
-      this.data.isFocus = true;
-    },
-    onblur() {
-      this.data.isFocus = false;
+      openWhenAffordable(this.data, this.data.balance, {
+        notPositive: "提现金额不能小于0",
+        overHeld: "提现金额不能超过当前账户余额",
+      });
     },
     async applyWithdraw() {
-      await confirmMoney(
-        this.data,
+      await sendMoney(
+        this,
         () =>
           request(
             api.Transfer,
@@ -99,8 +57,6 @@ export default definePage({
             "POST",
           ),
         () => {
-          void this.getAccount();
-          this.data.amount = "";
           this.data.mobile = "";
         },
       );

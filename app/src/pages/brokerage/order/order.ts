@@ -1,8 +1,8 @@
 import { api } from "../../../api";
 import { definePage } from "../../../platform/page";
-import type { PagedList } from "../../../utils/pagedList";
 import { getStorage } from "../../../utils/storage";
-import { appendingList, isRecord, text } from "../wallet";
+import { listFields, listMethods, showMore } from "../listScreen";
+import { isRecord, text } from "../wallet";
 
 export interface PromotedGoods {
   id: number | string;
@@ -44,16 +44,23 @@ export function activeTab(showType: unknown): number {
   return Number.isInteger(n) && n >= 0 && n <= 4 ? n : 0;
 }
 
-const lists = new WeakMap<object, PagedList<PromotedOrder>>();
+const { paged, sync } = listMethods({
+  rows: "orderList",
+  url: api.SettleOrderList,
+  params: (page, data: { showType: number | string; size: number }) => ({
+    showType: data.showType,
+    page,
+    size: data.size,
+  }),
+  rowsOf: (res) => (isRecord(res.data) ? res.data.data : []),
+  read: readOrder,
+});
 
 export default definePage({
   data: () => ({
+    ...listFields(),
     orderList: [] as PromotedOrder[],
     showType: 0 as number | string,
-    page: 1,
-    size: 10,
-    totalPages: 1,
-    loaded: false,
   }),
 
   onLoad() {
@@ -66,34 +73,12 @@ export default definePage({
   },
 
   onReachBottom() {
-    void this.paged()
-      .more()
-      .then(() => this.sync());
+    showMore(this);
   },
 
   methods: {
-    paged(): PagedList<PromotedOrder> {
-      let list = lists.get(this);
-      if (!list) {
-        list = appendingList<PromotedOrder>({
-          url: api.SettleOrderList,
-          params: (page) => ({ showType: this.data.showType, page, size: this.data.size }),
-          rowsOf: (res) => (isRecord(res.data) ? res.data.data : []),
-          read: readOrder,
-          apply: (items, replace) => {
-            this.data.orderList = replace ? items : [...this.data.orderList, ...items];
-          },
-        });
-        lists.set(this, list);
-      }
-      return list;
-    },
-    sync() {
-      const list = this.paged();
-      this.data.page = Math.max(1, list.page);
-      this.data.totalPages = list.totalPages;
-      this.data.loaded = true;
-    },
+    paged,
+    sync,
     async restart() {
       this.data.orderList = [];
       this.data.page = 1;
