@@ -1,26 +1,14 @@
 import { api } from "../../api";
+import { emptyRating, ratingHandlers } from "../../components/comment-form/commentForm";
+import { emptyPictures, holdWhileUploading, pictureHandlers } from "../../components/picture-uploads/pictureUploads";
 import { platform } from "../../platform";
 import { navigateBack, switchTab } from "../../platform/nav";
 import { definePage } from "../../platform/page";
-import type { ChosenImage } from "../../platform/types";
-import { request, showErrorToast, uploadFile } from "../../utils/request";
+import { request, showErrorToast } from "../../utils/request";
 
-export const CONTENT_LIMIT = 140;
-export const PICTURE_LIMIT = 5;
-export const RATING_WORDS = ["很差", "不太满意", "满意", "比较满意", "十分满意"] as const;
 /** How long "评论成功" shows before the member centre opens. */
 export const SUCCESS_TOAST_MS = 1500;
 export const MEMBER_CENTRE = "/pages/ucenter/index/index";
-
-export type UploadState = "uploading" | "done" | "failed";
-
-export interface ChosenPicture {
-  key: number;
-  path: string;
-  state: UploadState;
-  /** The stored picture's address once uploaded. */
-  url: string;
-}
 
 export interface CommentedGoods {
   id: number | "";
@@ -47,8 +35,6 @@ function readOrderGoods(raw: unknown): CommentedGoods | null {
   };
 }
 
-let nextKey = 0;
-
 /** Per screen: the pending switch to the member centre after a successful post. */
 const doneTimers = new WeakMap<object, ReturnType<typeof setTimeout>>();
 
@@ -58,14 +44,8 @@ export default definePage({
     valueId: "",
     type: "0",
     orderGoods: { id: "", picUrl: "", goodsName: "", number: "", goodsSpecificationValues: "" } as CommentedGoods,
-    content: "",
-    star: 5,
-    starText: "十分满意" as string,
-    files: [] as string[],
-    /** The chosen pictures with how each upload stands; `files` and `picUrls` follow it. */
-    pictures: [] as ChosenPicture[],
-    picUrls: [] as string[],
-    hasPicture: false,
+    ...emptyRating(),
+    ...emptyPictures(),
     /** The goods line is being read. */
     loadingGoods: false,
     /** A post is on its way, or has succeeded: one at a time. */
@@ -99,83 +79,8 @@ export default definePage({
       }
     },
 
-    selectRater(k: number) {
-      const star = Math.min(5, Math.max(1, Math.floor(k) + 1));
-      this.data.star = star;
-      this.data.starText = RATING_WORDS[star - 1];
-    },
-
-    bindInputValue(value: string) {
-      if (value.length <= CONTENT_LIMIT) this.data.content = value;
-    },
-
-    charactersLeft(): number {
-      return Math.max(0, CONTENT_LIMIT - this.data.content.length);
-    },
-
-    pendingUploads(): number {
-      return this.data.pictures.filter((p) => p.state === "uploading").length;
-    },
-
-    async chooseImage() {
-      if (this.data.files.length >= PICTURE_LIMIT) {
-        showErrorToast("只能上传五张图片");
-        return;
-      }
-      let chosen: ChosenImage[];
-      try {
-        chosen = await platform().images.chooseImage({ count: 1, sourceType: ["album", "camera"] });
-      } catch {
-        return; // the chooser was closed
-      }
-      const image = chosen[0];
-      if (!image || this.data.files.length >= PICTURE_LIMIT) return;
-      const key = ++nextKey;
-      this.data.pictures.push({ key, path: image.path, state: "uploading", url: "" });
-      this.syncPictures();
-      await this.upload(image, key);
-    },
-
-    async upload(image: ChosenImage, key: number) {
-      let state: UploadState = "failed";
-      let url = "";
-      try {
-        const res = await uploadFile(api.StorageUpload, image.file, image.name);
-        const address = res.data?.url;
-        if (res.errno === 0 && typeof address === "string" && address !== "") {
-          state = "done";
-          url = address;
-        } else {
-          showErrorToast(text(res.errmsg) || "上传失败");
-        }
-      } catch {
-        void platform().feedback.showModal({ title: "错误", content: "上传失败", showCancel: false });
-      }
-      // The picture may have been removed while it was uploading.
-      const picture = this.data.pictures.find((p) => p.key === key);
-      if (!picture) return;
-      picture.state = state;
-      picture.url = url;
-      this.syncPictures();
-    },
-
-    removeImage(key: number) {
-      this.data.pictures = this.data.pictures.filter((p) => p.key !== key);
-      this.syncPictures();
-    },
-
-    /** `files` in the order chosen; `picUrls` the uploaded addresses in that same order. */
-    syncPictures() {
-      const { pictures } = this.data;
-      this.data.files = pictures.map((p) => p.path);
-      this.data.picUrls = pictures.filter((p) => p.state === "done").map((p) => p.url);
-      this.data.hasPicture = this.data.picUrls.length > 0;
-    },
-
-    previewImage(index: number) {
-      const urls = [...this.data.files];
-      platform().images.previewImage({ urls, current: urls[index] });
-    },
+    ...ratingHandlers,
+    ...pictureHandlers,
 
     async onPost() {
       const d = this.data;
@@ -190,10 +95,7 @@ export default definePage({
         void this.getOrderGoods();
         return;
       }
-      if (this.pendingUploads() > 0) {
-        platform().feedback.showToast({ title: "图片上传中，请稍候", icon: "none", duration: 2000 });
-        return;
-      }
+      if (holdWhileUploading(d)) return;
       d.posting = true;
       try {
         const res = await request(

@@ -1,27 +1,13 @@
 import { api } from "../../api";
+import { emptyRating, ratingHandlers } from "../../components/comment-form/commentForm";
+import { emptyPictures, holdWhileUploading, pictureHandlers } from "../../components/picture-uploads/pictureUploads";
 import { platform } from "../../platform";
 import { navigateBack } from "../../platform/nav";
 import { definePage } from "../../platform/page";
-import type { ChosenImage } from "../../platform/types";
-import { request, showErrorToast, uploadFile } from "../../utils/request";
+import { request, showErrorToast } from "../../utils/request";
 
-export const CONTENT_LIMIT = 140;
-export const PICTURE_LIMIT = 5;
-export const RATING_WORDS = ["很差", "不太满意", "满意", "比较满意", "十分满意"] as const;
 /** How long "评论成功" shows before the screen closes. */
 export const SUCCESS_TOAST_MS = 1500;
-
-export type UploadState = "uploading" | "done" | "failed";
-
-export interface ChosenPicture {
-  key: number;
-  path: string;
-  state: UploadState;
-  /** The stored picture's address once uploaded. */
-  url: string;
-}
-
-let nextKey = 0;
 
 /** Per screen: the pending close after a successful post. */
 const closeTimers = new WeakMap<object, ReturnType<typeof setTimeout>>();
@@ -30,14 +16,8 @@ export default definePage({
   data: () => ({
     valueId: 0 as number | string,
     topic: { picUrl: "", title: "", subtitle: "" },
-    content: "",
-    star: 5,
-    starText: "十分满意" as string,
-    files: [] as string[],
-    /** The chosen pictures with how each upload stands; `files` and `picUrls` follow it. */
-    pictures: [] as ChosenPicture[],
-    picUrls: [] as string[],
-    hasPicture: false,
+    ...emptyRating(),
+    ...emptyPictures(),
     posting: false,
   }),
   onLoad(query) {
@@ -61,75 +41,8 @@ export default definePage({
         // The topic header stays empty; the comment can still be written.
       }
     },
-    selectRater(k: number) {
-      const star = Math.min(5, Math.max(1, Math.floor(k) + 1));
-      this.data.star = star;
-      this.data.starText = RATING_WORDS[star - 1];
-    },
-    bindInputValue(value: string) {
-      if (value.length <= CONTENT_LIMIT) this.data.content = value;
-    },
-    charactersLeft(): number {
-      return Math.max(0, CONTENT_LIMIT - this.data.content.length);
-    },
-    pendingUploads(): number {
-      return this.data.pictures.filter((p) => p.state === "uploading").length;
-    },
-    async chooseImage() {
-      if (this.data.files.length >= PICTURE_LIMIT) {
-        showErrorToast("只能上传五张图片");
-        return;
-      }
-      let chosen: ChosenImage[];
-      try {
-        chosen = await platform().images.chooseImage({ count: 1, sourceType: ["album", "camera"] });
-      } catch {
-        return; // the chooser was closed
-      }
-      const image = chosen[0];
-      if (!image || this.data.files.length >= PICTURE_LIMIT) return;
-      const key = ++nextKey;
-      this.data.pictures.push({ key, path: image.path, state: "uploading", url: "" });
-      this.syncPictures();
-      await this.upload(image, key);
-    },
-    async upload(image: ChosenImage, key: number) {
-      let state: UploadState = "failed";
-      let url = "";
-      try {
-        const res = await uploadFile(api.StorageUpload, image.file, image.name);
-        const address = res.data?.url;
-        if (res.errno === 0 && typeof address === "string" && address !== "") {
-          state = "done";
-          url = address;
-        } else {
-          showErrorToast(res.errmsg || "上传失败");
-        }
-      } catch {
-        void platform().feedback.showModal({ title: "错误", content: "上传失败", showCancel: false });
-      }
-      // The picture may have been removed while it was uploading.
-      const picture = this.data.pictures.find((p) => p.key === key);
-      if (!picture) return;
-      picture.state = state;
-      picture.url = url;
-      this.syncPictures();
-    },
-    removeImage(key: number) {
-      this.data.pictures = this.data.pictures.filter((p) => p.key !== key);
-      this.syncPictures();
-    },
-    /** `files` in the order chosen; `picUrls` the uploaded addresses in that same order. */
-    syncPictures() {
-      const { pictures } = this.data;
-      this.data.files = pictures.map((p) => p.path);
-      this.data.picUrls = pictures.filter((p) => p.state === "done").map((p) => p.url);
-      this.data.hasPicture = this.data.picUrls.length > 0;
-    },
-    previewImage(index: number) {
-      const urls = [...this.data.files];
-      platform().images.previewImage({ urls, current: urls[index] });
-    },
+    ...ratingHandlers,
+    ...pictureHandlers,
     async onPost() {
       const d = this.data;
       if (d.posting) return;
@@ -137,10 +50,7 @@ export default definePage({
         showErrorToast("请填写评论");
         return;
       }
-      if (this.pendingUploads() > 0) {
-        platform().feedback.showToast({ title: "图片上传中，请稍候", icon: "none", duration: 2000 });
-        return;
-      }
+      if (holdWhileUploading(d)) return;
       d.posting = true;
       let posted = false;
       try {
