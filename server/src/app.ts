@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import type Database from "better-sqlite3";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, LogController } from "fastify";
 import type { Clock, ServerContext } from "./context";
 import { migrate, openDatabase } from "./db/database";
 import { sessions } from "./db/repos/sessions";
@@ -55,7 +55,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
     logger: options.logger ? { level: "info", redact: [`req.headers["${TOKEN_HEADER}"]`] } : false,
     // A line per request costs more than most answers; errors are logged either way.
-    disableRequestLogging: !settings.logRequests,
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     // Query parameters arrive as text: let integer and boolean schemas accept "5" and "true".
     ajv: { customOptions: { coerceTypes: "array", removeAdditional: false, useDefaults: true } },
   });
