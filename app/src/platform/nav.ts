@@ -1,4 +1,6 @@
+import type { InjectionKey } from "vue";
 import type { NavResult, PageHost, StackEntry } from "./host";
+import { platform } from "./index";
 
 // Navigation as the controllers call it. The host is installed at boot or by the test face.
 
@@ -28,4 +30,18 @@ export function stopPullDownRefresh(): void {
 
 export function currentPages(): readonly StackEntry[] {
   return getHost().stack;
+}
+
+/** The screen a view is drawn for; the browser face provides it to every screen's views. */
+export const PAGE_ENTRY: InjectionKey<StackEntry> = Symbol("page entry");
+
+/** The host's share menu: asks the top screen for its card and hands it to the platform. */
+export async function shareTopPage(): Promise<void> {
+  const content = getHost().shareContent();
+  if (!content) return;
+  try {
+    await platform().share.share(content);
+  } catch {
+    /* dismissed */
+  }
 }

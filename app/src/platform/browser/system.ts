@@ -1,6 +1,7 @@
 import { VERSION_NAME } from "../../routes";
 import { isWebAddress } from "..";
 import type { ShareService, SystemService } from "../types";
+import { browserFeedback } from "./feedback";
 
 function platformName(): string {
   const ua = navigator.userAgent.toLowerCase();
@@ -64,5 +65,6 @@ export const browserShare: ShareService = {
       return;
     }
     await copy(url);
+    browserFeedback.showToast({ title: "链接已复制", icon: "success" });
   },
 };
