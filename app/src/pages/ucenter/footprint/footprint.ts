@@ -1,10 +1,17 @@
 import { api } from "../../../api";
 import { platform } from "../../../platform";
-import { navigateTo } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
-import type { PagedList } from "../../../utils/pagedList";
 import { request } from "../../../utils/request";
-import { type GoodsRow, isLongPress, memberList, readGoodsRow } from "../collect/memberList";
+import {
+  actOnPress,
+  type GoodsRow,
+  hideListLoading,
+  loadFirstPage,
+  loadNextPage,
+  memberScreen,
+  pressMethods,
+  readGoodsRow,
+} from "../collect/memberList";
 
 export interface FootprintRecord extends GoodsRow {
   goodsId: number;
@@ -37,12 +44,6 @@ export function groupFootprints(groups: FootprintRecord[][], records: FootprintR
   return next;
 }
 
-interface State {
-  list: PagedList<FootprintRecord>;
-  deleting: Set<number>;
-}
-const states = new WeakMap<object, State>();
-
 export default definePage({
   data: () => ({
     footprintList: [] as FootprintRecord[][],
@@ -59,83 +60,55 @@ export default definePage({
   },
 
   onReachBottom() {
-    void this.state()
-      .list.more()
-      .then(() => this.syncPaging());
+    void loadNextPage(this.data, this.screen().list);
   },
 
-  onHide() {
-    platform().feedback.hideLoading();
-  },
+  onHide: hideListLoading,
 
   methods: {
-    state(): State {
-      let state = states.get(this);
-      if (!state) {
-        const list = memberList<FootprintRecord>({
-          url: api.FootprintList,
-          params: (page) => ({ page, size: this.data.size }),
-          rows: (data) =>
-            Array.isArray(data.footprintList)
-              ? data.footprintList.map(readFootprint).filter((f): f is FootprintRecord => f !== null)
-              : [],
-          apply: (items, _page, replace) => {
-            this.data.footprintList = groupFootprints(replace ? [] : this.data.footprintList, items);
-          },
-          endToast: "没有更多用户足迹了",
-        });
-        state = { list, deleting: new Set() };
-        states.set(this, state);
-      }
-      return state;
+    ...pressMethods,
+
+    screen() {
+      return memberScreen<FootprintRecord>(this, () => ({
+        url: api.FootprintList,
+        params: (page) => ({ page, size: this.data.size }),
+        rows: (data) =>
+          Array.isArray(data.footprintList)
+            ? data.footprintList.map(readFootprint).filter((f): f is FootprintRecord => f !== null)
+            : [],
+        apply: (items, _page, replace) => {
+          this.data.footprintList = groupFootprints(replace ? [] : this.data.footprintList, items);
+        },
+        endToast: "没有更多用户足迹了",
+      }));
     },
 
-    syncPaging() {
-      const { list } = this.state();
-      if (list.page > 0) {
-        this.data.page = list.page;
-        this.data.totalPages = list.totalPages;
-      }
-    },
-
-    async getFootprintList() {
-      await this.state().list.reload();
-      this.syncPaging();
-      this.data.loaded = true;
-    },
-
-    touchStartFun(timeStamp: number) {
-      this.data.touchStart = timeStamp;
-    },
-
-    touchEndFun(timeStamp: number) {
-      this.data.touchEnd = timeStamp;
+    getFootprintList() {
+      return loadFirstPage(this.data, this.screen().list);
     },
 
     /** A tap opens the goods; a long press offers to delete the footprint. */
     async deleteItem(groupIndex: number, index: number) {
       const record = this.data.footprintList[groupIndex]?.[index];
       if (!record) return;
-      if (!isLongPress(this.data.touchStart, this.data.touchEnd)) {
-        void navigateTo(`/pages/goods/goods?id=${encodeURIComponent(record.goodsId)}`);
-        return;
-      }
-      const { deleting } = this.state();
-      if (deleting.has(record.id)) return;
-      const answer = await platform().feedback.showModal({ title: "", content: "要删除所选足迹？", showCancel: true });
-      if (!answer.confirm || deleting.has(record.id)) return;
-      deleting.add(record.id);
+      await actOnPress(this.data, this.screen().deleting, {
+        goodsId: record.goodsId,
+        key: record.id,
+        confirm: "要删除所选足迹？",
+        remove: () => this.removeFootprint(record.id),
+      });
+    },
+
+    async removeFootprint(id: number) {
       try {
-        const res = await request(api.FootprintDelete, { id: record.id }, "POST");
+        const res = await request(api.FootprintDelete, { id }, "POST");
         if (res.errno !== 0) return;
         this.data.footprintList = this.data.footprintList
-          .map((group) => group.filter((f) => f.id !== record.id))
+          .map((group) => group.filter((f) => f.id !== id))
           .filter((group) => group.length > 0);
         platform().feedback.showToast({ title: "删除成功", icon: "success", duration: 2000 });
       } catch {
         // Nothing changes.
-      } finally {
-        deleting.delete(record.id);
       }
     },
   },
