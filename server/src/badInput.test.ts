@@ -43,7 +43,9 @@ test("every endpoint answers bad input with a clear refusal, never an HTTP 500, 
   for (const endpoint of endpoints) {
     for (const params of junk) {
       for (const headers of [{}, { "X-Vek-Token": token }]) {
-        const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+        const query = new URLSearchParams(
+          Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]),
+        ).toString();
         const res = await app.inject({
           method: endpoint.method,
           url: `/app/wx/${endpoint.path}${endpoint.method === "GET" && query ? `?${query}` : ""}`,
