@@ -2,7 +2,7 @@ import { api } from "../../api";
 import { platform } from "../../platform";
 import { definePage } from "../../platform/page";
 import { plainRequest } from "../../utils/request";
-import { codeFormOf } from "../auth/codeForm";
+import { passwordFormMethods, stopCodeForm } from "../auth/codeForm";
 import { CONSENT_MISSING, isTicked, openAgreementPage } from "../auth/consent";
 import { registrationProblem } from "../auth/register/register";
 import { errorModal } from "../auth/session";
@@ -66,7 +66,7 @@ export default definePage({
     void this.getAppUrl();
   },
   onUnload() {
-    codeFormOf(this.data).sms.stop();
+    stopCodeForm(this.data);
   },
   methods: {
     async getAppUrl() {
@@ -78,27 +78,7 @@ export default definePage({
         // No address: "下载" tells the user when tapped.
       }
     },
-    sendImgCode(): Promise<void> {
-      return codeFormOf(this.data).captcha.load();
-    },
-    sendCode(): Promise<void> {
-      return codeFormOf(this.data).sms.send();
-    },
-    bindMobileInput(value: string) {
-      this.data.mobile = String(value ?? "");
-    },
-    bindCaptchaCodeInput(value: string) {
-      this.data.captchaCode = String(value ?? "");
-    },
-    bindCodeInput(value: string) {
-      this.data.code = String(value ?? "");
-    },
-    bindPasswordInput(value: string) {
-      this.data.password = String(value ?? "");
-    },
-    bindConfirmPasswordInput(value: string) {
-      this.data.confirmPassword = String(value ?? "");
-    },
+    ...passwordFormMethods,
     setAgreement(values: unknown) {
       this.data.agreement = isTicked(values);
     },

@@ -2,7 +2,7 @@ import { api } from "../../../api";
 import { navigateBack } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
 import { isValidPhone } from "../../../utils/util";
-import { codeFormOf } from "../codeForm";
+import { passwordFormMethods, stopCodeForm } from "../codeForm";
 import { CONSENT_MISSING, isTicked, openAgreementPage } from "../consent";
 import { enterSession, errorModal, postAccount, sessionOf } from "../session";
 
@@ -45,35 +45,15 @@ export default definePage({
     void this.sendImgCode();
   },
   onUnload() {
-    codeFormOf(this.data).sms.stop();
+    stopCodeForm(this.data);
   },
   methods: {
-    bindMobileInput(value: string) {
-      this.data.mobile = String(value ?? "");
-    },
-    bindCaptchaCodeInput(value: string) {
-      this.data.captchaCode = String(value ?? "");
-    },
-    bindCodeInput(value: string) {
-      this.data.code = String(value ?? "");
-    },
-    bindPasswordInput(value: string) {
-      this.data.password = String(value ?? "");
-    },
-    bindConfirmPasswordInput(value: string) {
-      this.data.confirmPassword = String(value ?? "");
-    },
+    ...passwordFormMethods,
     bindRegisterInviterCodeInput(value: string) {
       this.data.registerInviterCode = String(value ?? "");
     },
     clearInput(field: Field) {
       if (FIELDS.includes(field)) this.data[field] = "";
-    },
-    sendImgCode(): Promise<void> {
-      return codeFormOf(this.data).captcha.load();
-    },
-    sendCode(): Promise<void> {
-      return codeFormOf(this.data).sms.send();
     },
     setAgreement(values: unknown) {
       this.data.agreement = isTicked(values);

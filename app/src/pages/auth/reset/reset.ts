@@ -5,7 +5,7 @@ import { definePage } from "../../../platform/page";
 import { plainRequest } from "../../../utils/request";
 import { storedUser } from "../../../utils/storage";
 import { isValidPhone } from "../../../utils/util";
-import { codeFormOf } from "../codeForm";
+import { passwordFormMethods, stopCodeForm } from "../codeForm";
 import { errorModal } from "../session";
 
 const FIELDS = ["mobile", "captchaCode", "code", "password", "confirmPassword"] as const;
@@ -44,34 +44,17 @@ export default definePage({
     void this.sendImgCode();
   },
   onUnload() {
-    codeFormOf(this.data).sms.stop();
+    stopCodeForm(this.data);
   },
   methods: {
+    ...passwordFormMethods,
     bindMobileInput(value: string) {
       // The signed-in user's number cannot be changed.
       if (this.data.type !== 2) this.data.mobile = String(value ?? "");
     },
-    bindCaptchaCodeInput(value: string) {
-      this.data.captchaCode = String(value ?? "");
-    },
-    bindCodeInput(value: string) {
-      this.data.code = String(value ?? "");
-    },
-    bindPasswordInput(value: string) {
-      this.data.password = String(value ?? "");
-    },
-    bindConfirmPasswordInput(value: string) {
-      this.data.confirmPassword = String(value ?? "");
-    },
     clearInput(field: Field) {
       if (field === "mobile" && this.data.type === 2) return;
       if (FIELDS.includes(field)) this.data[field] = "";
-    },
-    sendImgCode(): Promise<void> {
-      return codeFormOf(this.data).captcha.load();
-    },
-    sendCode(): Promise<void> {
-      return codeFormOf(this.data).sms.send();
     },
     async startReset() {
       const problem = resetProblem(this.data);
