@@ -46,6 +46,11 @@ async function runJourney(journey) {
     const context = await browser.newContext(phone);
     const page = await context.newPage();
     page.on("pageerror", (err) => pageErrors.push(err.message));
+    // The new-member coupon popup opens on home whenever its answer beats the first render;
+    // a shopper closes it, and so does every journey, whenever it stands in the way.
+    await page.addLocatorHandler(page.locator(".coupon-window__card"), async () => {
+      await page.locator(".coupon-window__close").click();
+    });
     const shot = (label) => page.screenshot({ path: path.join(artifactsDir, `${journey.name}-${label}.png`) });
     const ctx = { page, context, baseUrl: server.baseUrl, server, devGet: makeDevGet(server.baseUrl), shot };
     try {
