@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { perDatabase } from "./perDatabase";
 
 interface AddressRow {
   id: number;
@@ -71,7 +72,7 @@ function toRecord(row: AddressRow): AddressRecord {
 }
 
 /** A member's delivery addresses; every call is scoped to the member. */
-export function addresses(db: Database.Database) {
+function prepareAddresses(db: Database.Database) {
   const listStmt = db.prepare(`${SELECT} WHERE a.user_id = ? AND a.deleted = 0 ORDER BY a.is_default DESC, a.id DESC`);
   const findStmt = db.prepare(`${SELECT} WHERE a.user_id = ? AND a.id = ? AND a.deleted = 0`);
   const defaultStmt = db.prepare(`${SELECT} WHERE a.user_id = ? AND a.is_default = 1 AND a.deleted = 0`);
@@ -134,3 +135,5 @@ export function addresses(db: Database.Database) {
     remove: (userId: number, id: number, now: number) => remove.run(now, id, userId).changes === 1,
   };
 }
+
+export const addresses = perDatabase(prepareAddresses);

@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
 import type Database from "better-sqlite3";
 import { Errno, Refusal } from "../../lib/envelope";
+import { perDatabase } from "./perDatabase";
 
 // Refund applications and goods comments posted from an order. Every method that changes something
 // runs inside ctx.tx; each UPDATE names the states it may start from, so racing requests move a
@@ -76,7 +77,7 @@ export const parseIds = (json: string): number[] => parseList(json).filter((n): 
 export const parseUrls = (json: string): string[] =>
   parseList(json).filter((u): u is string => typeof u === "string" && u !== "");
 
-export function aftersaleStore(db: Database.Database) {
+function prepareAftersaleStore(db: Database.Database) {
   const insertRefund = db.prepare(`
     INSERT INTO refund (refund_sn, order_id, user_id, refund_apply_amount_fen, refund_reason, status, goods_ids,
       pic_urls, order_status_before, add_time, update_time)
@@ -235,3 +236,5 @@ export function aftersaleStore(db: Database.Database) {
     },
   };
 }
+
+export const aftersaleStore = perDatabase(prepareAftersaleStore);

@@ -1,5 +1,6 @@
 import { createHash, randomUUID, timingSafeEqual } from "node:crypto";
 import type Database from "better-sqlite3";
+import { perDatabase } from "./perDatabase";
 
 export const CAPTCHA_TTL_MS = 3 * 60_000;
 export const SMS_CODE_TTL_MS = 5 * 60_000;
@@ -22,7 +23,7 @@ const hashCode = (mobile: string, code: string) => createHash("sha256").update(`
 export type SmsRefusal = "tooSoon" | "tooMany";
 export type CodeCheck = "ok" | "wrong" | "missing";
 
-export function authStore(db: Database.Database) {
+function prepareAuthStore(db: Database.Database) {
   return {
     /** Stores a captcha answer and returns its uuid. */
     createCaptcha(answer: string, now: number): string {
@@ -128,3 +129,5 @@ export function authStore(db: Database.Database) {
     },
   };
 }
+
+export const authStore = perDatabase(prepareAuthStore);

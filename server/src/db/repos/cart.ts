@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import { toYuan } from "../../lib/money";
+import { perDatabase } from "./perDatabase";
 
 interface LineRow {
   id: number;
@@ -98,7 +99,7 @@ function toLine(row: LineRow): CartLine {
 }
 
 /** The member's cart. Quick-buy lines (buy_now 1) are kept apart from the cart the member sees. */
-export function carts(db: Database.Database) {
+function prepareCarts(db: Database.Database) {
   const visible = db.prepare(`${LINE} WHERE c.user_id = ? AND c.buy_now = 0 AND c.deleted = 0 ORDER BY c.id`);
   const lineById = db.prepare(`${LINE} WHERE c.user_id = ? AND c.id = ? AND c.deleted = 0`);
   const offerStmt = db.prepare(`
@@ -215,3 +216,5 @@ export function carts(db: Database.Database) {
     },
   };
 }
+
+export const carts = perDatabase(prepareCarts);

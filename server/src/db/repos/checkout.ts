@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { HeldCoupon } from "../../lib/pricing";
+import { perDatabase } from "./perDatabase";
 
 export interface ProductNow {
   id: number;
@@ -80,7 +81,7 @@ export const PAY_PASSWORD_LOCK_MS = 15 * 60_000;
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
 
 /** What checkout and payment read: prices, offers, coupons, group rules, self-pickup places, pay passwords. */
-export function checkoutStore(db: Database.Database) {
+function prepareCheckoutStore(db: Database.Database) {
   const product = db.prepare(`
     SELECT p.id, p.goods_id AS goodsId, p.price_fen AS priceFen, p.integral_price AS integralPrice, p.number AS stock,
            (g.is_on_sale = 1 AND g.deleted = 0 AND p.deleted = 0) AS onSale, g.goods_type AS goodsType,
@@ -214,3 +215,5 @@ export function checkoutStore(db: Database.Database) {
       settle.run({ id, status, payTime: status === 1 ? now : null, now }).changes === 1,
   };
 }
+
+export const checkoutStore = perDatabase(prepareCheckoutStore);

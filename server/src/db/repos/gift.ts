@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { OrderLineRow, OrderRecordRow } from "./orderQueries";
+import { perDatabase } from "./perDatabase";
 
 // Self-pickup orders given as gifts: offering, taking, the lists of both sides, and the pickup code.
 
@@ -29,7 +30,7 @@ const COLUMNS = `o.*, ${UNCOMMENTED} AS uncommented,
 
 export const newFetchCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, "0");
 
-export function gifts(db: Database.Database) {
+function prepareGifts(db: Database.Database) {
   const byId = db.prepare(`SELECT ${COLUMNS} FROM orders o WHERE o.id = ? AND o.deleted = 0`);
   const linesOf = db.prepare("SELECT * FROM order_goods WHERE order_id = ? AND deleted = 0 ORDER BY id");
   const brand = db.prepare(
@@ -103,3 +104,5 @@ export function gifts(db: Database.Database) {
     },
   };
 }
+
+export const gifts = perDatabase(prepareGifts);

@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import { toYuan } from "../../lib/money";
+import { perDatabase } from "./perDatabase";
 
 export interface GoodsRow {
   id: number;
@@ -63,7 +64,7 @@ export const beijingTime = (ms: number) => new Date(ms + 8 * 3600_000).toISOStri
 export const RESERVATION_MS = 15 * 60_000;
 
 /** What the goods screen reads and writes: details, collections, footprints, group links, flash-sale holds. */
-export function goodsStore(db: Database.Database) {
+function prepareGoodsStore(db: Database.Database) {
   const goods = db.prepare("SELECT * FROM goods WHERE id = ? AND deleted = 0 AND is_on_sale = 1");
   const specs = db.prepare(
     "SELECT id, specification, value, pic_url FROM goods_specification WHERE goods_id = ? AND deleted = 0 ORDER BY id",
@@ -294,3 +295,5 @@ export function goodsStore(db: Database.Database) {
 }
 
 export type GoodsStore = ReturnType<typeof goodsStore>;
+
+export const goodsStore = perDatabase(prepareGoodsStore);

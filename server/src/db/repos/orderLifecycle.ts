@@ -1,11 +1,12 @@
 import type Database from "better-sqlite3";
 import { ENDED_STATUSES, NEXT_STATUS } from "../../lib/orderState";
 import { orders } from "./orders";
+import { perDatabase } from "./perDatabase";
 
 // The buyer's own moves of an order after it was placed. Each runs inside ctx.tx; each UPDATE
 // names the statuses it may start from, so two racing requests move the order at most once.
 
-export function orderLifecycle(db: Database.Database) {
+function prepareOrderLifecycle(db: Database.Database) {
   const book = orders(db);
   const confirm = db.prepare(`
     UPDATE orders SET order_status = ${NEXT_STATUS.confirm}, confirm_time = @now, end_time = @now,
@@ -39,3 +40,5 @@ export function orderLifecycle(db: Database.Database) {
       ship.run({ id: orderId, shipSn, channel, now }).changes === 1,
   };
 }
+
+export const orderLifecycle = perDatabase(prepareOrderLifecycle);

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { perDatabase } from "./perDatabase";
 
 // Reads of the member's own orders for the order list and the order detail.
 
@@ -63,7 +64,7 @@ export interface ListFilter {
 const UNCOMMENTED = "(SELECT COUNT(*) FROM order_goods g WHERE g.order_id = o.id AND g.deleted = 0 AND g.comment = 0)";
 const COLUMNS = `o.*, ${UNCOMMENTED} AS uncommented`;
 
-export function orderQueries(db: Database.Database) {
+function prepareOrderQueries(db: Database.Database) {
   const own = db.prepare(`SELECT ${COLUMNS} FROM orders o WHERE o.id = ? AND o.user_id = ? AND o.deleted = 0`);
   const brand = db.prepare(
     "SELECT name, address, longitude, latitude, fetch_time_rules AS fetchTimeRules FROM brand WHERE id = ?",
@@ -114,3 +115,5 @@ export function orderQueries(db: Database.Database) {
         | undefined,
   };
 }
+
+export const orderQueries = perDatabase(prepareOrderQueries);

@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
 import type Database from "better-sqlite3";
 import { Errno, Refusal } from "../../lib/envelope";
+import { perDatabase } from "./perDatabase";
 
 /** An unpaid order is cancelled by the system this long after it was placed. */
 export const UNPAID_TTL_MS = 30 * 60_000;
@@ -80,7 +81,7 @@ function orderSn(now: number): string {
  * The one place that creates orders and moves them between states. Every method that changes
  * something must run inside a transaction (ctx.tx); stock and coupons move with the order.
  */
-export function orders(db: Database.Database) {
+function prepareOrders(db: Database.Database) {
   const insertOrder = db.prepare(`
     INSERT INTO orders (user_id, order_sn, order_status, order_type, freight_type, brand_id, consignee, mobile, address,
       message, goods_price_fen, freight_price_fen, coupon_price_fen, integral_price, groupon_price_fen, order_price_fen,
@@ -239,3 +240,5 @@ export function orders(db: Database.Database) {
     },
   };
 }
+
+export const orders = perDatabase(prepareOrders);

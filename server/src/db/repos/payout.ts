@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { perDatabase } from "./perDatabase";
 
 // The wallet's records beside the figures on the user row (those change through repos/wallet.ts).
 
@@ -74,7 +75,7 @@ const PROMOTED_STATUS: Record<number, string> = {
   4: "o.order_status IN (201, 202, 301)",
 };
 
-export function payouts(db: Database.Database) {
+function preparePayouts(db: Database.Database) {
   const account = db.prepare(
     `SELECT real_name AS realName, bank_name AS bankName, account, qr_code_img AS qrCodeImg
        FROM payout_account WHERE user_id = ? AND pay_type = ?`,
@@ -204,3 +205,5 @@ export function payouts(db: Database.Database) {
     forgetBefore: (time: number) => void forget.run(time),
   };
 }
+
+export const payouts = perDatabase(preparePayouts);

@@ -1,5 +1,6 @@
 import { randomBytes, randomInt, type ScryptOptions, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 import type Database from "better-sqlite3";
+import { perDatabase } from "./perDatabase";
 
 // Secrets (login and payment passwords) are kept as "scrypt$<salt>$<hash>", base64url, salt per record.
 const KEY_LENGTH = 32;
@@ -99,7 +100,7 @@ export interface NewUser {
   inviteCode?: string;
 }
 
-export function users(db: Database.Database) {
+function prepareUsers(db: Database.Database) {
   const active = "deleted = 0";
   return {
     findById(id: number): UserRow | undefined {
@@ -164,3 +165,5 @@ export function users(db: Database.Database) {
     },
   };
 }
+
+export const users = perDatabase(prepareUsers);

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
+import { perDatabase } from "./perDatabase";
 
 /** The wallet accounts of a member: 1 balance, 2 red packets (credited commission), 3 points. */
 export type AccountType = 1 | 2 | 3;
@@ -32,7 +33,7 @@ export function newTraceSn(now: number): string {
  * Money and points of members. Every change is a guarded UPDATE plus one account_trace row;
  * call inside a transaction so that the change and its trace stand or fall together.
  */
-export function wallet(db: Database.Database) {
+function prepareWallet(db: Database.Database) {
   const figures = db.prepare(
     `SELECT balance_fen AS balanceFen, commission_fen AS commissionFen,
             account_commission_fen AS accountCommissionFen, integral
@@ -106,3 +107,5 @@ export function wallet(db: Database.Database) {
     },
   };
 }
+
+export const wallet = perDatabase(prepareWallet);
