@@ -1,0 +1,68 @@
+/**
+ * The storage contract every repository is written against. Two engines implement it: SQLite
+ * (better-sqlite3, the embedded default) and PostgreSQL (chosen by MALL_DATABASE_URL).
+ *
+ * Statements are plain SQL text, one text for both engines wherever the dialects allow:
+ * - parameters as `?` (bound from an array) or `@name` (bound from an object), never both in one text;
+ * - camelCase aliases double-quoted (`AS "goodsId"`): PostgreSQL folds bare names to lower case;
+ * - the member table is `"user"` (quoted: a reserved word in PostgreSQL);
+ * - no boolean-valued columns in a result: `CASE WHEN … THEN 1 ELSE 0 END`, so both engines answer 0/1;
+ * - an insert that needs its new id ends in `RETURNING id` and is read with `get`;
+ * - conflicts as `ON CONFLICT (…) DO NOTHING / DO UPDATE`, never `INSERT OR …`;
+ * - no engine functions with a different meaning elsewhere (scalar `MAX(a, b)`, `IFNULL`, `GROUP_CONCAT`,
+ *   `datetime('now')`); times are integers of milliseconds from the mall's clock, bound as parameters;
+ * - what genuinely differs (text search, row locks) comes from `dialect`, named in one place each.
+ *
+ * Each engine prepares a text once and reuses it, so repositories keep their texts as constants.
+ */
+
+/** Values bound to a statement: an array for `?`, an object for `@name`. */
+export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+export type Row = Record<string, unknown>;
+
+export interface RunResult {
+  /** Rows the statement inserted, changed or deleted. */
+  changes: number;
+}
+
+/** Where statements run: the database itself, or one open transaction. */
+export interface Queryable {
+  all<T = Row>(sql: string, params?: Params): Promise<T[]>;
+  /** The first row, or undefined. */
+  get<T = Row>(sql: string, params?: Params): Promise<T | undefined>;
+  /** The first column of every row. */
+  column<T = unknown>(sql: string, params?: Params): Promise<T[]>;
+  /** The first column of the first row, or undefined. */
+  value<T = unknown>(sql: string, params?: Params): Promise<T | undefined>;
+  run(sql: string, params?: Params): Promise<RunResult>;
+}
+
+export type EngineName = "sqlite" | "postgres";
+
+/** The few texts that differ between the engines. */
+export interface Dialect {
+  readonly engine: EngineName;
+  /** Appended to a SELECT inside a transaction that reads a row it will then change. */
+  readonly forUpdate: string;
+}
+
+export interface Database extends Queryable {
+  readonly dialect: Dialect;
+  /**
+   * Runs `fn` in one write transaction and commits when it resolves; a throw rolls everything back
+   * and is rethrown. Every statement of the transaction goes through `t`; on SQLite a statement sent
+   * to the database itself waits until the transaction has ended. A `tx` inside `fn` (on `t`) joins
+   * the open transaction. SQLite: BEGIN IMMEDIATE. PostgreSQL: READ COMMITTED, so money and stock
+   * change only through guarded updates (`… WHERE number >= ?`) or rows read with `dialect.forUpdate`.
+   */
+  tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T>;
+  /** Runs a script of statements without parameters (migrations). */
+  exec(script: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface Transaction extends Queryable {
+  readonly dialect: Dialect;
+  tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T>;
+}
