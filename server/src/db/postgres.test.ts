@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Database, Transaction } from "./engine";
-import { alignIdentities } from "./postgres";
+import { alignIdentities, openPostgres } from "./postgres";
 import { type FreshDatabase, freshDatabase, testCluster } from "./postgresTemplate";
 
 const cluster = testCluster("PostgreSQL engine tests");
@@ -59,6 +59,17 @@ describe.skipIf(!cluster)("the PostgreSQL engine", () => {
     expect(await db.get("SELECT name FROM item WHERE id = ?", [-1])).toBeUndefined();
     expect(await db.run("UPDATE item SET number = number + 1 WHERE id IN (?, ?)", [a, b])).toEqual({ changes: 2 });
     expect(await db.run("UPDATE item SET number = 0 WHERE id = ?", [-1])).toEqual({ changes: 0 });
+  });
+
+  test("a failed statement leaves its pooled connection, and what was prepared there, in place", async () => {
+    const single = openPostgres(fresh.url, { poolSize: 1 });
+    try {
+      const pid = await single.value("SELECT pg_backend_pid()");
+      await expect(single.run("INSERT INTO item (number) VALUES (-1)")).rejects.toMatchObject({ code: "23514" });
+      expect(await single.value("SELECT pg_backend_pid()")).toBe(pid);
+    } finally {
+      await single.close();
+    }
   });
 
   test("a transaction commits what it did; a throw rolls all of it back, nested transactions included", async () => {
@@ -147,6 +158,20 @@ describe.skipIf(!cluster)("the PostgreSQL engine", () => {
     await Promise.all([transfer(0, a, b), transfer(1, b, a)]);
     expect(runs).toBe(3);
     expect(await db.column("SELECT amount_fen FROM item WHERE id IN (?, ?)", [a, b])).toEqual([0, 0]);
+  });
+
+  test("statements keep working after another instance's migration changed the columns they answer", async () => {
+    await db.exec("CREATE TABLE note (id BIGINT PRIMARY KEY, body TEXT NOT NULL)");
+    await db.run("INSERT INTO note (id, body) VALUES (1, 'a')");
+    const read = () => db.get("SELECT * FROM note WHERE id = ?", [1]);
+    const readInTx = () => db.tx((t) => t.get("SELECT * FROM note WHERE id = ?", [1]));
+    // Prepared on every pooled connection, then the table changes under them.
+    await Promise.all(Array.from({ length: 8 }, () => Promise.all([read(), readInTx()])));
+    const other = openPostgres(fresh.url);
+    await other.exec("ALTER TABLE note ADD COLUMN tag TEXT NOT NULL DEFAULT 'x'");
+    await other.close();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => Promise.all([read(), readInTx()])));
+    expect(answers.flat()).toEqual(Array(16).fill({ id: 1, body: "a", tag: "x" }));
   });
 
   test("alignIdentities moves the id sequence past ids inserted by hand", async () => {

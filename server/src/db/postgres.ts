@@ -46,17 +46,24 @@ interface Statement extends Translated {
 const MAX_NAMED = 2000;
 const statements = new Map<string, Statement>();
 
+let named = 0;
+
 function statementOf(sql: string): Statement {
   const known = statements.get(sql);
   if (known) return known;
   const translated = translate(sql);
   if (statements.size >= MAX_NAMED) return translated;
-  const statement = { ...translated, name: `mall_${statements.size + 1}` };
+  const statement = { ...translated, name: `mall_${++named}` };
   statements.set(sql, statement);
   return statement;
 }
 
-const isRetryable = (err: unknown) => RETRYABLE.has((err as { code?: string } | null)?.code ?? "");
+// A statement prepared on a connection before a migration changed the columns it answers (another
+// instance migrated under a `SELECT *`) fails there with this from then on: under a new name, and
+// run again, it is prepared afresh.
+const isStalePlan = (err: unknown) =>
+  (err as { code?: string } | null)?.code === "0A000" && /cached plan must not change result type/.test(String(err));
+const isRetryable = (err: unknown) => RETRYABLE.has((err as { code?: string } | null)?.code ?? "") || isStalePlan(err);
 const pause = (attempt: number) => new Promise((resolve) => setTimeout(resolve, attempt * 5 + Math.random() * 10));
 
 async function retrying<T>(work: () => Promise<T>): Promise<T> {
@@ -70,15 +77,22 @@ async function retrying<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-type Client = pg.Pool | pg.PoolClient;
-
-function send(client: Client, sql: string, params: Params | undefined, arrays: boolean): Promise<pg.QueryResult> {
+function send(
+  client: pg.PoolClient,
+  sql: string,
+  params: Params | undefined,
+  arrays: boolean,
+): Promise<pg.QueryResult> {
   const statement = statementOf(sql);
-  return client.query({
+  const query = client.query({
     name: statement.name,
     text: statement.text,
     values: bind(statement, params),
     ...(arrays ? { rowMode: "array" } : {}),
+  });
+  return query.catch((err: unknown) => {
+    if (isStalePlan(err) && statement.name) statement.name = `mall_${++named}`;
+    throw err;
   });
 }
 
@@ -161,7 +175,7 @@ class PostgresDatabase extends Statements implements Database {
   }
 
   protected send(sql: string, params: Params | undefined, arrays: boolean): Promise<pg.QueryResult> {
-    return retrying(() => send(this.pool, sql, params, arrays));
+    return retrying(() => this.onConnection((client) => send(client, sql, params, arrays)));
   }
 
   tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T> {
@@ -169,7 +183,20 @@ class PostgresDatabase extends Statements implements Database {
   }
 
   async exec(script: string): Promise<void> {
-    await this.pool.query(script);
+    await this.onConnection((client) => client.query(script));
+  }
+
+  /**
+   * Runs `work` on a pooled connection. The pool's own query() would close the connection after any
+   * failed statement (a refused duplicate, say), and with it every statement prepared there.
+   */
+  private async onConnection<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      return await work(client);
+    } finally {
+      client.release();
+    }
   }
 
   close(): Promise<void> {
