@@ -1,19 +1,30 @@
-// Every test the project has: vitest, then a fresh build of the app, then the browser journeys.
+// Every test the project has: vitest, then the tests that need PostgreSQL on a throw-away cluster
+// (or the one MALL_TEST_DATABASE_URL names), then a fresh build of the app and the browser journeys.
 // The last line is always "N passed, N failed" summed over all runners; the exit code is 1 on any failure.
+// Without PostgreSQL installed its tests are left out with a note, unless MALL_REQUIRE_POSTGRES=1 (CI).
 
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { findPostgres, startCluster } from "./pg-cluster.mjs";
 
 const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const bin = (name) => path.join(rootDir, "node_modules", ".bin", name);
 
+// The tests run a second time with MALL_TEST_DATABASE_URL set (without it they skip). Once the
+// server tests take their engine from that setting, this becomes all of server/src.
+const POSTGRES_TESTS = [
+  "server/src/db/postgres.test.ts",
+  "server/src/db/postgresMigrations.test.ts",
+  "server/src/db/postgresTemplate.test.ts",
+];
+
 /** Runs a command with the output shown; `onLine` sees each stdout line when given. */
-function run(cmd, args, onLine) {
+function run(cmd, args, onLine, env = process.env) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: rootDir, stdio: ["ignore", onLine ? "pipe" : "inherit", "inherit"] });
+    const child = spawn(cmd, args, { cwd: rootDir, env, stdio: ["ignore", onLine ? "pipe" : "inherit", "inherit"] });
     if (onLine) {
       let rest = "";
       child.stdout.setEncoding("utf8").on("data", (chunk) => {
@@ -39,17 +50,18 @@ function run(cmd, args, onLine) {
   });
 }
 
-async function unitTests() {
+/** vitest over `paths` (all tests when empty), on SQLite unless `databaseUrl` names a PostgreSQL cluster. */
+async function unitTests(paths = [], databaseUrl = "") {
   const outDir = mkdtempSync(path.join(tmpdir(), "mall-vitest-"));
   const report = path.join(outDir, "report.json");
+  const env = { ...process.env, MALL_TEST_DATABASE_URL: databaseUrl };
   try {
-    const code = await run(bin("vitest"), [
-      "run",
-      "--passWithNoTests",
-      "--reporter=default",
-      "--reporter=json",
-      `--outputFile.json=${report}`,
-    ]);
+    const code = await run(
+      bin("vitest"),
+      ["run", "--passWithNoTests", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...paths],
+      undefined,
+      env,
+    );
     let passed = 0;
     let failed = 0;
     try {
@@ -72,6 +84,30 @@ async function unitTests() {
   }
 }
 
+async function postgresTests() {
+  let url = process.env.MALL_TEST_DATABASE_URL;
+  let cluster;
+  if (!url) {
+    const required = process.env.MALL_REQUIRE_POSTGRES === "1";
+    if (!findPostgres()) {
+      console.log("PostgreSQL tests not run: PostgreSQL is not installed and MALL_TEST_DATABASE_URL is not set");
+      return { passed: 0, failed: required ? 1 : 0 };
+    }
+    try {
+      cluster = await startCluster();
+      url = cluster.url;
+    } catch (err) {
+      console.error(`PostgreSQL tests not run: ${err.message}`);
+      return { passed: 0, failed: 1 };
+    }
+  }
+  try {
+    return await unitTests(POSTGRES_TESTS, url);
+  } finally {
+    cluster?.stop();
+  }
+}
+
 async function browserJourneys() {
   if ((await run("npm", ["run", "build"])) !== 0) {
     console.error("app build failed; browser journeys not run");
@@ -87,9 +123,8 @@ async function browserJourneys() {
   return result;
 }
 
-const unit = await unitTests();
-const e2e = await browserJourneys();
-const passed = unit.passed + e2e.passed;
-const failed = unit.failed + e2e.failed;
+const results = [await unitTests(), await postgresTests(), await browserJourneys()];
+const passed = results.reduce((sum, r) => sum + r.passed, 0);
+const failed = results.reduce((sum, r) => sum + r.failed, 0);
 console.log(`${passed} passed, ${failed} failed`);
 process.exitCode = failed ? 1 : 0;

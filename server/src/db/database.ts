@@ -1,9 +1,5 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-
-const migrationsDir = fileURLToPath(new URL("./migrations/", import.meta.url));
-const MIGRATION_FILE = /^\d{3}-[\w-]+\.sql$/;
+import { migrations, migrationsDir, SCHEMA_MIGRATIONS } from "./migrate";
 
 export function openDatabase(file: string | ":memory:"): Database.Database {
   const db = new Database(file);
@@ -15,21 +11,17 @@ export function openDatabase(file: string | ":memory:"): Database.Database {
 
 /** Applies every migration not yet recorded, in file-name order; returns the names applied. */
 export function migrate(db: Database.Database, dir = migrationsDir): string[] {
-  db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)");
+  db.exec(SCHEMA_MIGRATIONS.sqlite);
   const done = new Set(db.prepare("SELECT name FROM schema_migrations").pluck().all() as string[]);
-  const files = readdirSync(dir).filter((name) => name.endsWith(".sql"));
-  const misnamed = files.filter((name) => !MIGRATION_FILE.test(name));
-  if (misnamed.length > 0) throw new Error(`migration files must be named NNN-name.sql: ${misnamed.join(", ")}`);
-  const pending = files.filter((name) => !done.has(name)).sort();
+  const pending = migrations("sqlite", dir).filter(({ name }) => !done.has(name));
   const record = db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)");
-  for (const name of pending) {
-    const sql = readFileSync(`${dir}/${name}`, "utf8");
+  for (const { name, sql } of pending) {
     db.transaction(() => {
       db.exec(sql);
       record.run(name, Date.now());
     })();
   }
-  return pending;
+  return pending.map(({ name }) => name);
 }
 
 /** True until the demo mall has been seeded into this database. */

@@ -65,4 +65,6 @@ export interface Database extends Queryable {
 export interface Transaction extends Queryable {
   readonly dialect: Dialect;
   tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T>;
+  /** Runs a script of statements without parameters inside the transaction (a migration and its record). */
+  exec(script: string): Promise<void>;
 }
