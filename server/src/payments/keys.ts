@@ -64,6 +64,9 @@ export function rsaPrivateKey(text: string): KeyObject {
 
 /** An RSA public key from PEM (SPKI, PKCS#1 or a certificate) or bare base64 DER. */
 export function rsaPublicKey(text: string): KeyObject {
+  // A private key would parse too (its public half), but it has no place among public ones.
+  if (/-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(text))
+    throw new KeyFormatError("holds a private key, not a public one");
   const key = isPem(text)
     ? firstParsing([() => createPublicKey(text)], "a public key")
     : firstParsing(
