@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import { fenOfYuanText, parseBeijingTime, yuanText } from "../amounts";
 import { isWebAddress } from "../checks";
-import { type Params, signedByApp } from "./alipaySign";
+import { alipayQueryAnswer } from "./alipayMessages";
+import { gatewayAnswer, type Params, signedByApp } from "./alipaySign";
 import { cashierHeaders, cashierPage, noticePage } from "./cashier";
-import type { PaymentSimulator, SimPayment } from "./simulator";
+import { refundedFen, type SimPayment } from "./records";
+import type { PaymentSimulator } from "./simulator";
 
 // The simulator as Alipay's gateway: the WAP pay page (GET, opened by the shopper's browser) and
 // the calls the server makes (POST), each checked against the app's public key and answered
@@ -111,14 +113,14 @@ export const alipayRoutes: FastifyPluginAsync<AlipayRoutesOptions> = async (app,
     const params = stringsOf(req.query, req.body);
     const method = params.method ?? "";
     const answer = (data: Json) =>
-      reply.header("Content-Type", "application/json;charset=utf-8").send(sim.alipayAnswer(method, data));
+      reply.header("Content-Type", "application/json;charset=utf-8").send(gatewayAnswer(a.alipayKey, method, data));
     const refused = refusal(params);
     if (refused) return answer(failure("40002", "isv.invalid-signature", refused));
     const biz = bizOf(params);
     const p = typeof biz.out_trade_no === "string" ? sim.payment("alipay", biz.out_trade_no) : undefined;
     switch (method) {
       case "alipay.trade.query":
-        return answer(p ? sim.alipayQueryAnswer(p) : notFound);
+        return answer(p ? alipayQueryAnswer(sim.keys, p) : notFound);
       case "alipay.trade.close":
         if (!p) return answer(notFound);
         return sim.close(p) === "paid"
@@ -166,7 +168,7 @@ export const alipayRoutes: FastifyPluginAsync<AlipayRoutesOptions> = async (app,
       trade_no: p.transactionId,
       buyer_logon_id: "sim***@example.com",
       fund_change: before ? "N" : "Y",
-      refund_fee: yuanText(sim.refundedFen(p, true)),
+      refund_fee: yuanText(refundedFen(p, true)),
     };
   }
 };

@@ -1,6 +1,6 @@
 import { yuanText } from "../amounts";
 import type { ProviderName } from "../types";
-import type { SimState } from "./simulator";
+import type { SimState } from "./records";
 
 // The simulator's cashier: one server-drawn page for both providers. Every value is escaped; the
 // page runs no script and posts only to the simulator.
@@ -37,7 +37,7 @@ body{font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;bac
 header{background:${color};color:#fff;padding:14px 16px;display:flex;align-items:center;justify-content:space-between}
 header b{font-size:17px}
 header span{font-size:12px;background:rgba(255,255,255,.2);border-radius:10px;padding:2px 8px}
-main{max-width:480px;margin:0 auto;padding:24px 16px}
+main{max-width:480px;margin:0 auto;padding:24px 16px calc(24px + env(safe-area-inset-bottom))}
 .card{background:#fff;border-radius:12px;padding:28px 20px;text-align:center}
 .desc{color:#646a73;word-break:break-all}
 .amount{font-size:38px;font-weight:600;margin:8px 0 18px}
@@ -45,6 +45,7 @@ main{max-width:480px;margin:0 auto;padding:24px 16px}
 dl{display:flex;justify-content:space-between;border-top:1px solid #eef0f2;padding-top:14px;font-size:13px;color:#8f959e}
 dd{word-break:break-all;margin-left:12px;text-align:right}
 .state{margin-top:16px;color:#d83931;font-weight:600}
+.state.paid{color:${color}}
 form{display:grid;gap:12px;margin-top:24px}
 button{font:inherit;border:0;border-radius:8px;padding:13px;background:#fff;color:#1f2329;border:1px solid #dee0e3}
 button.pay{background:${color};border-color:${color};color:#fff;font-weight:600}
@@ -78,7 +79,7 @@ export function cashierPage(view: CashierView): string {
     <button name="choice" value="cancel">取消支付</button>
     <button class="fail" name="choice" value="fail">模拟支付失败</button>`
       : `<button name="choice" value="cancel">返回商户</button>`;
-  const state = view.state === "unpaid" ? "" : `<p class="state">${STATE_TEXT[view.state]}</p>`;
+  const state = view.state === "unpaid" ? "" : `<p class="state ${view.state}">${STATE_TEXT[view.state]}</p>`;
   return frame(
     view.provider,
     `  <section class="card">

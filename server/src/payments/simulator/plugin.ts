@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import type { ProviderName } from "../types";
 import { verifyLines } from "../wxpay/crypto";
+import { alipayReturnAddress } from "./alipayMessages";
 import { alipayRoutes } from "./alipayRoutes";
 import { cashierHeaders, cashierPage, noticePage } from "./cashier";
-import type { CashierChoice, NotifyMode, PaymentSimulator, SimPayment } from "./simulator";
+import type { SimPayment } from "./records";
+import type { CashierChoice, NotifyMode, PaymentSimulator } from "./simulator";
 import { wxpayRoutes } from "./wxpayRoutes";
 
 /**
@@ -113,7 +115,7 @@ export const paymentSimulator: FastifyPluginAsync<SimulatorPluginOptions> = asyn
       p.provider === "wxpay"
         ? body.return
         : choice === "pay" && p.state === "paid"
-          ? sim.alipayReturnAddress(p)
+          ? alipayReturnAddress(sim.keys, sim.now(), p)
           : (p.quitUrl ?? p.returnUrl);
     if (sim.allowedReturn(target)) return reply.header("Cache-Control", "no-store").redirect(target, 303);
     return showCashier(reply, p, null);

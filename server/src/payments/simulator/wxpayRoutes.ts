@@ -2,7 +2,9 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { parseRfc3339 } from "../amounts";
 import { isWebAddress } from "../checks";
 import { parseAuthorization, verifyLines } from "../wxpay/crypto";
-import type { PaymentSimulator, SimPayment } from "./simulator";
+import type { SimPayment } from "./records";
+import type { PaymentSimulator } from "./simulator";
+import { wxpayRefund, wxpaySigned, wxpayTransaction } from "./wxpayMessages";
 
 // The simulator as WeChat Pay's API v3: every request's merchant signature is checked and every
 // answer is signed with the platform key, as the real one does.
@@ -39,7 +41,7 @@ export const wxpayRoutes: FastifyPluginAsync<WxpayRoutesOptions> = async (app, {
     wrong(reply, err.statusCode && err.statusCode < 500 ? err.statusCode : 500, "PARAM_ERROR", "请求无法解析"),
   );
   app.addHook("onSend", async (_req, reply, payload) => {
-    reply.headers(sim.wxpaySigned(typeof payload === "string" ? payload : ""));
+    reply.headers(wxpaySigned(sim.keys, sim.now(), typeof payload === "string" ? payload : ""));
     return payload;
   });
   app.addHook("preHandler", async (req, reply) => {
@@ -105,7 +107,7 @@ export const wxpayRoutes: FastifyPluginAsync<WxpayRoutesOptions> = async (app, {
   app.get("/v3/pay/transactions/out-trade-no/:no", async (req, reply) => {
     if ((req.query as Json).mchid !== w.mchId) return wrong(reply, 400, "PARAM_ERROR", "参数错误：mchid");
     const p = tradeOf(req);
-    return p ? sim.wxpayTransaction(p) : wrong(reply, 404, "ORDER_NOT_EXIST", "订单不存在");
+    return p ? wxpayTransaction(sim.keys, p) : wrong(reply, 404, "ORDER_NOT_EXIST", "订单不存在");
   });
 
   app.post("/v3/pay/transactions/out-trade-no/:no/close", async (req, reply) => {
@@ -131,13 +133,11 @@ export const wxpayRoutes: FastifyPluginAsync<WxpayRoutesOptions> = async (app, {
     const refund = sim.refund(p, { outRefundNo: b.out_refund_no, amountFen: amount.refund, notifyUrl });
     if (typeof refund === "string") return wrong(reply, 400, "INVALID_REQUEST", refund);
     sim.completeRefundSoon(p, refund);
-    return sim.wxpayRefund(p, refund);
+    return wxpayRefund(p, refund);
   });
 
   app.get("/v3/refund/domestic/refunds/:no", async (req, reply) => {
     const found = sim.findRefund("wxpay", (req.params as { no: string }).no);
-    return found
-      ? sim.wxpayRefund(found.payment, found.refund)
-      : wrong(reply, 404, "RESOURCE_NOT_EXISTS", "退款单不存在");
+    return found ? wxpayRefund(found.payment, found.refund) : wrong(reply, 404, "RESOURCE_NOT_EXISTS", "退款单不存在");
   });
 };

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { injectFetch } from "../injectFetch";
 import { MemoryReplayGuard } from "../replay";
 import { simulatedProviders } from "../simulator/keys";
+import { wxpaySigned } from "../simulator/wxpayMessages";
 import { BENCH_START, type Bench, MALL, paymentBench, RETURN_URL, SIMULATOR } from "../testBench";
 import { type NotificationMessage, PaymentProviderError } from "../types";
 import { seal } from "./crypto";
@@ -142,7 +143,10 @@ describe("WeChat Pay notification checks", () => {
   /** A message signed by the platform key, with this resource. */
   function signed(resource: object): NotificationMessage {
     const body = JSON.stringify({ id: "EV-1", event_type: "TRANSACTION.SUCCESS", resource });
-    const headers = Object.entries(bench.simulator.wxpaySigned(body)).map(([k, v]) => [k.toLowerCase(), v]);
+    const headers = Object.entries(wxpaySigned(bench.keys, bench.clock.now(), body)).map(([k, v]) => [
+      k.toLowerCase(),
+      v,
+    ]);
     return { headers: Object.fromEntries(headers), body };
   }
 
@@ -236,6 +240,15 @@ describe("WeChat Pay API signatures", () => {
     await expect(wrongPlatform.queryPayment("HL2025060200001")).rejects.toMatchObject({ code: "unverifiedAnswer" });
     const wrongMerchantKey = new WxpayProvider({ ...real, privateKey: impostor.privateKey }, deps);
     await expect(wrongMerchantKey.queryPayment("HL2025060200001")).rejects.toMatchObject({ code: "SIGN_ERROR" });
+    // An unsigned "not found" is not taken for one (the mall may close an order on it).
+    const unsigned: typeof deps.fetch = async (url, init) => {
+      const res = await deps.fetch(url, init);
+      const headers = [...res.headers].filter(([name]) => !name.startsWith("wechatpay-"));
+      return new Response(await res.text(), { status: res.status, headers });
+    };
+    const stripped = new WxpayProvider(real, { ...deps, fetch: unsigned });
+    await expect(stripped.queryPayment("HL2025060299999")).rejects.toMatchObject({ code: "ORDER_NOT_EXIST" });
+    await expect(stripped.createPayment(order("HL2025060200003"))).rejects.toMatchObject({ code: "unverifiedAnswer" });
     const staleClock = new WxpayProvider(real, { ...deps, now: () => BENCH_START - 10 * 60_000 });
     await expect(staleClock.queryPayment("HL2025060200001")).rejects.toMatchObject({ code: "SIGN_ERROR" });
   });

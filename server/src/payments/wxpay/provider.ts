@@ -200,8 +200,10 @@ export class WxpayProvider implements PaymentProvider {
     try {
       answer = await this.#call("GET", path);
     } catch (err) {
-      if (err instanceof PaymentProviderError && err.code === "ORDER_NOT_EXIST")
+      // Only a signed answer may say so: an order not found is one the mall may close.
+      if (err instanceof PaymentProviderError && err.verified && err.code === "ORDER_NOT_EXIST") {
         return { state: "notFound", outTradeNo };
+      }
       throw err;
     }
     if (answer.out_trade_no !== outTradeNo)
