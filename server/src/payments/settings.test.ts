@@ -5,7 +5,10 @@ import { join } from "node:path";
 import { inspect } from "node:util";
 import forge from "node-forge";
 import { afterAll, describe, expect, it } from "vitest";
+import { paymentProviders } from "./index";
+import { MemoryReplayGuard } from "./replay";
 import { describePaymentSettings, loadPaymentSettings, offeredProviders, PaymentSettingsError } from "./settings";
+import { createSimulatorKeys, simulatedProviders } from "./simulator/keys";
 
 const dir = mkdtempSync(join(tmpdir(), "helan-pay-settings-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -129,6 +132,40 @@ describe("payment settings", () => {
     expect(s.wxpay.config.serial).toBe("4F1D2C3B4A5968778695A4B3C2D1E0F1");
     expect(s.wxpay.config.platformKeys.find("5157f3ad8e9e0ae4", Date.now())).not.toBeNull();
     expect(s.wxpay.config.platformKeys.find("5157F3AD8E9E0AE4", Date.parse("2100-01-01"))).toBeNull();
+  });
+
+  it("hands each offered pay type its provider: live ones by their settings, the others by the simulator's", async () => {
+    const {
+      MALL_ALIPAY_APP_ID: _a,
+      MALL_ALIPAY_APP_KEY_FILE: _b,
+      MALL_ALIPAY_PUBLIC_KEY_FILE: _c,
+      ...wxpayOnly
+    } = live;
+    const reached: string[] = [];
+    const fetch = (name: string) => async (url: string) => {
+      reached.push(`${name} ${new URL(url).host}`);
+      return new Response("{}", { status: 500 });
+    };
+    const replay = new MemoryReplayGuard();
+    expect([...paymentProviders(loadPaymentSettings(wxpayOnly), { replay }).keys()]).toEqual(["wxpay"]);
+    const at = {
+      apiUrl: "http://sim.test",
+      wxpayNotifyUrl: "http://a/n",
+      wxpayRefundNotifyUrl: "http://a/r",
+      alipayNotifyUrl: "http://a/a",
+    };
+    const simulated = { ...simulatedProviders(createSimulatorKeys(), at), fetch: fetch("simulator") };
+    const both = paymentProviders(loadPaymentSettings({ ...wxpayOnly, MALL_DEV: "1" }), {
+      replay,
+      fetch: fetch("live"),
+      simulated,
+    });
+    expect([...both.keys()]).toEqual(["wxpay", "alipay"]);
+    await Promise.allSettled([
+      both.get("wxpay")?.queryPayment("HL2025060200001"),
+      both.get("alipay")?.queryPayment("HL2025060200001"),
+    ]);
+    expect(reached.sort()).toEqual(["live api.mch.weixin.qq.com", "simulator sim.test"]);
   });
 
   it("lets dev mode use http addresses", () => {

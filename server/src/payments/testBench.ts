@@ -62,7 +62,7 @@ export interface Bench {
 }
 
 const path = (url: string) => {
-  const u = new URL(url);
+  const u = new URL(url, MALL);
   return u.pathname + u.search;
 };
 
@@ -86,9 +86,14 @@ async function receiver(providers: () => Record<ProviderName, PaymentProvider>, 
   return app;
 }
 
-export async function paymentBench(
-  options: { notifyMode?: NotifyMode; returnOrigins?: string[] } = {},
-): Promise<Bench> {
+export interface BenchOptions {
+  notifyMode?: NotifyMode;
+  returnOrigins?: string[];
+  /** Cashier addresses as paths, as when the simulator is mounted in the mall's own server. */
+  pathPages?: boolean;
+}
+
+export async function paymentBench(options: BenchOptions = {}): Promise<Bench> {
   const keys = benchKeys();
   const clock = new BenchClock();
   const received: Received[] = [];
@@ -103,9 +108,14 @@ export async function paymentBench(
     returnOrigins: options.returnOrigins,
   });
   const app = Fastify();
-  await app.register(paymentSimulator, { prefix: "/pay/simulator", simulator, pageUrl: SIMULATOR });
+  await app.register(paymentSimulator, {
+    prefix: "/pay/simulator",
+    simulator,
+    pageUrl: options.pathPages ? undefined : SIMULATOR,
+  });
   const configs = simulatedProviders(keys, {
     apiUrl: SIMULATOR,
+    pageUrl: options.pathPages ? "/pay/simulator" : undefined,
     wxpayNotifyUrl: `${MALL}/notify/wxpay`,
     wxpayRefundNotifyUrl: `${MALL}/notify/wxpay`,
     alipayNotifyUrl: `${MALL}/notify/alipay`,

@@ -28,7 +28,10 @@ export interface AlipayConfig {
   alipayPublicKey: KeyObject;
   /** The gateway the server calls. */
   gateway: string;
-  /** The gateway the shopper's browser is sent to, when it is reached at another address (the simulator). */
+  /**
+   * The gateway the shopper's browser is sent to, when it is reached at another address (the
+   * simulator); a path ("/pay/simulator/alipay/gateway.do") makes the launch address a path too.
+   */
   pageGateway?: string;
   notifyUrl: string;
 }
@@ -96,11 +99,10 @@ export class AlipayProvider implements PaymentProvider {
   #pageAddress(signed: string): string {
     const page = this.#config.pageGateway;
     if (!page) return signed;
-    const url = new URL(signed);
-    const target = new URL(page);
-    url.protocol = target.protocol;
-    url.host = target.host;
-    url.pathname = target.pathname;
+    const { search } = new URL(signed);
+    if (page.startsWith("/")) return `${page}${search}`;
+    const url = new URL(page);
+    url.search = search;
     return url.toString();
   }
 

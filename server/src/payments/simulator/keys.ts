@@ -66,7 +66,7 @@ export function createSimulatorKeys(): SimulatorKeys {
 export interface SimulatedAddresses {
   /** The simulator's address as the server reaches it. */
   apiUrl: string;
-  /** The simulator's address as the shopper's browser reaches it (defaults to apiUrl). */
+  /** The simulator's address as the shopper's browser reaches it, or its path there (defaults to apiUrl). */
   pageUrl?: string;
   wxpayNotifyUrl: string;
   wxpayRefundNotifyUrl: string;

@@ -19,7 +19,7 @@ const launch = (provider: ProviderName, outTradeNo: string, extra?: Partial<Crea
   (provider === "wxpay" ? bench.wxpay : bench.alipay).createPayment(order(outTradeNo, extra));
 
 const pagePath = (l: PaymentLaunch) => {
-  const u = new URL(l.kind === "redirect" ? l.url : "");
+  const u = new URL(l.kind === "redirect" ? l.url : "", "http://mall.test");
   return u.pathname + u.search;
 };
 
@@ -77,6 +77,18 @@ describe("the simulator's cashier", () => {
     expect(forged.statusCode).toBe(200);
     expect(forged.headers.location).toBeUndefined();
     expect((await bench.cashier(opened, "cancel")).location).toBe(RETURN_URL);
+  });
+
+  it("gives paths for the shopper's browser to resolve when it has no address of its own", async () => {
+    bench = await paymentBench({ pathPages: true });
+    for (const provider of ["wxpay", "alipay"] as const) {
+      const opened = await launch(provider, "HL2025060200001");
+      expect(opened.kind === "redirect" && opened.url).toMatch(/^\/pay\/simulator\/(cashier\/|alipay\/gateway\.do\?)/);
+      const { page, location } = await bench.cashier(opened, "pay");
+      expect(page).toMatch(/action="\/pay\/simulator\/cashier\//);
+      expect(new URL(location ?? "").searchParams.get("orderId")).toBe("7");
+    }
+    expect(bench.received.map((r) => r.verified.ok)).toEqual([true, true]);
   });
 
   it("refuses a WAP request the app did not sign", async () => {

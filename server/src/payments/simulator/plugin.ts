@@ -11,7 +11,7 @@ import { wxpayRoutes } from "./wxpayRoutes";
 /**
  * The simulator's HTTP side, for dev mode only (its control routes take no credentials):
  *
- *   app.register(paymentSimulator, { prefix: "/pay/simulator", simulator, pageUrl: `${origin}/pay/simulator` });
+ *   app.register(paymentSimulator, { prefix: "/pay/simulator", simulator });
  *
  *   /wxpay/v3/...                 WeChat Pay API v3 (orders, query, close, refunds)
  *   /alipay/gateway.do            Alipay's gateway: GET opens the WAP cashier, POST takes the server's calls
@@ -23,8 +23,12 @@ import { wxpayRoutes } from "./wxpayRoutes";
  */
 export interface SimulatorPluginOptions {
   simulator: PaymentSimulator;
-  /** The plugin's address as the shopper's browser reaches it. */
-  pageUrl: string;
+  /**
+   * The plugin's address as the shopper's browser reaches it. Without one, cashier addresses are
+   * paths under the plugin's prefix, for whoever hands them to a browser to resolve against the
+   * origin that browser reached the mall at.
+   */
+  pageUrl?: string;
 }
 
 const CHOICES: CashierChoice[] = ["pay", "cancel", "fail"];
@@ -48,7 +52,7 @@ function summaryOf(p: SimPayment) {
 
 export const paymentSimulator: FastifyPluginAsync<SimulatorPluginOptions> = async (app, options) => {
   const sim = options.simulator;
-  const pageUrl = options.pageUrl.replace(/\/+$/, "");
+  const pageUrl = (options.pageUrl ?? app.prefix).replace(/\/+$/, "");
   const w = sim.keys.wxpay;
 
   if (app.hasContentTypeParser("application/x-www-form-urlencoded")) {
