@@ -100,7 +100,7 @@ export default definePage({
         const wanted = state.wanted.get(item.id);
         if (wanted !== undefined) item.number = wanted;
       }
-      this.setData(cart);
+      Object.assign(this.data, cart);
       if (this.data.isEditCart) this.recount();
       else this.data.checkedAllStatus = allTicked(this.items());
     },
