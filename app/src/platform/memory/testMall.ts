@@ -1,6 +1,7 @@
 import { vi } from "vitest";
 import { getApp } from "../../appState";
 import { config } from "../../config";
+import { ContractError } from "../../utils/request";
 import { PageHost, type StackEntry } from "../host";
 import { setPlatform } from "../index";
 import { loadController } from "../modules";
@@ -36,7 +37,10 @@ export interface TestMall {
   settle(): Promise<void>;
   /** Requests sent to an endpoint path such as "cart/add". */
   requestsTo(path: string): MemoryPlatform["requests"];
-  /** Errors thrown (or rejected) by screen handlers; a sound screen leaves this empty. */
+  /**
+   * Errors thrown (or rejected) by screen handlers and calls that break the endpoint table; a
+   * sound screen leaves this empty. `settle` throws the first such call.
+   */
   errors: unknown[];
 }
 
@@ -70,6 +74,8 @@ export function createTestMall(
 
   const answerComing = () => [...platform.inFlight.values()].some((r) => r.coming);
   const settle = async () => {
+    // A call that breaks the endpoint table fails the test that made it.
+    const broken = () => errors.find((e) => e instanceof ContractError);
     for (let turn = 0; turn < settleTurns; turn++) {
       await host.whenIdle();
       const sent = platform.sentCount;
@@ -78,6 +84,7 @@ export function createTestMall(
       // A real turn as well: answers of the reference server arrive through real I/O.
       await new Promise((resolve) => realSetTimeout(resolve, 0));
       const quiet = sent === platform.sentCount && asked === host.navigationsAsked;
+      if (broken()) throw broken();
       if (quiet && host.idle && !answerComing()) return;
     }
     const pending = [...platform.inFlight.values()]
