@@ -41,3 +41,16 @@ export function list<T>(v: unknown, read?: (raw: unknown, index: number) => T | 
 
 /** The records of an array; other elements are left out. */
 export const records = (v: unknown): Json[] => (Array.isArray(v) ? v.filter(isRecord) : []);
+
+/**
+ * A list answer's page: what `read` reads of the elements under `key`, and the page count
+ * (`totalPages`, 1 when missing); null for a refusal or an answer without data.
+ */
+export function readPage<T>(
+  res: { errno: number; data?: unknown },
+  key: string,
+  read: (raw: unknown, index: number) => T | null,
+): { items: T[]; totalPages: number } | null {
+  if (res.errno !== 0 || !isRecord(res.data)) return null;
+  return { items: list(res.data[key], read), totalPages: num(res.data.totalPages, 1) };
+}

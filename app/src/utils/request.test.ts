@@ -3,8 +3,9 @@ import { api } from "../api";
 import { getApp } from "../appState";
 import { createTestMall, stubServer } from "../platform/memory/testMall";
 import { onNetworkFailure } from "../platform/network";
+import { LOGIN_ROUTE } from "../routes";
 import { ozuLoadShow } from "./loading";
-import { isNetworkError, LOGIN_ROUTE, plainRequest, request, tryRequest, uploadFile } from "./request";
+import { isNetworkError, plainRequest, request, tryRequest, uploadFile } from "./request";
 
 const ok = { errno: 0, errmsg: "成功", data: { id: 1 } };
 

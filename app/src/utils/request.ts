@@ -4,12 +4,12 @@ import { platform } from "../platform";
 import { getHost, navigateTo, redirectTo } from "../platform/nav";
 import { reportNetworkFailure } from "../platform/network";
 import type { HttpMethod } from "../platform/types";
+import { LOGIN_ROUTE } from "../routes";
 import { hideLoadingOf, loadingGeneration } from "./loading";
 import { removeStorage, storedToken } from "./storage";
 
 export { ozuLoadHide, ozuLoadShow } from "./loading";
 
-export const LOGIN_ROUTE = "/pages/auth/accountLogin/accountLogin";
 export const REQUEST_TIMEOUT = 10000;
 
 /** The body of every mall-server answer. */
@@ -105,7 +105,7 @@ function send(
 }
 
 /** Opens the account login screen unless it is already on top or on its way. */
-function openLoginOnce(): void {
+export function openLoginOnce(): void {
   try {
     if (getHost().isOpenOrOpening(LOGIN_ROUTE)) return;
   } catch {

@@ -1,7 +1,23 @@
 import { api } from "../api";
+import { getApp } from "../appState";
 import { platform } from "../platform";
-import { type Envelope, request } from "./request";
-import { getStorage, setStorage, storedShareUserId, type UserInfo } from "./storage";
+import { type Envelope, openLoginOnce, request } from "./request";
+import { getStorage, setStorage, storedShareUserId, storedUser, type UserInfo } from "./storage";
+
+/**
+ * The guard of everything that needs a signed-in user: true when signed in; else the account
+ * login screen opens (once, however often it is asked) and the answer is false.
+ */
+export function requireLogin(): boolean {
+  if (getApp().globalData.hasLogin) return true;
+  openLoginOnce();
+  return false;
+}
+
+/** The stored user is an agent (user level 2, as a number or its text). */
+export function isAgent(): boolean {
+  return Number(storedUser()?.userLevel) === 2;
+}
 
 /** Resolves true when a session is stored and the platform's sign-in session is valid; rejects with false. */
 export async function checkLogin(): Promise<true> {

@@ -1,6 +1,5 @@
 import { api } from "../../api";
 import { platform } from "../../platform";
-import { PagedList, type PageOfItems } from "../../utils/pagedList";
 import { type Envelope, REQUEST_TIMEOUT, request } from "../../utils/request";
 
 // What the wallet screens share: reading figures and list rows defensively, the amount rule,
@@ -113,37 +112,6 @@ export function releaseStaleSend(d: MoneyPopup): void {
 export function stopMoneyTimers(d: MoneyPopup): void {
   const state = sends.get(d);
   if (state?.timer) clearTimeout(state.timer);
-}
-
-/** An appending list of pages of 10 whose rows stand at `rowsOf(answer)`; the end from `totalPages`. */
-export function appendingList<T>(options: {
-  url: string;
-  params(page: number): Record<string, unknown>;
-  rowsOf(res: Envelope & Record<string, unknown>): unknown;
-  read(raw: unknown): T | null;
-  apply(items: T[], replace: boolean): void;
-  /** Pages known when the answer names none (a full page may have a next one). */
-  pagesOf?(res: Envelope & Record<string, unknown>, page: number, count: number): number;
-}): PagedList<T> {
-  const fetch = async (page: number): Promise<PageOfItems<T> | null> => {
-    const res = (await request(options.url, options.params(page))) as Envelope & Record<string, unknown>;
-    if (res.errno !== 0) return null;
-    const rows = options.rowsOf(res);
-    const items = (Array.isArray(rows) ? rows : []).map(options.read).filter((r): r is T => r !== null);
-    const data = isRecord(res.data) ? res.data : {};
-    const named = Number(data.totalPages);
-    const totalPages = options.pagesOf
-      ? options.pagesOf(res, page, Array.isArray(rows) ? rows.length : 0)
-      : Number.isFinite(named)
-        ? named
-        : page;
-    return { items, totalPages };
-  };
-  return new PagedList<T>({
-    fetch,
-    apply: (items, _page, replace) => options.apply(items, replace),
-    endToast: "没有更多订单了",
-  });
 }
 
 /** Whether the amount exceeds the figure, compared in fen so that 0.1 + 0.2 style drift cannot decide. */

@@ -1,6 +1,6 @@
 import { api } from "../../../api";
 import { definePage } from "../../../platform/page";
-import { listFields, listMethods, showMore } from "../listScreen";
+import { listFields, listMethods, listState, showMore } from "../listScreen";
 import { isRecord, text } from "../wallet";
 import { bizLabel, showsRemark } from "./labels";
 
@@ -33,6 +33,7 @@ export default definePage({
     ...listFields(),
     list: [] as TraceRow[],
   }),
+  state: () => listState<TraceRow>(),
 
   onLoad(query) {
     const type = Number(query.type);

@@ -1,6 +1,6 @@
 import { api } from "../../../api";
 import { definePage } from "../../../platform/page";
-import { listFields, listMethods, showMore } from "../listScreen";
+import { listFields, listMethods, listState, showMore } from "../listScreen";
 import { isRecord, text } from "../wallet";
 import { profitLabel } from "./labels";
 
@@ -26,6 +26,7 @@ export default definePage({
     ...listFields(),
     list: [] as ProfitRow[],
   }),
+  state: () => listState<ProfitRow>(),
 
   onLoad() {
     void this.getList();

@@ -1,6 +1,6 @@
 import { api } from "../../../api";
 import { definePage } from "../../../platform/page";
-import { listFields, listMethods, showMore } from "../listScreen";
+import { listFields, listMethods, listState, showMore } from "../listScreen";
 import { isRecord, lastFour, text } from "../wallet";
 
 export interface CashOutRecord {
@@ -43,6 +43,7 @@ export default definePage({
     ...listFields(),
     list: [] as CashOutRecord[],
   }),
+  state: () => listState<CashOutRecord>(),
 
   onLoad() {
     void this.getList();

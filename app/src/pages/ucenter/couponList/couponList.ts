@@ -1,6 +1,6 @@
 import { api } from "../../../api";
 import { definePage } from "../../../platform/page";
-import { request } from "../../../utils/request";
+import { tryRequest } from "../../../utils/request";
 import { couponListData, loadCouponPage, nextCouponPage, prevCouponPage } from "../../coupon/paging";
 
 /** 0 not used, 1 used, 2 expired. */
@@ -20,7 +20,7 @@ export default definePage({
   methods: {
     getCouponList(shownPage?: number) {
       const { status, page, size } = this.data;
-      return loadCouponPage(this.data, () => request(api.CouponMyList, { status, page, size }), shownPage);
+      return loadCouponPage(this.data, () => tryRequest(api.CouponMyList, { status, page, size }), shownPage);
     },
 
     switchTab(status: unknown) {
