@@ -153,6 +153,7 @@ export type TabRoute = Extract<(typeof routes)[number], { tab: true }>["route"];
 export const LOGIN_ROUTE = "/pages/auth/accountLogin/accountLogin" satisfies Route;
 export const ORDER_LIST_ROUTE = "/pages/ucenter/order/order" satisfies Route;
 export const PAY_PASSWORD_ROUTE = "/pages/brokerage/payPwd/payPwd" satisfies Route;
+export const MEMBER_CENTRE_ROUTE = "/pages/ucenter/index/index" satisfies TabRoute;
 
 const byRoute = new Map<string, RouteRow>(routes.map((row) => [row.route, row]));
 

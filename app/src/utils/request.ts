@@ -175,6 +175,20 @@ export async function tryRequest<T = unknown>(
   }
 }
 
+/** `plainRequest` for the calls whose transport failure just means "show nothing": resolves null then. */
+export async function tryPlainRequest<T = unknown>(
+  url: Address<T> | string,
+  data?: Params,
+  method?: string,
+): Promise<Envelope<T> | null> {
+  try {
+    return await plainRequest(url, data, method);
+  } catch (error) {
+    if (isNetworkError(error)) return null;
+    throw error;
+  }
+}
+
 /**
  * A plain request: no session header, no 501 rule. Resolves with the envelope whatever
  * the HTTP status; a body that is not a JSON object counts as a transport failure.

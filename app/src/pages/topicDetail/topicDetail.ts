@@ -1,4 +1,5 @@
 import { api } from "../../api";
+import { commentPage, type TopicCommentRecord } from "../../api/comment";
 import { recordsWithId } from "../../api/goods";
 import { isRecord, type Json, num, price, text } from "../../api/read";
 import { go } from "../../platform/nav";
@@ -10,7 +11,6 @@ import { tryRequest } from "../../utils/request";
 import { shareUserIdOfMe } from "../../utils/storage";
 import { isAgent, requireLogin } from "../../utils/user";
 import { openTopic, readTopics, type TopicSummary } from "../topic/topic";
-import { commentPage, type TopicCommentRecord } from "../topicComment/comments";
 
 export interface TopicRecord {
   id: number;

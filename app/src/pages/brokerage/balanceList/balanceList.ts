@@ -1,7 +1,7 @@
 import { api } from "../../../api";
+import { isRecord, text } from "../../../api/read";
 import { definePage } from "../../../platform/page";
 import { listFields, listMethods, listState, showMore } from "../listScreen";
-import { isRecord, text } from "../wallet";
 import { bizLabel, showsRemark } from "./labels";
 
 export interface TraceRow {

@@ -1,7 +1,8 @@
 import { api } from "../../../api";
+import { isRecord, text } from "../../../api/read";
 import { definePage } from "../../../platform/page";
 import { listFields, listMethods, listState, showMore } from "../listScreen";
-import { isRecord, lastFour, text } from "../wallet";
+import { lastFour } from "../wallet";
 
 export interface CashOutRecord {
   id: string;

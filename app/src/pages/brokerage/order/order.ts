@@ -1,8 +1,8 @@
 import { api } from "../../../api";
+import { isRecord, text } from "../../../api/read";
 import { definePage } from "../../../platform/page";
 import { getStorage } from "../../../utils/storage";
 import { listFields, listMethods, listState, showMore } from "../listScreen";
-import { isRecord, text } from "../wallet";
 
 export interface PromotedGoods {
   id: number | string;
