@@ -1,10 +1,10 @@
 import { type Address, type EndpointKind, endpointAt } from "../api";
 import { getApp } from "../appState";
 import { platform } from "../platform";
-import { getHost, navigateTo, redirectTo } from "../platform/nav";
+import { getHost, navigateTo, type RouteQuery, replace } from "../platform/nav";
 import { reportNetworkFailure } from "../platform/network";
 import type { HttpMethod } from "../platform/types";
-import { LOGIN_ROUTE } from "../routes";
+import { LOGIN_ROUTE, type Route } from "../routes";
 import { hideLoadingOf, loadingGeneration } from "./loading";
 import { removeStorage, storedToken } from "./storage";
 
@@ -239,6 +239,6 @@ export function showErrorToast(message: string): void {
 }
 
 /** Replaces the current screen with the route. */
-export function redirect(route: string): void {
-  void redirectTo(route);
+export function redirect(route: Route, query?: RouteQuery): void {
+  void replace(route, query);
 }

@@ -1,8 +1,9 @@
 import { api } from "../api";
+import { isRecord } from "../api/read";
 import { getApp } from "../appState";
 import { platform } from "../platform";
 import { type Envelope, openLoginOnce, request } from "./request";
-import { getStorage, setStorage, storedShareUserId, storedUser, type UserInfo } from "./storage";
+import { getStorage, setStorage, storedShareUserId, storedUser } from "./storage";
 
 /**
  * The guard of everything that needs a signed-in user: true when signed in; else the account
@@ -32,23 +33,16 @@ export async function checkLogin(): Promise<true> {
   return true;
 }
 
-interface WeixinLoginAnswer {
-  userInfo: UserInfo;
-  token: string;
-}
-
-/** Signs in with a one-time platform code; stores the session on success. */
-export async function loginByWeixin(profile: unknown): Promise<Envelope<WeixinLoginAnswer>> {
+/** Signs in with a one-time platform code; stores the session on success, rejects without one. */
+export async function loginByWeixin(profile: unknown): Promise<Envelope> {
   const shareUserId = storedShareUserId();
   const login = await platform().wechat.login();
   if (!login?.code) throw login;
-  const res = await request<WeixinLoginAnswer>(
-    api.AuthLoginByWeixin,
-    { code: login.code, userInfo: profile, shareUserId },
-    "POST",
-  );
-  if (res.errno !== 0 || !res.data) throw res;
-  setStorage("userInfo", res.data.userInfo);
-  setStorage("token", res.data.token);
+  const res = await request(api.AuthLoginByWeixin, { code: login.code, userInfo: profile, shareUserId }, "POST");
+  const token = res.data?.token;
+  const userInfo = res.data?.userInfo;
+  if (res.errno !== 0 || typeof token !== "string" || token === "" || !isRecord(userInfo)) throw res;
+  setStorage("userInfo", userInfo);
+  setStorage("token", token);
   return res;
 }
