@@ -5,6 +5,7 @@ import { go } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
 import { appendTo, PagedList } from "../../../utils/pagedList";
 import { tryRequest } from "../../../utils/request";
+import { tabAt } from "../../../utils/tabs";
 
 // The groups the user opened (showType 0) or joined (1), reloaded on every show and tab switch.
 
@@ -49,8 +50,9 @@ export default definePage({
     },
 
     switchTab(showType: unknown) {
-      if (!GROUPON_TABS.some((t) => t.showType === showType)) return;
-      this.data.showType = showType as number;
+      const tab = tabAt(GROUPON_TABS, "showType", showType);
+      if (!tab) return;
+      this.data.showType = tab.showType;
       void this.getOrderList();
     },
 

@@ -1,6 +1,7 @@
 import { api } from "../../../api";
 import { definePage } from "../../../platform/page";
 import { tryRequest } from "../../../utils/request";
+import { tabAt } from "../../../utils/tabs";
 import { couponListData, loadCouponPage, nextCouponPage, prevCouponPage } from "../../coupon/paging";
 
 /** 0 not used, 1 used, 2 expired. */
@@ -24,8 +25,9 @@ export default definePage({
     },
 
     switchTab(status: unknown) {
-      if (!COUPON_TABS.some((t) => t.status === status)) return;
-      Object.assign(this.data, { ...couponListData(), status: status as number });
+      const tab = tabAt(COUPON_TABS, "status", status);
+      if (!tab) return;
+      Object.assign(this.data, { ...couponListData(), status: tab.status });
       void this.getCouponList();
     },
 

@@ -7,6 +7,7 @@ import { closePopups, openPayPopup, payFields, payFlowMethods, payOrderNow } fro
 import { payPasswordExist } from "../../../utils/payPassword";
 import { showErrorToast, tryRequest } from "../../../utils/request";
 import { getStorage } from "../../../utils/storage";
+import { tabAt } from "../../../utils/tabs";
 import { runOrderMove } from "./orderActions";
 import { orderLinks } from "./orderRecord";
 
@@ -25,7 +26,7 @@ const AFTER_SUCCESS_MS = 500;
 export function tabOf(stored: unknown): number | "" {
   const n =
     typeof stored === "number" ? stored : typeof stored === "string" && stored.trim() !== "" ? Number(stored) : NaN;
-  return TABS.some((t) => t.value === n) ? n : "";
+  return tabAt(TABS, "value", n)?.value ?? "";
 }
 
 export default definePage({
