@@ -24,11 +24,6 @@ export function readNavBarMetrics(): NavBarMetrics {
 /** Design units as CSS, scaled to the app column. */
 export const units = (n: number): string => `calc(${n} * var(--rpx))`;
 
-/** The `top` of a strip that stays in view under the title bar, whose height this mirrors. */
-export function belowNavBar({ statusBarHeight, scaleFactor }: NavBarMetrics = readNavBarMetrics()): string {
-  return `calc(${units(48 * scaleFactor + statusBarHeight)} + env(safe-area-inset-top, 0px))`;
-}
-
 /** Back one screen; a screen opened straight from a link has none below it, so it goes home. */
 export function goBack(): void {
   let depth = 0;

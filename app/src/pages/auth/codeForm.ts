@@ -17,7 +17,7 @@ export const codeFormState = () => ({ form: null as CodeForm | null });
 type CodeFormScreen<F extends CodeFormFields = CodeFormFields> = { data: F; state: { form: CodeForm | null } };
 
 /** The captcha picture and SMS button of one screen's form. */
-export function codeFormOf(screen: CodeFormScreen): CodeForm {
+function codeFormOf(screen: CodeFormScreen): CodeForm {
   screen.state.form ??= { captcha: new CaptchaPicture(screen.data), sms: new SmsCodeSender(screen.data) };
   return screen.state.form;
 }
