@@ -3,7 +3,7 @@ import { type GoodsCard, readCardPage } from "../api/goods";
 import { platform } from "../platform";
 import { go } from "../platform/nav";
 import { definePage } from "../platform/page";
-import { appendTo, PagedList } from "./pagedList";
+import { appendTo, PagedList, type PageSource, type PagingFields } from "./pagedList";
 import { tryRequest } from "./request";
 import { isAgent } from "./user";
 
@@ -34,6 +34,21 @@ export function openGoods(id: number): void {
   void go("/pages/goods/goods", { id });
 }
 
+/** The pages of `GoodsList` asked with `params(page)`, into `data.goodsList`, the paging fields following. */
+export function goodsListSource(
+  data: PagingFields & { goodsList: GoodsCard[] },
+  params: (page: number) => Record<string, unknown>,
+): PageSource<GoodsCard> {
+  return {
+    fetch: async (page) => {
+      const res = await tryRequest(api.GoodsList, params(page));
+      return res && readCardPage(res, "goodsList");
+    },
+    apply: appendTo(data, "goodsList"),
+    shown: data,
+  };
+}
+
 export type ListingSortType = "default" | "price" | "sales";
 
 export interface ListingSort {
@@ -56,12 +71,6 @@ export interface ListingSetting {
   filter: "isNew" | "isHot";
   /** The sort the screen opens with. */
   initialSort: string;
-}
-
-interface ListingQuery {
-  sort: string;
-  order: SortOrder;
-  categoryId: number;
 }
 
 export const DEFAULT_LISTING_BANNER = "/static/images/listing-banner.jpg";
@@ -103,23 +112,10 @@ export function defineGoodsListing(setting: ListingSetting) {
       /** Starts the list again from page 1 with the current sort; later pages keep that sort. */
       getGoodsList(): Promise<void> {
         const d = this.data;
-        const query = { sort: d.currentSort, order: d.currentSortOrder, categoryId: d.categoryId };
-        return this.state.list.reload({
-          fetch: (page) => this.fetchPage(page, query),
-          apply: appendTo(d, "goodsList"),
-          shown: d,
-        });
-      },
-      async fetchPage(page: number, sort: ListingQuery) {
-        const res = await tryRequest(api.GoodsList, {
-          [setting.filter]: true,
-          page,
-          size: this.data.size,
-          order: sort.order,
-          sort: sort.sort,
-          categoryId: sort.categoryId,
-        });
-        return res && readCardPage(res, "goodsList");
+        const { currentSortOrder: order, currentSort: sort, categoryId } = d;
+        return this.state.list.reload(
+          goodsListSource(d, (page) => ({ [setting.filter]: true, page, size: d.size, order, sort, categoryId })),
+        );
       },
       openSortFilter(button: ListingSortType) {
         Object.assign(this.data, listingSortAfter(this.data, button));

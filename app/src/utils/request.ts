@@ -158,35 +158,24 @@ export function request<T = unknown>(url: Address<T> | string, data?: Params, me
   });
 }
 
-/**
- * `request` for the calls whose transport failure just means "show nothing": resolves null
- * instead of rejecting with a `NetworkError` (which is still reported).
- */
-export async function tryRequest<T = unknown>(
-  url: Address<T> | string,
-  data?: Params,
-  method?: string,
-): Promise<Envelope<T> | null> {
+/** The answer, or null when the call failed in transport (the failure is still reported). */
+async function unlessUnreachable<T>(call: Promise<Envelope<T>>): Promise<Envelope<T> | null> {
   try {
-    return await request(url, data, method);
+    return await call;
   } catch (error) {
     if (isNetworkError(error)) return null;
     throw error;
   }
 }
 
+/** `request` for the calls whose transport failure just means "show nothing": resolves null then. */
+export function tryRequest<T = unknown>(url: Address<T> | string, data?: Params, method?: string) {
+  return unlessUnreachable(request(url, data, method));
+}
+
 /** `plainRequest` for the calls whose transport failure just means "show nothing": resolves null then. */
-export async function tryPlainRequest<T = unknown>(
-  url: Address<T> | string,
-  data?: Params,
-  method?: string,
-): Promise<Envelope<T> | null> {
-  try {
-    return await plainRequest(url, data, method);
-  } catch (error) {
-    if (isNetworkError(error)) return null;
-    throw error;
-  }
+export function tryPlainRequest<T = unknown>(url: Address<T> | string, data?: Params, method?: string) {
+  return unlessUnreachable(plainRequest(url, data, method));
 }
 
 /**

@@ -3,7 +3,7 @@ import { type GoodsCard, readBrandCard, readCardPage } from "../../api/goods";
 import { definePage } from "../../platform/page";
 import type { ShareContent } from "../../platform/types";
 import { ENTRY_ROUTE } from "../../routes";
-import { END_OF_LIST, openGoods } from "../../utils/goodsListing";
+import { END_OF_LIST, goodsListSource, openGoods } from "../../utils/goodsListing";
 import { appendTo, PagedList } from "../../utils/pagedList";
 import { tryRequest } from "../../utils/request";
 import { shareUserIdOfMe } from "../../utils/storage";
@@ -63,14 +63,7 @@ export default definePage({
     },
     getGoodsList(): Promise<void> {
       const brandId = this.data.id;
-      return this.state.list.reload({
-        fetch: async (page) => {
-          const res = await tryRequest(api.GoodsList, { brandId, page, size: this.data.size });
-          return res && readCardPage(res, "goodsList");
-        },
-        apply: appendTo(this.data, "goodsList"),
-        shown: this.data,
-      });
+      return this.state.list.reload(goodsListSource(this.data, (page) => ({ brandId, page, size: this.data.size })));
     },
     openGoods(id: number) {
       openGoods(id);

@@ -2,7 +2,7 @@ import { api } from "../../api";
 import { type GoodsCard, readCardPage } from "../../api/goods";
 import { isRecord, list, record, text } from "../../api/read";
 import { definePage, latest } from "../../platform/page";
-import { END_OF_LIST, navBarHeight, openGoods } from "../../utils/goodsListing";
+import { END_OF_LIST, goodsListSource, navBarHeight, openGoods } from "../../utils/goodsListing";
 import { appendTo, PagedList } from "../../utils/pagedList";
 import { tryRequest } from "../../utils/request";
 import { isAgent } from "../../utils/user";
@@ -78,14 +78,7 @@ export default definePage({
     },
     getGoodsList(): Promise<void> {
       const categoryId = this.data.id;
-      return this.state.list.reload({
-        fetch: async (page) => {
-          const res = await tryRequest(api.GoodsList, { categoryId, page, size: this.data.size });
-          return res && readCardPage(res, "goodsList");
-        },
-        apply: appendTo(this.data, "goodsList"),
-        shown: this.data,
-      });
+      return this.state.list.reload(goodsListSource(this.data, (page) => ({ categoryId, page, size: this.data.size })));
     },
     /** A tap on the strip, at x px from the screen's left, on an entry `left` px into the strip. */
     switchCate(id: number, x = 0, left = 0) {
