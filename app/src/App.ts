@@ -1,9 +1,10 @@
 import { api } from "./api";
+import { record } from "./api/read";
 import { type AppObject, getApp } from "./appState";
 import { config } from "./config";
 import { isWebAddress, platform } from "./platform";
 import { VERSION_NAME } from "./routes";
-import { request } from "./utils/request";
+import { tryRequest } from "./utils/request";
 import { checkLogin } from "./utils/user";
 
 /**
@@ -23,24 +24,13 @@ export function isOlder(installed: string, offered: string): boolean {
   return a !== undefined && b !== undefined && a < b;
 }
 
-interface VersionRecord {
-  version?: unknown;
-  content?: unknown;
-  downloadUrl?: unknown;
-}
-
 /** Launch: offers a newer version of the app when the mall server has one. Silent on every failure. */
 export async function checkVersion(): Promise<void> {
   const info = platform().system.getSystemInfo();
   const platformType = info.platform === "android" ? 1 : 2;
-  let res: Awaited<ReturnType<typeof request<{ appVersion?: VersionRecord }>>>;
-  try {
-    res = await request<{ appVersion?: VersionRecord }>(api.appVersion, { platformType });
-  } catch {
-    return;
-  }
-  const offered = res.errno === 0 ? res.data?.appVersion : undefined;
-  if (!offered || typeof offered.version !== "string") return;
+  const res = await tryRequest(api.appVersion, { platformType });
+  const offered = res?.errno === 0 ? record(res.data?.appVersion) : {};
+  if (typeof offered.version !== "string") return;
   if (!isOlder(info.version || VERSION_NAME, offered.version)) return;
   const answer = await platform().feedback.showModal({
     title: "更新提示",

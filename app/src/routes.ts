@@ -8,7 +8,7 @@ export interface RouteRow {
   pullDown: boolean;
 }
 
-export const ENTRY_ROUTE = "/pages/index/index";
+export const ENTRY_ROUTE = "/pages/index/index" satisfies TabRoute;
 
 export const APP_NAME = "禾岚商城";
 export const VERSION_NAME = "1.0.14";
@@ -21,8 +21,6 @@ export const windowDefaults = {
   background: "#FFFFFF",
   pullDown: true,
 } as const;
-
-export const ACCENT = "#EC4D2E";
 
 export const tabBar = {
   color: "#666",
@@ -58,7 +56,7 @@ export const tabBar = {
   ],
 } as const;
 
-export const routes: RouteRow[] = [
+export const routes = [
   { route: "/pages/index/index", title: "首页", tab: true, pullDown: true },
   { route: "/pages/catalog/catalog", title: "分类", tab: true, pullDown: true },
   { route: "/pages/newGoods/newGoods", title: "新品首发", tab: false, pullDown: false },
@@ -143,9 +141,21 @@ export const routes: RouteRow[] = [
   { route: "/pages/brokerage/give/give", title: "转赠", tab: false, pullDown: false },
   { route: "/components/agreement/agreement", title: "", tab: false, pullDown: false },
   { route: "/pages/brokerage/logout/logout", title: "注销登录", tab: false, pullDown: false },
-];
+] as const satisfies readonly RouteRow[];
 
-const byRoute = new Map(routes.map((row) => [row.route, row]));
+/** Every route of the mall: a misspelt one fails the type-check. */
+export type Route = (typeof routes)[number]["route"];
+
+/** The routes shown in the tab bar. */
+export type TabRoute = Extract<(typeof routes)[number], { tab: true }>["route"];
+
+// Routes that several modules open.
+export const LOGIN_ROUTE = "/pages/auth/accountLogin/accountLogin" satisfies Route;
+export const ORDER_LIST_ROUTE = "/pages/ucenter/order/order" satisfies Route;
+export const PAY_PASSWORD_ROUTE = "/pages/brokerage/payPwd/payPwd" satisfies Route;
+export const MEMBER_CENTRE_ROUTE = "/pages/ucenter/index/index" satisfies TabRoute;
+
+const byRoute = new Map<string, RouteRow>(routes.map((row) => [row.route, row]));
 
 export function routeRow(route: string): RouteRow | undefined {
   return byRoute.get(route);

@@ -1,148 +1,27 @@
 import { config } from "../config";
+import { type AnswerOf, type Endpoint, type EndpointName, endpoints } from "./endpoints";
 
-export type EndpointKind = "request" | "plain" | "upload";
+export type { Endpoint, EndpointKind, EndpointName, Fields } from "./endpoints";
+export { endpoints };
 
-export interface Endpoint {
-  path: string;
-  method: "GET" | "POST";
-  kind: EndpointKind;
-  /** false for the entries no screen calls. */
-  called: boolean;
+declare const carries: unique symbol;
+
+/** An endpoint's full address; it carries the endpoint's answer type, so a request infers it. */
+export type Address<T = unknown> = string & { readonly [carries]?: T };
+
+type Addresses = { readonly [N in EndpointName]: Address<AnswerOf<(typeof endpoints)[N]>> };
+
+const byAddress = new Map<string, Endpoint>();
+const addresses: Record<string, string> = {};
+for (const [name, e] of Object.entries(endpoints)) {
+  addresses[name] = config.baseUrl + e.path;
+  byAddress.set(config.baseUrl + e.path, e);
 }
 
-/** The mall server's endpoints by name; paths letter for letter as the server spells them. */
-export const endpoints = {
-  IndexUrl: { path: "home/index", method: "GET", kind: "request", called: true },
-  CatalogList: { path: "catalog/index", method: "GET", kind: "request", called: true },
-  CatalogCurrent: { path: "catalog/current", method: "GET", kind: "request", called: true },
-  AuthLoginByWeixin: { path: "auth/login_by_weixin", method: "POST", kind: "request", called: true },
-  AuthLoginByAccount: { path: "auth/login", method: "POST", kind: "plain", called: true },
-  AuthLogout: { path: "auth/logout", method: "POST", kind: "request", called: true },
-  AuthRegister: { path: "auth/register", method: "POST", kind: "plain", called: true },
-  AuthReset: { path: "auth/reset", method: "POST", kind: "plain", called: true },
-  AuthRegisterCaptcha: { path: "auth/regCaptcha", method: "POST", kind: "plain", called: true },
-  captchaImage: { path: "auth/captchaImage", method: "GET", kind: "plain", called: true },
-  AuthBindPhone: { path: "auth/bindPhone", method: "POST", kind: "request", called: true },
-  CheckLogin: { path: "auth/checkLogin", method: "GET", kind: "request", called: true },
-  GoodsCount: { path: "goods/count", method: "GET", kind: "request", called: true },
-  GoodsList: { path: "goods/list", method: "GET", kind: "request", called: true },
-  GoodsCategory: { path: "goods/category", method: "GET", kind: "request", called: true },
-  GoodsDetail: { path: "goods/detail", method: "GET", kind: "request", called: true },
-  GoodsRelated: { path: "goods/related", method: "GET", kind: "request", called: true },
-  CreateShareImg: { path: "agency/createShareImg", method: "POST", kind: "request", called: true },
-  BrandList: { path: "brand/list", method: "GET", kind: "request", called: true },
-  BrandDetail: { path: "brand/detail", method: "GET", kind: "request", called: true },
-  CartList: { path: "cart/index", method: "GET", kind: "request", called: true },
-  CartAdd: { path: "cart/add", method: "POST", kind: "request", called: true },
-  CartFastAdd: { path: "cart/fastadd", method: "POST", kind: "request", called: true },
-  CartUpdate: { path: "cart/update", method: "POST", kind: "request", called: true },
-  CartDelete: { path: "cart/delete", method: "POST", kind: "request", called: true },
-  CartChecked: { path: "cart/checked", method: "POST", kind: "request", called: true },
-  CartGoodsCount: { path: "cart/goodscount", method: "GET", kind: "request", called: true },
-  CartCheckout: { path: "cart/checkout", method: "GET", kind: "request", called: true },
-  CollectList: { path: "collect/list", method: "GET", kind: "request", called: true },
-  CollectAddOrDelete: { path: "collect/addordelete", method: "POST", kind: "request", called: true },
-  CommentList: { path: "comment/list", method: "GET", kind: "request", called: true },
-  CommentCount: { path: "comment/count", method: "GET", kind: "request", called: true },
-  CommentPost: { path: "comment/post", method: "POST", kind: "request", called: true },
-  TopicList: { path: "topic/list", method: "GET", kind: "request", called: true },
-  TopicDetail: { path: "topic/detail", method: "GET", kind: "request", called: true },
-  TopicRelated: { path: "topic/related", method: "GET", kind: "request", called: true },
-  SearchIndex: { path: "search/index", method: "GET", kind: "request", called: true },
-  SearchResult: { path: "search/result", method: "GET", kind: "request", called: false },
-  SearchHelper: { path: "search/helper", method: "GET", kind: "request", called: true },
-  SearchClearHistory: { path: "search/clearhistory", method: "POST", kind: "request", called: true },
-  AddressList: { path: "address/list", method: "GET", kind: "request", called: true },
-  AddressDetail: { path: "address/detail", method: "GET", kind: "request", called: true },
-  AddressSave: { path: "address/save", method: "POST", kind: "request", called: true },
-  AddressDelete: { path: "address/delete", method: "POST", kind: "request", called: true },
-  ExpressQuery: { path: "express/query", method: "GET", kind: "request", called: false },
-  RegionList: { path: "region/list", method: "GET", kind: "request", called: true },
-  OrderSubmit: { path: "order/submit", method: "POST", kind: "request", called: true },
-  OrderPrepay: { path: "order/prepay", method: "POST", kind: "request", called: true },
-  OrderList: { path: "order/list", method: "GET", kind: "request", called: true },
-  OrderDetail: { path: "order/detail", method: "GET", kind: "request", called: true },
-  GiftOrderDetail: { path: "order/giftOrderDetail", method: "GET", kind: "request", called: true },
-  GiftOrderSend: { path: "order/giftOrderSend", method: "GET", kind: "request", called: true },
-  GiftOrderReceive: { path: "order/giftOrderReceive", method: "GET", kind: "request", called: true },
-  GiftOrderList: { path: "order/giftOrderlist", method: "GET", kind: "request", called: true },
-  ExpressTrace: { path: "order/expressTrace", method: "GET", kind: "request", called: true },
-  OrderCancel: { path: "order/cancel", method: "POST", kind: "request", called: true },
-  OrderRefund: { path: "order/refund", method: "POST", kind: "request", called: true },
-  OrderDelete: { path: "order/delete", method: "POST", kind: "request", called: true },
-  OrderConfirm: { path: "order/confirm", method: "POST", kind: "request", called: true },
-  OrderGoods: { path: "order/goods", method: "GET", kind: "request", called: true },
-  OrderComment: { path: "order/comment", method: "POST", kind: "request", called: true },
-  PreOrderRefund: { path: "order/preOrderRefund", method: "GET", kind: "request", called: true },
-  RefundApply: { path: "order/refundApply", method: "POST", kind: "request", called: true },
-  RefundOrderQuery: { path: "order/refundOrderQuery", method: "GET", kind: "request", called: true },
-  RefundUndo: { path: "order/refundUndo", method: "POST", kind: "request", called: true },
-  AddFreightMsg: { path: "order/addFreightMsg", method: "POST", kind: "request", called: true },
-  FetchVaild: { path: "order/fetchVaild", method: "POST", kind: "request", called: true },
-  FeedbackAdd: { path: "feedback/submit", method: "POST", kind: "request", called: true },
-  FootprintList: { path: "footprint/list", method: "GET", kind: "request", called: true },
-  FootprintDelete: { path: "footprint/delete", method: "POST", kind: "request", called: true },
-  UserFormIdCreate: { path: "formid/create", method: "GET", kind: "request", called: false },
-  GroupOnList: { path: "groupon/list", method: "GET", kind: "request", called: true },
-  GroupOn: { path: "groupon/query", method: "GET", kind: "request", called: false },
-  GroupOnMy: { path: "groupon/my", method: "GET", kind: "request", called: true },
-  GroupOnDetail: { path: "groupon/detail", method: "GET", kind: "request", called: true },
-  GroupOnJoin: { path: "groupon/join", method: "GET", kind: "request", called: true },
-  IsGroupOrder: { path: "groupon/isGrouponOrder", method: "GET", kind: "request", called: false },
-  CouponList: { path: "coupon/list", method: "GET", kind: "request", called: true },
-  CouponMyList: { path: "coupon/mylist", method: "GET", kind: "request", called: true },
-  CouponSelectList: { path: "coupon/selectlist", method: "GET", kind: "request", called: true },
-  CouponReceive: { path: "coupon/receive", method: "POST", kind: "request", called: true },
-  CouponReceiveAll: { path: "coupon/receiveAll", method: "POST", kind: "request", called: true },
-  CouponExchange: { path: "coupon/exchange", method: "POST", kind: "request", called: true },
-  GetUserCoupon: { path: "coupon/getUserCoupon", method: "GET", kind: "request", called: false },
-  StorageUpload: { path: "storage/upload", method: "POST", kind: "plain", called: true },
-  UserIndex: { path: "user/index", method: "GET", kind: "request", called: true },
-  MyAccount: { path: "user/myAccount", method: "GET", kind: "request", called: true },
-  AccountTraceList: { path: "user/accountTraceList", method: "GET", kind: "request", called: true },
-  MyLowerList: { path: "user/myLowerList", method: "GET", kind: "request", called: true },
-  BrokerageMain: { path: "brokerage/main", method: "GET", kind: "request", called: false },
-  SettleOrderList: { path: "brokerage/settleOrderList", method: "GET", kind: "request", called: true },
-  ApplyWithdrawal: { path: "brokerage/applyWithdrawal", method: "POST", kind: "request", called: true },
-  ExtractList: { path: "brokerage/extractList", method: "GET", kind: "request", called: true },
-  ArticleDetail: { path: "article/detail", method: "GET", kind: "request", called: true },
-  ApplyAgency: { path: "user/applyAgency", method: "POST", kind: "request", called: true },
-  GetSharedUrl: { path: "user/getSharedUrl", method: "GET", kind: "request", called: false },
-  SeckillIndex: { path: "seckill/batchTimes", method: "GET", kind: "request", called: true },
-  DoSeckill: { path: "seckill/doSeckill", method: "GET", kind: "request", called: true },
-  SeckillList: { path: "seckill/batchGoods", method: "GET", kind: "request", called: true },
-  SubscribeSeckill: { path: "seckill/subscribe", method: "GET", kind: "request", called: true },
-  agreementInfo: { path: "commmon/agreementInfo", method: "GET", kind: "plain", called: true },
-  secretInfo: { path: "commmon/secretInfo", method: "GET", kind: "plain", called: true },
-  PayPasswordExist: { path: "user/payPasswordExist", method: "GET", kind: "request", called: true },
-  SetPayPwd: { path: "user/setPayPwd", method: "POST", kind: "request", called: true },
-  Withdrawal: { path: "withdrawal/list", method: "GET", kind: "request", called: true },
-  SetWithdrawalAccount: { path: "user/setWithdrawalAccount", method: "POST", kind: "request", called: true },
-  QueryWithdrawalAccount: { path: "user/queryWithdrawalAccount", method: "GET", kind: "request", called: true },
-  Apply: { path: "withdrawal/apply", method: "POST", kind: "request", called: true },
-  Exchange: { path: "user/exchange", method: "POST", kind: "request", called: true },
-  QueryBalanceRate: { path: "commmon/queryBalanceRate", method: "GET", kind: "request", called: true },
-  UserInfo: { path: "user/userInfo", method: "GET", kind: "request", called: true },
-  UpdateUserUpper: { path: "user/updateUserUpper", method: "POST", kind: "request", called: true },
-  GetServiceInfo: { path: "commmon/getServiceInfo", method: "GET", kind: "request", called: true },
-  AppDownloadPath: { path: "commmon/appDownloadPath", method: "GET", kind: "plain", called: true },
-  ShareUserInfo: { path: "user/shareUserInfo", method: "GET", kind: "request", called: true },
-  MyTeamInfo: { path: "user/myTeamInfo", method: "GET", kind: "request", called: true },
-  ProfitDetailList: { path: "user/profitDetailList", method: "GET", kind: "request", called: true },
-  IntegralList: { path: "home/integralList", method: "GET", kind: "request", called: true },
-  QueryTransferLimit: { path: "commmon/queryTransferLimit", method: "GET", kind: "request", called: true },
-  Transfer: { path: "user/transfer", method: "POST", kind: "request", called: true },
-  queryWithdrawalRate: { path: "commmon/queryWithdrawalRate", method: "GET", kind: "request", called: true },
-  appVersion: { path: "appVersion/detail", method: "GET", kind: "request", called: true },
-  logout: { path: "auth/logout", method: "POST", kind: "request", called: true },
-  openTeamFlag: { path: "commmon/openTeamFlag", method: "GET", kind: "request", called: true },
-} as const satisfies Record<string, Endpoint>;
-
-export type EndpointName = keyof typeof endpoints;
-
-const addresses = Object.fromEntries(
-  Object.entries(endpoints).map(([name, e]) => [name, config.baseUrl + e.path]),
-) as Record<EndpointName, string>;
-
 /** Endpoint addresses, plus the flash-sale subscription template id. */
-export const api = { ...addresses, SeckillSubTemplateId: config.seckillSubTemplateId };
+export const api = { ...(addresses as Addresses), SeckillSubTemplateId: config.seckillSubTemplateId };
+
+/** The table's entry for a full address, if it is one of the mall server's endpoints. */
+export function endpointAt(url: string): Endpoint | undefined {
+  return byAddress.get(url);
+}

@@ -95,6 +95,10 @@ export class PageHost {
   private overlays: Array<() => void> = [];
   /** Routes being opened, so a caller can ask whether one is on its way. */
   private opening = new Set<string>();
+  /** Navigations asked for and not finished yet. */
+  private queued = 0;
+  /** Navigations asked for since the host was made. */
+  private asked = 0;
 
   constructor(
     private readonly loader: PageLoader,
@@ -206,6 +210,21 @@ export class PageHost {
     }, url);
   }
 
+  /** No navigation is under way. */
+  get idle(): boolean {
+    return this.queued === 0;
+  }
+
+  /** How many navigations have been asked for so far, so a caller can tell whether new ones came. */
+  get navigationsAsked(): number {
+    return this.asked;
+  }
+
+  /** Hands an error to the host's error hook, as a failing lifecycle handler does. */
+  reportError(error: unknown): void {
+    this.onError(error);
+  }
+
   /** Resolves once every navigation asked for so far has finished. */
   async whenIdle(): Promise<void> {
     let seen: Promise<unknown> | null = null;
@@ -296,11 +315,14 @@ export class PageHost {
   private enqueue(task: () => Promise<NavResult>, url?: string): Promise<NavResult> {
     const target = url ? this.target(url).route : undefined;
     if (target) this.opening.add(target);
+    this.queued += 1;
+    this.asked += 1;
     const run = this.queue.then(task).catch((error: unknown) => {
       this.onError(error);
       return fail(String(error));
     });
     this.queue = run.finally(() => {
+      this.queued -= 1;
       if (target) this.opening.delete(target);
     });
     return run;

@@ -1,5 +1,6 @@
 import type { InjectionKey } from "vue";
-import type { NavResult, PageHost, StackEntry } from "./host";
+import type { Route, TabRoute } from "../routes";
+import { formatUrl, type NavResult, type PageHost, type StackEntry } from "./host";
 import { platform } from "./index";
 
 // Navigation as the controllers call it. The host is installed at boot or by the test face.
@@ -21,7 +22,22 @@ export const navigateTo = (url: string): Promise<NavResult> => getHost().navigat
 export const redirectTo = (url: string): Promise<NavResult> => getHost().redirectTo(url);
 export const navigateBack = (delta = 1): Promise<NavResult> => getHost().navigateBack(delta);
 export const reLaunch = (url: string): Promise<NavResult> => getHost().reLaunch(url);
-export const switchTab = (url: string): Promise<NavResult> => getHost().switchTab(url);
+export const switchTab = (route: TabRoute): Promise<NavResult> => getHost().switchTab(route);
+
+/** Query values of a route; each is sent as text, percent-encoded. */
+export type RouteQuery = Record<string, string | number | boolean>;
+
+/** The address of a route with its query, e.g. for a share card. */
+export function routeUrl(route: Route, query: RouteQuery = {}): string {
+  return formatUrl(route, Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])));
+}
+
+/** Opens the route on top of the current screen. */
+export const go = (route: Route, query?: RouteQuery): Promise<NavResult> => navigateTo(routeUrl(route, query));
+/** Opens the route in place of the current screen. */
+export const replace = (route: Route, query?: RouteQuery): Promise<NavResult> => redirectTo(routeUrl(route, query));
+/** Closes every screen and opens the route. */
+export const relaunch = (route: Route, query?: RouteQuery): Promise<NavResult> => reLaunch(routeUrl(route, query));
 
 /** The screen stops its own pull-down indicator when its reload is done. */
 export function stopPullDownRefresh(): void {

@@ -1,6 +1,7 @@
 import { api } from "../api";
+import { text } from "../api/read";
 import { platform } from "../platform";
-import { plainRequest } from "./request";
+import { tryPlainRequest } from "./request";
 
 /** The captcha fields of a form that shows the picture. */
 export interface CaptchaFields {
@@ -28,15 +29,10 @@ export class CaptchaPicture {
 
   async load(): Promise<void> {
     const mine = ++this.generation;
-    let res: Awaited<ReturnType<typeof plainRequest<{ img?: unknown; uuid?: unknown }>>>;
-    try {
-      res = await plainRequest<{ img?: unknown; uuid?: unknown }>(api.captchaImage, {}, "GET");
-    } catch {
-      return;
-    }
-    if (mine !== this.generation) return;
+    const res = await tryPlainRequest(api.captchaImage, {}, "GET");
+    if (!res || mine !== this.generation) return;
     if (res.errno !== 0) {
-      await platform().feedback.showModal({ title: "错误信息", content: String(res.errmsg ?? ""), showCancel: false });
+      await platform().feedback.showModal({ title: "错误信息", content: text(res.errmsg), showCancel: false });
       return;
     }
     const img = res.data?.img;

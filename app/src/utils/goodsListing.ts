@@ -1,53 +1,20 @@
 import { api } from "../api";
+import { type GoodsCard, readCardPage } from "../api/goods";
 import { platform } from "../platform";
-import { navigateTo } from "../platform/nav";
+import { go } from "../platform/nav";
 import { definePage } from "../platform/page";
-import { PagedList, type PageOfItems } from "./pagedList";
-import { request } from "./request";
-import { storedUser } from "./storage";
+import { appendTo, PagedList, type PageSource, type PagingFields } from "./pagedList";
+import { tryRequest } from "./request";
+import { isAgent } from "./user";
 
-// What the catalogue screens share: the goods card record, reading list answers,
-// the agent flag, the sort buttons, and the one design of the new and popular goods.
+// What the catalogue screens share: the sort buttons, the title-bar height, opening a goods,
+// and the one design of the new and popular goods.
 
-export interface GoodsCard {
-  id: number;
-  name: string;
-  picUrl: string;
-  retailPrice: number;
-  brokeragePrice?: number;
-  brief?: string;
-  sales?: number;
-  profitAmount?: number;
-  pays?: number;
-}
+export type { GoodsCard };
 
 export type SortOrder = "asc" | "desc";
 
 export const END_OF_LIST = "已经到底了!";
-
-/** Records with a numeric id; anything else in a list answer is left out. */
-export function recordsOf<T extends { id: unknown }>(value: unknown): T[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (item): item is T => !!item && typeof item === "object" && Number.isFinite((item as { id: unknown }).id),
-  );
-}
-
-/** A list answer's page: the records under `key` and the page count, or null for a refusal. */
-export function pageOf<T extends { id: unknown }>(
-  res: { errno: number; data?: unknown },
-  key: string,
-): PageOfItems<T> | null {
-  if (res.errno !== 0 || !res.data || typeof res.data !== "object") return null;
-  const data = res.data as Record<string, unknown>;
-  const pages = Number(data.totalPages);
-  return { items: recordsOf<T>(data[key]), totalPages: Number.isFinite(pages) ? pages : 1 };
-}
-
-/** The stored user is an agent (userLevel 2). */
-export function isAgentUser(): boolean {
-  return Number(storedUser()?.userLevel) === 2;
-}
 
 /** The direction a tap on a sort button with a direction gives: the opposite of the current one. */
 export function flipOrder(current: SortOrder): SortOrder {
@@ -64,7 +31,22 @@ export function navBarHeight(): number {
 }
 
 export function openGoods(id: number): void {
-  void navigateTo(`/pages/goods/goods?id=${encodeURIComponent(id)}`);
+  void go("/pages/goods/goods", { id });
+}
+
+/** The pages of `GoodsList` asked with `params(page)`, into `data.goodsList`, the paging fields following. */
+export function goodsListSource(
+  data: PagingFields & { goodsList: GoodsCard[] },
+  params: (page: number) => Record<string, unknown>,
+): PageSource<GoodsCard> {
+  return {
+    fetch: async (page) => {
+      const res = await tryRequest(api.GoodsList, params(page));
+      return res && readCardPage(res, "goodsList");
+    },
+    apply: appendTo(data, "goodsList"),
+    shown: data,
+  };
 }
 
 export type ListingSortType = "default" | "price" | "sales";
@@ -84,100 +66,11 @@ export function listingSortAfter(state: ListingSort, button: ListingSortType): L
     : { currentSortType: "sales", currentSort: "sales", currentSortOrder };
 }
 
-/** The paging fields a list screen shows; `loading` while a page is on its way, `loaded` after the first answer. */
-export interface ListScreenData {
-  page: number;
-  totalPages: number;
-  loading: boolean;
-  loaded: boolean;
-}
-
-export interface ScreenListOptions<T, Q> {
-  /** One page of the list started with `query`. */
-  fetch(page: number, query: Q): Promise<PageOfItems<T> | null>;
-  apply(items: T[], replace: boolean): void;
-  endToast?: string;
-}
-
-/**
- * A screen's paged list, mirrored into its paging fields. `reload(query)` starts again from
- * page 1; reaching the bottom asks for the next page of that same query, so a control that
- * changes the sort without a request does not change the pages of the list on screen.
- */
-export class ScreenList<T, Q> {
-  private query: Q | null = null;
-  private started = false;
-  private pending = 0;
-  private readonly list: PagedList<T>;
-
-  constructor(screen: { data: ListScreenData }, options: ScreenListOptions<T, Q>) {
-    this.list = new PagedList<T>({
-      fetch: async (page) => {
-        const query = this.query as Q;
-        this.pending += 1;
-        screen.data.loading = true;
-        try {
-          return await options.fetch(page, query);
-        } finally {
-          this.pending -= 1;
-          screen.data.loading = this.pending > 0;
-          screen.data.loaded = true;
-        }
-      },
-      apply: (items, page, replace) => {
-        screen.data.page = page;
-        screen.data.totalPages = this.list.totalPages;
-        options.apply(items, replace);
-      },
-      endToast: options.endToast,
-    });
-  }
-
-  /** The query of the list on screen (null before the first reload). */
-  get current(): Q | null {
-    return this.query;
-  }
-
-  reload(query: Q): Promise<void> {
-    this.query = query;
-    this.started = true;
-    return this.list.reload();
-  }
-
-  more(): Promise<void> {
-    return this.started ? this.list.more() : Promise.resolve();
-  }
-}
-
-// biome-ignore lint/suspicious/noExplicitAny: each screen knows its own item and query types
-const lists = new WeakMap<object, ScreenList<any, any>>();
-
-/** Gives a screen instance its own paged list (on load). */
-export function createScreenList<T, Q>(
-  screen: { data: ListScreenData },
-  options: ScreenListOptions<T, Q>,
-): ScreenList<T, Q> {
-  const list = new ScreenList(screen, options);
-  lists.set(screen, list);
-  return list;
-}
-
-/** The screen's paged list. */
-export function screenList<T, Q>(screen: object): ScreenList<T, Q> | undefined {
-  return lists.get(screen);
-}
-
 export interface ListingSetting {
   /** The listing parameter sent with every page. */
   filter: "isNew" | "isHot";
   /** The sort the screen opens with. */
   initialSort: string;
-}
-
-interface ListingQuery {
-  sort: string;
-  order: SortOrder;
-  categoryId: number;
 }
 
 export const DEFAULT_LISTING_BANNER = "/static/images/listing-banner.jpg";
@@ -199,14 +92,8 @@ export function defineGoodsListing(setting: ListingSetting) {
       loading: false,
       loaded: false,
     }),
+    state: () => ({ list: new PagedList<GoodsCard>({ endToast: END_OF_LIST }) }),
     onLoad() {
-      createScreenList<GoodsCard, ListingQuery>(this, {
-        fetch: (page, query) => this.fetchPage(page, query),
-        apply: (items, replace) => {
-          this.data.goodsList = replace ? items : [...this.data.goodsList, ...items];
-        },
-        endToast: END_OF_LIST,
-      });
       void this.getGoodsList();
     },
     onReady() {
@@ -216,28 +103,19 @@ export function defineGoodsListing(setting: ListingSetting) {
       this.checkAgent();
     },
     onReachBottom() {
-      void screenList(this)?.more();
+      void this.state.list.more();
     },
     methods: {
       checkAgent() {
-        if (isAgentUser()) this.data.isAgent = true;
+        if (isAgent()) this.data.isAgent = true;
       },
       /** Starts the list again from page 1 with the current sort; later pages keep that sort. */
       getGoodsList(): Promise<void> {
         const d = this.data;
-        const query = { sort: d.currentSort, order: d.currentSortOrder, categoryId: d.categoryId };
-        return screenList<GoodsCard, ListingQuery>(this)?.reload(query) ?? Promise.resolve();
-      },
-      async fetchPage(page: number, sort: ListingQuery) {
-        const res = await request(api.GoodsList, {
-          [setting.filter]: true,
-          page,
-          size: this.data.size,
-          order: sort.order,
-          sort: sort.sort,
-          categoryId: sort.categoryId,
-        });
-        return pageOf<GoodsCard>(res, "goodsList");
+        const { currentSortOrder: order, currentSort: sort, categoryId } = d;
+        return this.state.list.reload(
+          goodsListSource(d, (page) => ({ [setting.filter]: true, page, size: d.size, order, sort, categoryId })),
+        );
       },
       openSortFilter(button: ListingSortType) {
         Object.assign(this.data, listingSortAfter(this.data, button));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createTestMall } from "../platform/memory/testMall";
-import { PagedList } from "./pagedList";
+import { appendTo, PagedList } from "./pagedList";
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -14,12 +14,11 @@ describe("paged list", () => {
   it("appends pages, stops at the last and then shows the end toast", async () => {
     const mall = createTestMall();
     const shown: number[] = [];
-    const list = new PagedList<number>({
+    const list = new PagedList<number>({ endToast: "已经到底了!" });
+    await list.reload({
       fetch: async (page) => ({ items: [page * 10], totalPages: 2 }),
-      apply: (items, _page, replace) => (replace ? shown.splice(0, shown.length, ...items) : shown.push(...items)),
-      endToast: "已经到底了!",
+      apply: (items, _page, replace) => void (replace ? shown.splice(0, shown.length, ...items) : shown.push(...items)),
     });
-    await list.reload();
     await list.more();
     await list.more();
     expect(shown).toEqual([10, 20]);
@@ -31,11 +30,11 @@ describe("paged list", () => {
     const answers = [0, 1, 2].map(() => deferred<{ items: string[]; totalPages: number }>());
     let calls = 0;
     const shown: string[] = [];
-    const list = new PagedList<string>({
+    const list = new PagedList<string>();
+    const oldTab = list.reload({
       fetch: () => answers[calls++].promise,
-      apply: (items, _p, replace) => (replace ? shown.splice(0, shown.length, ...items) : shown.push(...items)),
+      apply: (items, _p, replace) => void (replace ? shown.splice(0, shown.length, ...items) : shown.push(...items)),
     });
-    const oldTab = list.reload();
     const newTab = list.reload();
     answers[1].resolve({ items: ["new"], totalPages: 3 });
     await newTab;
@@ -50,17 +49,36 @@ describe("paged list", () => {
     expect(shown).toEqual(["new", "p2"]);
   });
 
+  it("mirrors its position into the screen's paging fields, loading until the newest fetch is back", async () => {
+    createTestMall();
+    const answers = [0, 1].map(() => deferred<{ items: number[]; totalPages: number }>());
+    let calls = 0;
+    const shown = { page: 1, totalPages: 1, loading: false, loaded: false, rows: [] as number[] };
+    const list = new PagedList<number>();
+    const source = { fetch: () => answers[calls++].promise, apply: appendTo(shown, "rows"), shown };
+    const first = list.reload(source);
+    expect(shown.loading).toBe(true);
+    const second = list.reload();
+    answers[0].resolve({ items: [1], totalPages: 3 });
+    await first;
+    expect([shown.loading, shown.loaded, shown.rows]).toEqual([true, true, []]);
+    answers[1].resolve({ items: [2], totalPages: 3 });
+    await second;
+    expect(shown).toEqual({ page: 1, totalPages: 3, loading: false, loaded: true, rows: [2] });
+    await expect(new PagedList<number>().more()).resolves.toBeUndefined();
+  });
+
   it("keeps the page when a page request fails", async () => {
     createTestMall();
     let fail = false;
-    const list = new PagedList<number>({
+    const list = new PagedList<number>();
+    await list.reload({
       fetch: async (page) => {
         if (fail) throw new Error("offline");
         return { items: [page], totalPages: 5 };
       },
       apply: () => {},
     });
-    await list.reload();
     fail = true;
     await list.more();
     expect(list.page).toBe(1);

@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
 import payResultPage from "../pages/payResult/payResult";
 import { createTestMall, type StubRoute, stubServer } from "../platform/memory/testMall";
+import { createPageInstance, definePage } from "../platform/page";
 import {
   accountCovers,
   choosePayType,
   hidePasswordPopup,
   openPayPopup,
+  payFields,
+  payFlowMethods,
   payOrderNow,
   prepayOrder,
   setPayPassword,
@@ -163,5 +166,51 @@ describe("prepay", () => {
     mall.platform.answerWith(stubServer({ "order/prepay": prepayAnswer(402) }));
     await payOrderNow(screen, 9, endings);
     expect(ended).toEqual(["paid", "refused 支付密码错误"]);
+  });
+});
+
+describe("the shared pay handlers", () => {
+  function gate() {
+    let open: () => void = () => {};
+    const shut = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    return { shut, open };
+  }
+
+  const paying = (payNow: () => Promise<void>) =>
+    createPageInstance(
+      definePage({
+        data: payFields,
+        methods: {
+          ...payFlowMethods(),
+          payAmount: () => 28,
+          paysWithPoints: () => true,
+          payNow,
+        },
+      }),
+      "/pages/payResult/payResult",
+      {},
+    );
+
+  it("open the popup with points for a points order, and run one payment at a time", async () => {
+    const mall = createTestMall();
+    const under = gate();
+    let runs = 0;
+    const screen = paying(async () => {
+      runs += 1;
+      await under.shut;
+    });
+    screen.setPayType();
+    expect(screen.data).toMatchObject({ isPayType: true, payType: "4" });
+    const first = screen.placeOrder();
+    await screen.placeOrder();
+    under.open();
+    await first;
+    await screen.placeOrder();
+    expect(runs).toBe(2);
+    screen.payOrder("3");
+    await screen.placeOrder();
+    expect([runs, mall.platform.feedback.toastTitles]).toEqual([2, ["请输入支付密码"]]);
   });
 });

@@ -1,24 +1,24 @@
 import { api } from "../api";
+import { record } from "../api/read";
 import { platform } from "../platform";
+import { isRunning, once } from "../platform/page";
 import type { PaymentProvider } from "../platform/types";
+import { ORDER_LIST_ROUTE } from "../routes";
 import { askToSetPayPassword } from "./payPassword";
-import { request } from "./request";
+import { tryRequest } from "./request";
 
 /**
  * The pay flow shared by every paying screen (checkout, pay result, order list, order detail).
  *
  * A paying screen holds `payFields()` in its data, draws the two popups of components/pay-panel,
- * runs `payPasswordExist` (utils/payPassword) on show, and wires its handlers:
+ * runs `payPasswordExist` (utils/payPassword) on show, and spreads `payFlowMethods()` into its
+ * methods, giving the handlers its views bind: `setPayType`, `payOrder`, `submit`,
+ * `setPayPassword`, `hideShow` and `placeOrder`. It tells them, through three methods of its own,
+ * what is paid (`payAmount`), whether the pay popup opens with points chosen (`paysWithPoints`)
+ * and its own ending once the password check passed (`payNow`):
  *
- *   setPayType()        -> togglePayPopup(this, isPoints)     pay popup's shade / the screen's pay button
- *   payOrder(value)     -> choosePayType(this, value)
- *   submit()            -> submitPayment(this, { amount, confirm: () => this.placeOrder() })
- *   setPayPassword(v)   -> setPayPassword(this, v)
- *   hideShow()          -> hidePasswordPopup(this)
- *   placeOrder()        -> if (passwordMissing(this)) return; then the screen's own ending:
- *
- *     checkout / pay result: their own guard and indicator, then `prepayOrder(this, orderId)`;
- *     order list / detail:   `payOrderNow(this, orderId, { paid, refused, channelFailed, unknown })`.
+ *   checkout / pay result: their own guard and indicator, then `prepayOrder(this, orderId)`;
+ *   order list / detail:   `payOrderNow(this, orderId, { paid, refused, channelFailed, unknown })`.
  *
  * `prepayOrder` holds one payment in flight per screen (a second tap answers "busy"), clears the
  * typed password after every outcome, and for WeChat Pay / Alipay believes a paid order only when
@@ -42,7 +42,6 @@ export interface PayScreen {
   data: PayFields;
 }
 
-export const ORDER_LIST_ROUTE = "/pages/ucenter/order/order";
 export const STATE_UNKNOWN_TEXT = "网络异常，请到订单列表查看订单状态";
 
 const PAY_TYPES = ["1", "2", "3", "4"];
@@ -106,8 +105,6 @@ export function accountCovers(payType: string, account: Record<string, unknown>,
   return Number.isFinite(have) && Number.isFinite(need) && have >= need;
 }
 
-const submitting = new WeakSet<object>();
-
 export interface SubmitOptions {
   /** The amount to pay, yuan or points as shown. */
   amount: unknown;
@@ -126,13 +123,9 @@ export async function submitPayment(screen: PayScreen, { amount, confirm }: Subm
     await confirm();
     return;
   }
-  if (submitting.has(screen)) return;
-  submitting.add(screen);
-  try {
-    let account: Record<string, unknown>;
-    try {
-      account = await request(api.MyAccount);
-    } catch {
+  await once(screen, "accountCheck", async () => {
+    const account = await tryRequest(api.MyAccount);
+    if (!account) {
       platform().feedback.showToast({ title: "网络异常，请稍后重试", icon: "none" });
       return;
     }
@@ -142,9 +135,7 @@ export async function submitPayment(screen: PayScreen, { amount, confirm }: Subm
     }
     if (screen.data.isPwd) await askToSetPayPassword();
     else screen.data.isPwdShow = true;
-  } finally {
-    submitting.delete(screen);
-  }
+  });
 }
 
 /** The common beginning of `placeOrder`: balance without a password stops with a toast. */
@@ -167,49 +158,37 @@ export type PrepayOutcome =
   /** A payment of this screen is already under way; nothing was sent. */
   | { kind: "busy" };
 
-const inFlight = new WeakSet<object>();
-
 /** Asks the mall server how the order stands after a channel reported success. */
 export async function orderPaidOnServer(orderId: string | number): Promise<"paid" | "unpaid" | "unknown"> {
-  try {
-    const res = await request<{ orderInfo?: { orderStatus?: unknown } }>(api.OrderDetail, { orderId });
-    const status = res.errno === 0 ? res.data?.orderInfo?.orderStatus : undefined;
-    if (typeof status !== "number") return "unknown";
-    return UNPAID_STATES.includes(status) ? "unpaid" : "paid";
-  } catch {
-    return "unknown";
-  }
+  const res = await tryRequest(api.OrderDetail, { orderId });
+  const status = res?.errno === 0 ? record(res.data?.orderInfo).orderStatus : undefined;
+  if (typeof status !== "number") return "unknown";
+  return UNPAID_STATES.includes(status) ? "unpaid" : "paid";
 }
 
 /** Sends `OrderPrepay` with the screen's pay type and password and sees the payment through. */
 export async function prepayOrder(screen: PayScreen, orderId: string | number): Promise<PrepayOutcome> {
-  if (inFlight.has(screen)) return { kind: "busy" };
-  inFlight.add(screen);
+  const outcome = await once(screen, "prepay", () => prepayNow(screen, orderId));
+  return outcome ?? { kind: "busy" };
+}
+
+async function prepayNow(screen: PayScreen, orderId: string | number): Promise<PrepayOutcome> {
   const { payType, payPassword } = screen.data;
+  const res = await tryRequest(api.OrderPrepay, { orderId, payType, payPassword }, "POST");
+  screen.data.payPassword = "";
+  if (!res) return { kind: "unknown" };
+  if (res.errno !== 0) return { kind: "refused", errmsg: typeof res.errmsg === "string" ? res.errmsg : "" };
+  const provider = PROVIDERS[payType];
+  if (!provider) return { kind: "paid" };
   try {
-    let res: Awaited<ReturnType<typeof request>>;
-    try {
-      res = await request(api.OrderPrepay, { orderId, payType, payPassword }, "POST");
-    } catch {
-      return { kind: "unknown" };
-    } finally {
-      screen.data.payPassword = "";
-    }
-    if (res.errno !== 0) return { kind: "refused", errmsg: typeof res.errmsg === "string" ? res.errmsg : "" };
-    const provider = PROVIDERS[payType];
-    if (!provider) return { kind: "paid" };
-    try {
-      await platform().payment.requestPayment({ provider, orderInfo: res.data });
-    } catch (error) {
-      const message = String((error as { errMsg?: unknown } | null)?.errMsg ?? "");
-      return { kind: "channelFailed", cancelled: message.includes("cancel") };
-    }
-    const state = await orderPaidOnServer(orderId);
-    if (state === "paid") return { kind: "paid" };
-    return state === "unpaid" ? { kind: "channelFailed", cancelled: false } : { kind: "unknown" };
-  } finally {
-    inFlight.delete(screen);
+    await platform().payment.requestPayment({ provider, orderInfo: res.data });
+  } catch (error) {
+    const message = String((error as { errMsg?: unknown } | null)?.errMsg ?? "");
+    return { kind: "channelFailed", cancelled: message.includes("cancel") };
   }
+  const state = await orderPaidOnServer(orderId);
+  if (state === "paid") return { kind: "paid" };
+  return state === "unpaid" ? { kind: "channelFailed", cancelled: false } : { kind: "unknown" };
 }
 
 export interface PayEndings {
@@ -242,4 +221,43 @@ export async function tellStateUnknown(openList?: (route: string) => unknown): P
   });
   if (confirm && openList) await openList(ORDER_LIST_ROUTE);
   return confirm && !!openList;
+}
+
+/** What a paying screen tells the shared pay handlers. */
+export interface PayFlowScreen extends PayScreen {
+  /** The amount "支付" pays, yuan or points as shown. */
+  payAmount(): unknown;
+  /** A points order: the pay popup opens with "4" chosen. */
+  paysWithPoints(): boolean;
+  /** The screen's own ending of `placeOrder`, once the password check passed. */
+  payNow(): unknown;
+}
+
+/**
+ * The six pay handlers a paying screen's views bind. `placeOrder` runs one payment at a time:
+ * a tap while one is under way does nothing, not even the password check.
+ */
+export function payFlowMethods() {
+  return {
+    /** The screen's pay button and the pay popup's shade. */
+    setPayType(this: PayFlowScreen) {
+      togglePayPopup(this, this.paysWithPoints());
+    },
+    payOrder(this: PayScreen, value: unknown) {
+      choosePayType(this, value);
+    },
+    submit(this: PayFlowScreen & { placeOrder(): Promise<void> }) {
+      return submitPayment(this, { amount: this.payAmount(), confirm: () => this.placeOrder() });
+    },
+    setPayPassword(this: PayScreen, value: unknown) {
+      setPayPassword(this, value);
+    },
+    hideShow(this: PayScreen) {
+      hidePasswordPopup(this);
+    },
+    async placeOrder(this: PayFlowScreen) {
+      if (isRunning(this, "placeOrder") || passwordMissing(this)) return;
+      await once(this, "placeOrder", () => this.payNow());
+    },
+  };
 }

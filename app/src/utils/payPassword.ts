@@ -1,13 +1,12 @@
 import { api } from "../api";
 import { platform } from "../platform";
-import { navigateTo } from "../platform/nav";
-import { request } from "./request";
+import { go } from "../platform/nav";
+import { PAY_PASSWORD_ROUTE } from "../routes";
+import { tryRequest } from "./request";
 
-export const PAY_PASSWORD_ROUTE = "/pages/brokerage/payPwd/payPwd";
-
-/** A screen that asks for the payment password: `isPwd` true = the user has none yet. */
+/** A screen that asks for the payment password: `isPwd` true = the user has none yet ("" = not known yet). */
 export interface PayPasswordScreen {
-  data: { isPwd: boolean };
+  data: { isPwd: boolean | "" };
 }
 
 /**
@@ -15,13 +14,9 @@ export interface PayPasswordScreen {
  * errno 0; any other answer (or none) leaves the flag as it was.
  */
 export async function payPasswordExist(screen: PayPasswordScreen): Promise<void> {
-  try {
-    const res = await request<{ checkResult?: unknown }>(api.PayPasswordExist);
-    const flag = res.errno === 0 ? res.data?.checkResult : undefined;
-    if (typeof flag === "boolean") screen.data.isPwd = flag;
-  } catch {
-    /* the flag keeps its last value */
-  }
+  const res = await tryRequest(api.PayPasswordExist);
+  const flag = res?.errno === 0 ? res.data?.checkResult : undefined;
+  if (typeof flag === "boolean") screen.data.isPwd = flag;
 }
 
 /** "请先设置支付密码": confirm opens the payment-password screen, cancel does nothing. */
@@ -31,7 +26,7 @@ export async function askToSetPayPassword(): Promise<void> {
     content: "请先设置支付密码",
     showCancel: true,
   });
-  if (confirm) await navigateTo(PAY_PASSWORD_ROUTE);
+  if (confirm) await go(PAY_PASSWORD_ROUTE);
 }
 
 /**

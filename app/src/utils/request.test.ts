@@ -1,9 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { api } from "../api";
 import { getApp } from "../appState";
 import { createTestMall, stubServer } from "../platform/memory/testMall";
+import { onNetworkFailure } from "../platform/network";
+import { LOGIN_ROUTE } from "../routes";
 import { ozuLoadShow } from "./loading";
-import { LOGIN_ROUTE, plainRequest, request, uploadFile } from "./request";
+import { isNetworkError, plainRequest, request, tryRequest, uploadFile } from "./request";
 
 const ok = { errno: 0, errmsg: "成功", data: { id: 1 } };
 
@@ -25,9 +27,9 @@ describe("request", () => {
   });
 
   it("sends an empty token and no parameters when there are none", async () => {
-    const mall = createTestMall(stubServer({ "cart/index": ok }));
-    await request(api.CartList, null, "POST");
-    const [req] = mall.requestsTo("cart/index");
+    const mall = createTestMall(stubServer({ "search/clearhistory": ok }));
+    await request(api.SearchClearHistory, null, "POST");
+    const [req] = mall.requestsTo("search/clearhistory");
     expect(req.headers["X-Vek-Token"]).toBe("");
     expect(req.body).toBeUndefined();
   });
@@ -106,5 +108,57 @@ describe("plain request and upload", () => {
     mall.platform.uploadAnswer = () => ({ status: 200, body: "<html>" });
     await expect(uploadFile(api.StorageUpload, new Blob(["x"]))).resolves.toMatchObject({ errno: -1 });
     expect(mall.platform.uploads[0]).toMatchObject({ name: "file" });
+  });
+});
+
+describe("the endpoint table and transport failures", () => {
+  let stop = () => {};
+  afterEach(() => stop());
+  const countFailures = () => {
+    const seen = { failures: 0 };
+    stop = onNetworkFailure(() => {
+      seen.failures += 1;
+    });
+    return seen;
+  };
+
+  it.each([
+    ["another method", () => request(api.CartAdd, {}, "GET"), "cart/add is called as request GET"],
+    ["another kind", () => plainRequest(api.CartList), "cart/index is called as plain GET"],
+    ["an address off the table", () => request(`${api.CartList}?x=1`), "is not in the endpoint table"],
+    ["an upload to a request endpoint", () => uploadFile(api.CartAdd, new Blob(["x"])), "cart/add is called as plain"],
+  ])("reports a call with %s through the host and fails the settle", async (_case, call, message) => {
+    const mall = createTestMall(stubServer({ "cart/add": ok, "cart/index": ok }));
+    await call().catch(() => {});
+    expect(String(mall.errors[0])).toContain(message);
+    await expect(mall.settle()).rejects.toThrow(message);
+  });
+
+  it.each([
+    ["no connection", () => Promise.reject({ errMsg: "request:fail timeout" })],
+    ["an HTTP error page", () => ({ status: 502, body: "<html>bad gateway</html>" })],
+    ["an answer that is no envelope", () => ({ status: 200, body: "<html></html>" })],
+  ])("tells %s apart from a refusal, reports it, and tryRequest resolves null", async (_case, answer) => {
+    createTestMall(async () => answer());
+    const seen = countFailures();
+    const error = await request(api.CartList).catch((e: unknown) => e);
+    expect(isNetworkError(error)).toBe(true);
+    await expect(tryRequest(api.CartList)).resolves.toBeNull();
+    await expect(plainRequest(api.AuthLoginByAccount, {}, "POST").catch(isNetworkError)).resolves.toBe(true);
+    expect(seen.failures).toBe(3);
+  });
+
+  it("reports a failed upload, but neither a refusal nor an unreadable upload answer", async () => {
+    const mall = createTestMall(stubServer({ "cart/add": { errno: 711, errmsg: "库存不足" } }));
+    const seen = countFailures();
+    await expect(tryRequest(api.CartAdd, {}, "POST")).resolves.toMatchObject({ errno: 711 });
+    mall.platform.uploadAnswer = () => ({ status: 200, body: "<html>" });
+    await uploadFile(api.StorageUpload, new Blob(["x"]));
+    expect(seen.failures).toBe(0);
+    mall.platform.uploadAnswer = () => {
+      throw { errMsg: "uploadFile:fail timeout" };
+    };
+    await expect(uploadFile(api.StorageUpload, new Blob(["x"])).catch(isNetworkError)).resolves.toBe(true);
+    expect(seen.failures).toBe(1);
   });
 });

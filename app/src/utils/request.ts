@@ -1,13 +1,15 @@
+import { type Address, type EndpointKind, endpointAt } from "../api";
 import { getApp } from "../appState";
 import { platform } from "../platform";
-import { getHost, navigateTo, redirectTo } from "../platform/nav";
+import { getHost, navigateTo, type RouteQuery, replace } from "../platform/nav";
+import { reportNetworkFailure } from "../platform/network";
 import type { HttpMethod } from "../platform/types";
+import { LOGIN_ROUTE, type Route } from "../routes";
 import { hideLoadingOf, loadingGeneration } from "./loading";
 import { removeStorage, storedToken } from "./storage";
 
 export { ozuLoadHide, ozuLoadShow } from "./loading";
 
-export const LOGIN_ROUTE = "/pages/auth/accountLogin/accountLogin";
 export const REQUEST_TIMEOUT = 10000;
 
 /** The body of every mall-server answer. */
@@ -46,8 +48,53 @@ function isEnvelope(body: unknown): body is Envelope {
   return !!body && typeof body === "object" && !Array.isArray(body);
 }
 
-function send(url: string, data: Params, method: string | undefined, headers: Record<string, string>) {
+/**
+ * The mall server could not be used: no connection, a time-out, an HTTP error page or an answer
+ * that is not an envelope. A screen tells this apart from the server's refusal (an envelope).
+ */
+export class NetworkError extends Error {
+  override readonly name = "NetworkError";
+}
+
+export const isNetworkError = (error: unknown): error is NetworkError => error instanceof NetworkError;
+
+function transportFailure(cause: unknown): NetworkError {
+  reportNetworkFailure();
+  const message = cause instanceof Error ? cause.message : (cause as { errMsg?: unknown } | null)?.errMsg;
+  return new NetworkError(String(message ?? cause));
+}
+
+/** A call that does not match the endpoint table. */
+export class ContractError extends Error {
+  override readonly name = "ContractError";
+}
+
+/** A call that breaks the endpoint table (unknown address, other method or kind) is a fault of the screen. */
+function checkContract(url: string, verb: HttpMethod, kind: EndpointKind): void {
+  const endpoint = endpointAt(url);
+  const broken = !endpoint
+    ? `${url} is not in the endpoint table`
+    : endpoint.method !== verb || endpoint.kind !== kind
+      ? `${endpoint.path} is called as ${kind} ${verb}; the endpoint table says ${endpoint.kind} ${endpoint.method}`
+      : "";
+  if (!broken) return;
+  const error = new ContractError(`endpoint contract: ${broken}`);
+  try {
+    getHost().reportError(error);
+  } catch {
+    console.error(error);
+  }
+}
+
+function send(
+  url: string,
+  data: Params,
+  method: string | undefined,
+  kind: EndpointKind,
+  headers: Record<string, string>,
+) {
   const verb = normaliseMethod(method);
+  checkContract(url, verb, kind);
   return platform().http.request({
     url: verb === "GET" ? withQuery(url, data) : url,
     method: verb,
@@ -58,7 +105,7 @@ function send(url: string, data: Params, method: string | undefined, headers: Re
 }
 
 /** Opens the account login screen unless it is already on top or on its way. */
-function openLoginOnce(): void {
+export function openLoginOnce(): void {
   try {
     if (getHost().isOpenOrOpening(LOGIN_ROUTE)) return;
   } catch {
@@ -69,26 +116,26 @@ function openLoginOnce(): void {
 
 /**
  * The request operation. Resolves with the envelope on HTTP 200 (any errno but 501),
- * rejects on another status or a transport failure, and never settles on errno 501,
- * after signing the user out and opening the account login screen.
+ * rejects with a `NetworkError` on another status or a transport failure, and never settles
+ * on errno 501, after signing the user out and opening the account login screen.
  */
-export function request<T = unknown>(url: string, data?: Params, method?: string): Promise<Envelope<T>> {
+export function request<T = unknown>(url: Address<T> | string, data?: Params, method?: string): Promise<Envelope<T>> {
   // Read now, before anything can await: a sign-out that removes the token
   // right after starting its logout call still sends the old one.
   const token = storedToken();
   const shownLoading = loadingGeneration();
-  const sent = send(url, data, method, { "Content-Type": "application/json", "X-Vek-Token": token });
+  const sent = send(url, data, method, "request", { "Content-Type": "application/json", "X-Vek-Token": token });
   return new Promise<Envelope<T>>((resolve, reject) => {
     sent.then(
       (res) => {
         if (res.status !== 200) {
           hideLoadingOf(shownLoading);
-          reject(new Error(`request:fail status ${res.status}`));
+          reject(transportFailure(`request:fail status ${res.status}`));
           return;
         }
         if (!isEnvelope(res.body)) {
           hideLoadingOf(shownLoading);
-          reject(new Error("request:fail invalid answer"));
+          reject(transportFailure("request:fail invalid answer"));
           return;
         }
         if (res.body.errno === 501) {
@@ -105,19 +152,48 @@ export function request<T = unknown>(url: string, data?: Params, method?: string
       },
       (error: unknown) => {
         hideLoadingOf(shownLoading);
-        reject(error instanceof Error ? error : new Error(String((error as { errMsg?: string })?.errMsg ?? error)));
+        reject(transportFailure(error));
       },
     );
   });
+}
+
+/** The answer, or null when the call failed in transport (the failure is still reported). */
+async function unlessUnreachable<T>(call: Promise<Envelope<T>>): Promise<Envelope<T> | null> {
+  try {
+    return await call;
+  } catch (error) {
+    if (isNetworkError(error)) return null;
+    throw error;
+  }
+}
+
+/** `request` for the calls whose transport failure just means "show nothing": resolves null then. */
+export function tryRequest<T = unknown>(url: Address<T> | string, data?: Params, method?: string) {
+  return unlessUnreachable(request(url, data, method));
+}
+
+/** `plainRequest` for the calls whose transport failure just means "show nothing": resolves null then. */
+export function tryPlainRequest<T = unknown>(url: Address<T> | string, data?: Params, method?: string) {
+  return unlessUnreachable(plainRequest(url, data, method));
 }
 
 /**
  * A plain request: no session header, no 501 rule. Resolves with the envelope whatever
  * the HTTP status; a body that is not a JSON object counts as a transport failure.
  */
-export async function plainRequest<T = unknown>(url: string, data?: Params, method?: string): Promise<Envelope<T>> {
-  const res = await send(url, data, method, { "content-type": "application/json" });
-  if (!isEnvelope(res.body)) throw new Error("request:fail invalid answer");
+export async function plainRequest<T = unknown>(
+  url: Address<T> | string,
+  data?: Params,
+  method?: string,
+): Promise<Envelope<T>> {
+  let res: Awaited<ReturnType<typeof send>>;
+  try {
+    res = await send(url, data, method, "plain", { "content-type": "application/json" });
+  } catch (error) {
+    throw transportFailure(error);
+  }
+  if (!isEnvelope(res.body)) throw transportFailure("request:fail invalid answer");
   return res.body as Envelope<T>;
 }
 
@@ -125,11 +201,21 @@ export async function plainRequest<T = unknown>(url: string, data?: Params, meth
  * Multipart upload of one picture in the field "file", without the session header.
  * An answer that does not parse as an envelope counts as a refusal.
  */
-export async function uploadFile(url: string, file: Blob, fileName = "image.jpg"): Promise<Envelope<{ url?: string }>> {
-  const res = await platform().http.upload({ url, file, fileName, name: "file", timeout: REQUEST_TIMEOUT });
+export async function uploadFile(
+  url: Address<{ url?: unknown }> | string,
+  file: Blob,
+  fileName = "image.jpg",
+): Promise<Envelope<{ url?: unknown }>> {
+  checkContract(url, "POST", "plain");
+  let res: { status: number; body: string };
+  try {
+    res = await platform().http.upload({ url, file, fileName, name: "file", timeout: REQUEST_TIMEOUT });
+  } catch (error) {
+    throw transportFailure(error);
+  }
   try {
     const body: unknown = JSON.parse(res.body);
-    if (isEnvelope(body) && typeof body.errno === "number") return body as Envelope<{ url?: string }>;
+    if (isEnvelope(body) && typeof body.errno === "number") return body as Envelope<{ url?: unknown }>;
   } catch {
     /* falls through */
   }
@@ -142,6 +228,6 @@ export function showErrorToast(message: string): void {
 }
 
 /** Replaces the current screen with the route. */
-export function redirect(route: string): void {
-  void redirectTo(route);
+export function redirect(route: Route, query?: RouteQuery): void {
+  void replace(route, query);
 }

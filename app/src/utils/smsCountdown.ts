@@ -1,6 +1,7 @@
 import { api } from "../api";
+import { text } from "../api/read";
 import { platform } from "../platform";
-import { plainRequest } from "./request";
+import { tryPlainRequest } from "./request";
 import { isValidPhone } from "./util";
 
 /** The SMS-code fields of a form. */
@@ -54,23 +55,17 @@ export class SmsCodeSender {
     if (f.captchaCode.length === 0) return void (await error("图形验证码不能为空"));
     this.sending = true;
     f.isCode = false;
-    let sent = false;
-    try {
-      const res = await plainRequest(
-        api.AuthRegisterCaptcha,
-        { mobile: f.mobile, captchaCode: f.captchaCode.toUpperCase(), uuid: f.uuid },
-        "POST",
-      );
-      sent = res.errno === 0;
-      if (sent) this.start();
-      else f.isCode = true;
-      this.sending = false;
-      if (sent) await platform().feedback.showModal({ title: "发送成功", content: "验证码已发送", showCancel: false });
-      else await error(String(res.errmsg ?? ""));
-    } catch {
-      this.sending = false;
-      if (!sent) f.isCode = true;
-    }
+    const res = await tryPlainRequest(
+      api.AuthRegisterCaptcha,
+      { mobile: f.mobile, captchaCode: f.captchaCode.toUpperCase(), uuid: f.uuid },
+      "POST",
+    );
+    this.sending = false;
+    const sent = res?.errno === 0;
+    if (sent) this.start();
+    else f.isCode = true;
+    if (sent) await platform().feedback.showModal({ title: "发送成功", content: "验证码已发送", showCancel: false });
+    else if (res) await error(text(res.errmsg));
   }
 
   /** Starts the countdown, ending a running one first. */

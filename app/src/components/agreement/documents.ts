@@ -1,6 +1,6 @@
 import { api } from "../../api";
 import { platform } from "../../platform";
-import { plainRequest } from "../../utils/request";
+import { tryPlainRequest } from "../../utils/request";
 
 /** 1 the user agreement, anything else the privacy policy. */
 export type DocumentKind = number | string;
@@ -25,16 +25,8 @@ export function decodeDocument(fileData: unknown): string | null {
  * the "错误信息" modal; a transport failure shows nothing.
  */
 export async function fetchDocument(kind: DocumentKind): Promise<string | null> {
-  let res: Awaited<ReturnType<typeof plainRequest<{ fileData?: unknown }>>>;
-  try {
-    res = await plainRequest<{ fileData?: unknown }>(
-      Number(kind) === 1 ? api.agreementInfo : api.secretInfo,
-      {},
-      "GET",
-    );
-  } catch {
-    return null;
-  }
+  const res = await tryPlainRequest(Number(kind) === 1 ? api.agreementInfo : api.secretInfo, {}, "GET");
+  if (!res) return null;
   const text = res.errno === 0 ? decodeDocument(res.data?.fileData) : null;
   if (text === null) {
     const content = res.errno === 0 ? "文档内容有误，请稍后再试" : String(res.errmsg ?? "");

@@ -1,4 +1,5 @@
-import { currentPages, navigateBack, reLaunch } from "../../platform/nav";
+import { currentPages, navigateBack, relaunch } from "../../platform/nav";
+import { ENTRY_ROUTE } from "../../routes";
 import { systemInfo } from "../../utils/util";
 
 export interface NavBarMetrics {
@@ -31,5 +32,5 @@ export function goBack(): void {
   } catch {
     return;
   }
-  void (depth > 1 ? navigateBack(1) : reLaunch("/pages/index/index"));
+  void (depth > 1 ? navigateBack(1) : relaunch(ENTRY_ROUTE));
 }

@@ -1,4 +1,5 @@
 import { api } from "../../api";
+import { text } from "../../api/read";
 import { platform } from "../../platform";
 import type { ChosenImage } from "../../platform/types";
 import { showErrorToast, uploadFile } from "../../utils/request";
@@ -31,8 +32,6 @@ export interface PictureFields {
 export const emptyPictures = (): PictureFields => ({ files: [], pictures: [], picUrls: [], hasPicture: false });
 
 let nextKey = 0;
-
-const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
 
 export function pendingUploads(d: PictureFields): number {
   return d.pictures.filter((p) => p.state === "uploading").length;

@@ -1,8 +1,8 @@
 import { api } from "../../api";
-import { getApp } from "../../appState";
+import { text } from "../../api/read";
 import { platform } from "../../platform";
-import { navigateTo } from "../../platform/nav";
-import { LOGIN_ROUTE, request, showErrorToast } from "../../utils/request";
+import { showErrorToast, tryRequest } from "../../utils/request";
+import { requireLogin } from "../../utils/user";
 
 /**
  * "立即领取": takes every new-member coupon. Resolves true when the popup is to close.
@@ -10,19 +10,12 @@ import { LOGIN_ROUTE, request, showErrorToast } from "../../utils/request";
  * could only end in a second login screen.
  */
 export async function getAllCoupon(): Promise<boolean> {
-  if (!getApp().globalData.hasLogin) {
-    void navigateTo(LOGIN_ROUTE);
-    return false;
+  if (!requireLogin()) return false;
+  const res = await tryRequest(api.CouponReceiveAll, {}, "POST");
+  if (res?.errno === 0) {
+    platform().feedback.showToast({ title: "领取成功", icon: "success" });
+    return true;
   }
-  try {
-    const res = await request(api.CouponReceiveAll, {}, "POST");
-    if (res.errno === 0) {
-      platform().feedback.showToast({ title: "领取成功", icon: "success" });
-      return true;
-    }
-    showErrorToast(typeof res.errmsg === "string" && res.errmsg ? res.errmsg : "领取失败");
-  } catch {
-    showErrorToast("网络异常，请稍后再试");
-  }
+  showErrorToast(res ? text(res.errmsg) || "领取失败" : "网络异常，请稍后再试");
   return false;
 }

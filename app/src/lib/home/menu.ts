@@ -1,5 +1,6 @@
 import { reactive } from "vue";
-import { navigateTo, switchTab } from "../../platform/nav";
+import { go, switchTab } from "../../platform/nav";
+import { ENTRY_ROUTE, MEMBER_CENTRE_ROUTE } from "../../routes";
 
 // The floating home button: a circular button at the right edge that opens three links.
 
@@ -23,8 +24,8 @@ export function createHomeMenu(): HomeMenu {
     drag(clientY) {
       if (clientY > 66 && clientY < 400) state.top = clientY;
     },
-    goHome: () => void switchTab("/pages/index/index"),
-    goCart: () => void navigateTo("/pages/cart/cart"),
-    goMine: () => void switchTab("/pages/ucenter/index/index"),
+    goHome: () => void switchTab(ENTRY_ROUTE),
+    goCart: () => void go("/pages/cart/cart"),
+    goMine: () => void switchTab(MEMBER_CENTRE_ROUTE),
   };
 }

@@ -1,10 +1,10 @@
-import { navigateTo } from "../../platform/nav";
+import { navigateTo, routeUrl } from "../../platform/nav";
 import { definePage } from "../../platform/page";
 
 export const ABOUT_LINKS = [
-  { title: "注册协议", route: "/pages/auth/agreement/agreement?type=1" },
-  { title: "隐私政策", route: "/pages/auth/agreement/agreement?type=2" },
-] as const;
+  { title: "注册协议", route: routeUrl("/pages/auth/agreement/agreement", { type: 1 }) },
+  { title: "隐私政策", route: routeUrl("/pages/auth/agreement/agreement", { type: 2 }) },
+];
 
 export default definePage({
   data: () => ({ links: ABOUT_LINKS.map((link) => ({ ...link })) }),

@@ -1,14 +1,8 @@
 import { api } from "../../api";
+import { isRecord } from "../../api/read";
 import { navigateBack, stopPullDownRefresh } from "../../platform/nav";
 import { definePage } from "../../platform/page";
-import { request } from "../../utils/request";
-
-interface ArticleAnswer {
-  title?: unknown;
-  content?: unknown;
-  addTime?: unknown;
-  type?: unknown;
-}
+import { tryRequest } from "../../utils/request";
 
 export default definePage({
   data: () => ({
@@ -33,20 +27,16 @@ export default definePage({
     stopPullDownRefresh();
   },
   methods: {
+    /** Without an answer the article stays as it is. */
     async getArticleOne() {
-      try {
-        const res = await request<ArticleAnswer>(api.ArticleDetail, { id: this.data.id });
-        const d = res.data;
-        if (res.errno !== 0 || !d || typeof d !== "object") return;
-        if (typeof d.title === "string") this.data.title = d.title;
-        if (typeof d.content === "string") this.data.content = d.content;
-        if (typeof d.addTime === "string") this.data.addTime = d.addTime;
-        if (typeof d.type === "number") this.data.type = d.type;
-      } catch {
-        // A failed request leaves the article as it is.
-      } finally {
-        this.data.loaded = true;
-      }
+      const res = await tryRequest(api.ArticleDetail, { id: this.data.id });
+      this.data.loaded = true;
+      const d = res?.data;
+      if (res?.errno !== 0 || !isRecord(d)) return;
+      if (typeof d.title === "string") this.data.title = d.title;
+      if (typeof d.content === "string") this.data.content = d.content;
+      if (typeof d.addTime === "string") this.data.addTime = d.addTime;
+      if (typeof d.type === "number") this.data.type = d.type;
     },
   },
 });

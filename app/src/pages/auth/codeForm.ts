@@ -6,19 +6,23 @@ type CodeFormFields = CaptchaFields & SmsCodeFields;
 /** The fields of a form that sets a password after an SMS code. */
 export type PasswordFormFields = CodeFormFields & { code: string; password: string; confirmPassword: string };
 
-const forms = new WeakMap<CodeFormFields, { captcha: CaptchaPicture; sms: SmsCodeSender }>();
-
-/** The captcha picture and SMS button of one screen's form, made on first use. */
-export function codeFormOf(fields: CodeFormFields): { captcha: CaptchaPicture; sms: SmsCodeSender } {
-  let form = forms.get(fields);
-  if (!form) {
-    form = { captcha: new CaptchaPicture(fields), sms: new SmsCodeSender(fields) };
-    forms.set(fields, form);
-  }
-  return form;
+export interface CodeForm {
+  captcha: CaptchaPicture;
+  sms: SmsCodeSender;
 }
 
-type PasswordForm = { data: PasswordFormFields };
+/** The private state of a screen with a code form: its captcha picture and SMS button, made on first use. */
+export const codeFormState = () => ({ form: null as CodeForm | null });
+
+type CodeFormScreen<F extends CodeFormFields = CodeFormFields> = { data: F; state: { form: CodeForm | null } };
+
+/** The captcha picture and SMS button of one screen's form. */
+function codeFormOf(screen: CodeFormScreen): CodeForm {
+  screen.state.form ??= { captcha: new CaptchaPicture(screen.data), sms: new SmsCodeSender(screen.data) };
+  return screen.state.form;
+}
+
+type PasswordForm = CodeFormScreen<PasswordFormFields>;
 
 // Controls may pass null or a number; the fields stay strings.
 const text = (value: unknown) => String(value ?? "");
@@ -41,14 +45,14 @@ export const passwordFormMethods = {
     this.data.confirmPassword = text(value);
   },
   sendImgCode(this: PasswordForm): Promise<void> {
-    return codeFormOf(this.data).captcha.load();
+    return codeFormOf(this).captcha.load();
   },
   sendCode(this: PasswordForm): Promise<void> {
-    return codeFormOf(this.data).sms.send();
+    return codeFormOf(this).sms.send();
   },
 };
 
 /** Stops the resend countdown when the screen goes away. */
-export function stopCodeForm(fields: PasswordFormFields): void {
-  codeFormOf(fields).sms.stop();
+export function stopCodeForm(screen: CodeFormScreen): void {
+  screen.state.form?.sms.stop();
 }

@@ -1,5 +1,5 @@
 import type { NavResult } from "../../platform/host";
-import { navigateTo } from "../../platform/nav";
+import { go } from "../../platform/nav";
 
 // The consent line shared by the sign-in and registration screens.
 
@@ -12,5 +12,5 @@ export function isTicked(values: unknown): boolean {
 
 /** "《用户协议》" opens kind 1, "《隐私政策》" kind 2. */
 export function openAgreementPage(kind: number | string): Promise<NavResult> {
-  return navigateTo(`/pages/auth/agreement/agreement?type=${encodeURIComponent(String(kind))}`);
+  return go("/pages/auth/agreement/agreement", { type: kind });
 }

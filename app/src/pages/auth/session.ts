@@ -1,15 +1,12 @@
+import type { Address, Fields } from "../../api";
 import { getApp } from "../../appState";
 import { platform } from "../../platform";
 import { switchTab } from "../../platform/nav";
-import { type Envelope, plainRequest } from "../../utils/request";
+import { MEMBER_CENTRE_ROUTE } from "../../routes";
+import { type Envelope, tryPlainRequest } from "../../utils/request";
 import { setStorage } from "../../utils/storage";
 
-export const MEMBER_CENTRE = "/pages/ucenter/index/index";
-
-export interface SignInAnswer {
-  token?: unknown;
-  userInfo?: unknown;
-}
+export type SignInAnswer = Fields<"token" | "userInfo">;
 
 /** A sign-in or registration answer that carries a usable session. */
 export function sessionOf(res: Envelope<SignInAnswer>): { token: string; userInfo: unknown } | null {
@@ -26,16 +23,12 @@ export async function enterSession(session: { token: string; userInfo: unknown }
   setStorage("userInfo", session.userInfo);
   // The member centre's first requests must already carry the new token.
   setStorage("token", session.token);
-  await switchTab(MEMBER_CENTRE);
+  await switchTab(MEMBER_CENTRE_ROUTE);
 }
 
 /** POSTs an account call (sign-in, registration); null when it failed in transport. */
-export async function postAccount(url: string, body: Record<string, unknown>): Promise<Envelope<SignInAnswer> | null> {
-  try {
-    return await plainRequest<SignInAnswer>(url, body, "POST");
-  } catch {
-    return null;
-  }
+export function postAccount(url: Address<SignInAnswer>, body: Record<string, unknown>) {
+  return tryPlainRequest(url, body, "POST");
 }
 
 export const errorModal = (content: unknown) =>

@@ -1,16 +1,13 @@
 import { api } from "../../api";
+import { type BrandCard, readBrandCard } from "../../api/goods";
+import { readPage } from "../../api/read";
 import { platform } from "../../platform";
-import { navigateTo } from "../../platform/nav";
+import { go } from "../../platform/nav";
 import { definePage } from "../../platform/page";
-import { createScreenList, pageOf, screenList } from "../../utils/goodsListing";
-import { request } from "../../utils/request";
+import { appendTo, PagedList } from "../../utils/pagedList";
+import { tryRequest } from "../../utils/request";
 
-export interface Brand {
-  id: number;
-  name: string;
-  picUrl: string;
-  desc: string;
-}
+export type Brand = BrandCard;
 
 export default definePage({
   data: () => ({
@@ -21,34 +18,31 @@ export default definePage({
     loading: false,
     loaded: false,
   }),
+  state: () => ({ list: new PagedList<Brand>() }),
   onLoad() {
-    createScreenList<Brand, null>(this, {
-      fetch: (page) => this.fetchBrands(page),
-      apply: (items, replace) => {
-        this.data.brandList = replace ? items : [...this.data.brandList, ...items];
-      },
-    });
     void this.getBrandList();
   },
   onReachBottom() {
-    void screenList(this)?.more();
+    void this.state.list.more();
   },
   methods: {
     getBrandList(): Promise<void> {
-      return screenList(this)?.reload(null) ?? Promise.resolve();
+      return this.state.list.reload({
+        fetch: (page) => this.fetchBrands(page),
+        apply: appendTo(this.data, "brandList"),
+        shown: this.data,
+      });
     },
     async fetchBrands(page: number) {
       const feedback = platform().feedback;
       feedback.showLoading({ title: "加载中...", mask: false });
-      try {
-        return pageOf<Brand>(await request(api.BrandList, { page, size: this.data.size }), "brandList");
-      } finally {
-        // Also after a failure: nothing else would take the indicator down.
-        feedback.hideLoading();
-      }
+      const res = await tryRequest(api.BrandList, { page, size: this.data.size });
+      // Also after a failure: nothing else would take the indicator down.
+      feedback.hideLoading();
+      return res && readPage(res, "brandList", readBrandCard);
     },
     openBrand(id: number) {
-      void navigateTo(`/pages/brandDetail/brandDetail?id=${encodeURIComponent(id)}`);
+      void go("/pages/brandDetail/brandDetail", { id });
     },
   },
 });

@@ -1,26 +1,14 @@
 import { api } from "../../api";
-import type { ShareContent } from "../../platform";
+import { type GoodsCard, readBrandCard, readCardPage } from "../../api/goods";
 import { definePage } from "../../platform/page";
-import {
-  createScreenList,
-  END_OF_LIST,
-  type GoodsCard,
-  isAgentUser,
-  openGoods,
-  pageOf,
-  screenList,
-} from "../../utils/goodsListing";
-import { request } from "../../utils/request";
+import type { ShareContent } from "../../platform/types";
+import { ENTRY_ROUTE } from "../../routes";
+import { END_OF_LIST, goodsListSource, openGoods } from "../../utils/goodsListing";
+import { appendTo, PagedList } from "../../utils/pagedList";
+import { tryRequest } from "../../utils/request";
 import { shareUserIdOfMe } from "../../utils/storage";
+import { isAgent } from "../../utils/user";
 import type { Brand } from "../brand/brand";
-
-function brandOf(value: unknown): Brand | null {
-  if (!value || typeof value !== "object") return null;
-  const b = value as Record<string, unknown>;
-  if (typeof b.id !== "number") return null;
-  const text = (v: unknown) => (typeof v === "string" ? v : "");
-  return { id: b.id, name: text(b.name), picUrl: text(b.picUrl), desc: text(b.desc) };
-}
 
 export default definePage({
   data: () => ({
@@ -36,17 +24,10 @@ export default definePage({
     /** The brand could not be loaded. */
     failed: false,
   }),
+  state: () => ({ list: new PagedList<GoodsCard>({ endToast: END_OF_LIST }) }),
   onLoad(query) {
     const id = Number.parseInt(query.id ?? "", 10);
     this.data.id = Number.isFinite(id) ? id : 0;
-    createScreenList<GoodsCard, number>(this, {
-      fetch: async (page, brandId) =>
-        pageOf<GoodsCard>(await request(api.GoodsList, { brandId, page, size: this.data.size }), "goodsList"),
-      apply: (items, replace) => {
-        this.data.goodsList = replace ? items : [...this.data.goodsList, ...items];
-      },
-      endToast: END_OF_LIST,
-    });
     void this.getBrand();
   },
   onReady() {
@@ -56,26 +37,22 @@ export default definePage({
     this.checkAgent();
   },
   onReachBottom() {
-    void screenList(this)?.more();
+    void this.state.list.more();
   },
   onShareAppMessage(): ShareContent {
     return {
       title: this.data.brand.name,
-      path: `/pages/index/index?scene=brand,${this.data.id}&shareUserId=${shareUserIdOfMe()}`,
+      // The scene stays readable ("brand,5"): the home screen's scene reader splits it at the comma.
+      path: `${ENTRY_ROUTE}?scene=brand,${this.data.id}&shareUserId=${encodeURIComponent(shareUserIdOfMe())}`,
     };
   },
   methods: {
     checkAgent() {
-      if (isAgentUser()) this.data.isAgent = true;
+      if (isAgent()) this.data.isAgent = true;
     },
     async getBrand(): Promise<void> {
-      let brand: Brand | null = null;
-      try {
-        const res = await request<{ brand?: unknown }>(api.BrandDetail, { id: this.data.id });
-        brand = res.errno === 0 ? brandOf(res.data?.brand) : null;
-      } catch {
-        brand = null;
-      }
+      const res = await tryRequest(api.BrandDetail, { id: this.data.id });
+      const brand = res?.errno === 0 ? readBrandCard(res.data?.brand) : null;
       if (!brand) {
         this.data.loading = false;
         this.data.failed = true;
@@ -85,7 +62,8 @@ export default definePage({
       await this.getGoodsList();
     },
     getGoodsList(): Promise<void> {
-      return screenList<GoodsCard, number>(this)?.reload(this.data.id) ?? Promise.resolve();
+      const brandId = this.data.id;
+      return this.state.list.reload(goodsListSource(this.data, (page) => ({ brandId, page, size: this.data.size })));
     },
     openGoods(id: number) {
       openGoods(id);

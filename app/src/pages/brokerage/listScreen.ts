@@ -1,6 +1,7 @@
-import type { PagedList } from "../../utils/pagedList";
-import type { Envelope } from "../../utils/request";
-import { appendingList } from "./wallet";
+import type { Address } from "../../api";
+import { isRecord, list, num } from "../../api/read";
+import { PagedList, type PageSource } from "../../utils/pagedList";
+import { type Envelope, tryRequest } from "../../utils/request";
 
 /** The paging fields a wallet list screen shows. */
 export interface ListFields {
@@ -12,62 +13,64 @@ export interface ListFields {
 
 export const listFields = (): ListFields => ({ page: 1, size: 10, totalPages: 1, loaded: false });
 
+/** The private state of a wallet list screen: its appending list. */
+export const listState = <T>() => ({ list: new PagedList<T>({ endToast: "没有更多订单了" }) });
+
 type Answer = Envelope & Record<string, unknown>;
-type ListScreen<K extends string, T, E> = { data: ListFields & E & Record<K, T[]> };
+type ListScreen<K extends string, T, E> = {
+  data: ListFields & E & Record<K, T[]>;
+  state: { list: PagedList<T> };
+};
 
 /**
- * The methods of a wallet list screen: one appending list a screen whose pages go to
- * `data[rows]`, its position mirrored into the paging fields once a page is handled.
+ * The methods of a wallet list screen: one appending list whose pages of 10 go to `data[rows]`,
+ * its rows standing at `rowsOf(answer)`, the end from `totalPages`; its position mirrored into
+ * the paging fields once a page is handled.
  */
 export function listMethods<T, K extends string, E = ListFields>(options: {
   rows: K;
-  url: string;
+  url: Address;
   params(page: number, data: E): Record<string, unknown>;
   rowsOf(res: Answer): unknown;
   read(raw: unknown): T | null;
-  /** Pages known when the answer names none. */
+  /** Pages known when the answer names none (a full page may have a next one). */
   pagesOf?(res: Answer, page: number, count: number, data: E): number;
 }) {
-  const lists = new WeakMap<object, PagedList<T>>();
   type Screen = ListScreen<K, T, E>;
-  return {
-    paged(this: Screen): PagedList<T> {
-      let list = lists.get(this);
-      if (!list) {
-        const data = this.data;
-        const { pagesOf } = options;
-        list = appendingList<T>({
-          url: options.url,
-          params: (page) => options.params(page, data),
-          rowsOf: options.rowsOf,
-          read: options.read,
-          apply: (items, replace) => {
-            const rows = data as Record<K, T[]>;
-            rows[options.rows] = replace ? items : [...rows[options.rows], ...items];
-          },
-          pagesOf: pagesOf && ((res, page, count) => pagesOf(res, page, count, data)),
-        });
-        lists.set(this, list);
-      }
-      return list;
+  const sourceOf = (data: Screen["data"]): PageSource<T> => ({
+    fetch: async (page) => {
+      const res: Answer | null = await tryRequest(options.url, options.params(page, data));
+      if (res?.errno !== 0) return null;
+      const rows = options.rowsOf(res);
+      const count = Array.isArray(rows) ? rows.length : 0;
+      const named = num(isRecord(res.data) ? res.data.totalPages : undefined, Number.NaN);
+      const totalPages = options.pagesOf
+        ? options.pagesOf(res, page, count, data)
+        : Number.isFinite(named)
+          ? named
+          : page;
+      return { items: list(rows, options.read), totalPages };
     },
-    sync(this: Screen & { paged(): PagedList<T> }) {
-      const list = this.paged();
+    apply: (items, _page, replace) => {
+      const shown = data as Record<K, T[]>;
+      shown[options.rows] = replace ? items : [...shown[options.rows], ...items];
+    },
+  });
+  return {
+    sync(this: Screen) {
+      const { list } = this.state;
       this.data.page = Math.max(1, list.page);
       this.data.totalPages = list.totalPages;
       this.data.loaded = true;
     },
-    async getList(this: Screen & { paged(): PagedList<T>; sync(): void }) {
-      await this.paged().reload();
+    async getList(this: Screen & { sync(): void }) {
+      await this.state.list.reload(sourceOf(this.data));
       this.sync();
     },
   };
 }
 
 /** Reach-bottom: the next page, then the paging fields. */
-export function showMore(screen: { paged(): { more(): Promise<void> }; sync(): void }): void {
-  void screen
-    .paged()
-    .more()
-    .then(() => screen.sync());
+export function showMore(screen: { state: { list: PagedList<unknown> }; sync(): void }): void {
+  void screen.state.list.more().then(() => screen.sync());
 }

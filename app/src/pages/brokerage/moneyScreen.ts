@@ -1,15 +1,16 @@
-import { type Envelope, request } from "../../utils/request";
+import type { Address } from "../../api";
+import { isRecord, text } from "../../api/read";
+import { type Envelope, tryRequest } from "../../utils/request";
 import {
   closePasswordPopup,
   confirmMoney,
   exceeds,
   fetchAccount,
   figure,
-  isRecord,
   type MoneyPopup,
+  type MoneyScreenBase,
   openPasswordPopup,
   positiveAmount,
-  text,
   toast,
 } from "./wallet";
 
@@ -78,11 +79,11 @@ export function openWhenAffordable(
 
 /** The popup's "确定"; after a success the figure is read again and the amount (and what `clear` empties) cleared. */
 export function sendMoney(
-  screen: { data: MoneyData; getAccount(): Promise<void> },
-  send: () => Promise<Envelope>,
+  screen: MoneyScreenBase & { data: MoneyData; getAccount(): Promise<void> },
+  send: () => Promise<Envelope | null>,
   clear?: () => void,
 ): Promise<void> {
-  return confirmMoney(screen.data, send, () => {
+  return confirmMoney(screen, send, () => {
     void screen.getAccount();
     screen.data.amount = "";
     clear?.();
@@ -90,11 +91,7 @@ export function sendMoney(
 }
 
 /** A figure of a settings answer (`data[field]`), or null when there is none to show. */
-export async function fetchSetting(url: string, field: string): Promise<number | string | null> {
-  try {
-    const res = await request(url);
-    return res.errno === 0 && isRecord(res.data) ? figure(res.data[field]) : null;
-  } catch {
-    return null;
-  }
+export async function fetchSetting(url: Address, field: string): Promise<number | string | null> {
+  const res = await tryRequest(url);
+  return res?.errno === 0 && isRecord(res.data) ? figure(res.data[field]) : null;
 }

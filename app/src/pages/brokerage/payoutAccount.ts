@@ -1,8 +1,9 @@
 import { api } from "../../api";
+import { isRecord, text } from "../../api/read";
 import { platform } from "../../platform";
 import { navigateBack } from "../../platform/nav";
-import { type Envelope, request, showErrorToast } from "../../utils/request";
-import { isRecord, text } from "./wallet";
+import { once } from "../../platform/page";
+import { showErrorToast, tryRequest } from "../../utils/request";
 
 // Payout accounts: 1 bank card, 2 Alipay account, 3 WeChat collection code.
 
@@ -28,31 +29,17 @@ export function readPayoutAccount(data: unknown): PayoutAccount | null {
 
 /** The stored account of the kind; null when there is none or the query failed. */
 export async function queryPayoutAccount(payType: PayoutKind): Promise<PayoutAccount | null> {
-  try {
-    const res = await request(api.QueryWithdrawalAccount, { payType });
-    return res.errno === 0 ? readPayoutAccount(res.data) : null;
-  } catch {
-    return null;
-  }
+  const res = await tryRequest(api.QueryWithdrawalAccount, { payType });
+  return res?.errno === 0 ? readPayoutAccount(res.data) : null;
 }
-
-const saving = new WeakSet<object>();
 
 /**
  * Sends the binding once at a time; on success "绑定成功" and back to the caller, whose show
  * handler reads the new account; a refusal is told with the server's message.
  */
 export async function bindPayoutAccount(screen: object, body: Record<string, unknown>): Promise<void> {
-  if (saving.has(screen)) return;
-  saving.add(screen);
-  let res: Envelope;
-  try {
-    res = await request(api.SetWithdrawalAccount, body, "POST");
-  } catch {
-    saving.delete(screen);
-    return;
-  }
-  saving.delete(screen);
+  const res = await once(screen, "bind", () => tryRequest(api.SetWithdrawalAccount, body, "POST"));
+  if (!res) return;
   if (res.errno !== 0) {
     showErrorToast(text(res.errmsg) || "绑定失败");
     return;

@@ -1,16 +1,10 @@
 import { api } from "../../api";
+import { text } from "../../api/read";
 import { platform } from "../../platform";
-import { PagedList, type PageOfItems } from "../../utils/pagedList";
-import { type Envelope, REQUEST_TIMEOUT, request } from "../../utils/request";
+import { type Envelope, REQUEST_TIMEOUT, tryRequest } from "../../utils/request";
 
-// What the wallet screens share: reading figures and list rows defensively, the amount rule,
-// the payment-password popup of the money screens with its one-request-in-flight lock, and
-// the appending lists.
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === "object" && !Array.isArray(value);
-
-export const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
+// What the wallet screens share: reading figures defensively, the amount rule, and the
+// payment-password popup of the money screens with its one-request-in-flight lock.
 
 /** A figure as the server sent it (number or numeric text), else 0. */
 export function figure(v: unknown): number | string {
@@ -32,13 +26,9 @@ export const lastFour = (account: unknown) => text(account).slice(-4);
 export const toast = (title: string) => platform().feedback.showToast({ title, icon: "none" });
 
 /** `MyAccount` answers its figures beside errno; null on any failure. */
-export async function fetchAccount(): Promise<Record<string, unknown> | null> {
-  try {
-    const res = (await request(api.MyAccount)) as Envelope & Record<string, unknown>;
-    return res.errno === 0 ? res : null;
-  } catch {
-    return null;
-  }
+export async function fetchAccount(): Promise<Envelope | null> {
+  const res = await tryRequest(api.MyAccount);
+  return res?.errno === 0 ? res : null;
 }
 
 /** The fields of the payment-password popup, and `sending` while a money request is on its way. */
@@ -53,7 +43,15 @@ interface SendState {
   timer?: ReturnType<typeof setTimeout>;
   sentAt: number;
 }
-const sends = new WeakMap<object, SendState>();
+
+/** The private state of a money screen: its last money request. */
+export const moneyState = () => ({ send: null as SendState | null });
+
+/** A screen with the payment-password popup. */
+export interface MoneyScreenBase {
+  data: MoneyPopup;
+  state: { send: SendState | null };
+}
 
 export function openPasswordPopup(d: MoneyPopup): void {
   d.isShow = true;
@@ -70,7 +68,12 @@ export function closePasswordPopup(d: MoneyPopup): void {
  * The popup's "确定": one money request at a time. From the send until the answer has been
  * handled (on success that includes the 600 ms before the popup closes) further taps do nothing.
  */
-export async function confirmMoney(d: MoneyPopup, send: () => Promise<Envelope>, afterSuccess: () => void) {
+export async function confirmMoney(
+  screen: MoneyScreenBase,
+  send: () => Promise<Envelope | null>,
+  afterSuccess: () => void,
+) {
+  const d = screen.data;
   if (d.sending) return;
   if (d.payPassword === "") {
     toast("请输入支付密码");
@@ -78,11 +81,9 @@ export async function confirmMoney(d: MoneyPopup, send: () => Promise<Envelope>,
   }
   d.sending = true;
   const state: SendState = { sentAt: Date.now() };
-  sends.set(d, state);
-  let res: Envelope;
-  try {
-    res = await send();
-  } catch {
+  screen.state.send = state;
+  const res = await send();
+  if (!res) {
     d.sending = false;
     toast("网络异常，请稍后再试");
     return;
@@ -105,45 +106,15 @@ export async function confirmMoney(d: MoneyPopup, send: () => Promise<Envelope>,
  * On show: a request cut off by the sign-in rule never settles; once any real answer must have
  * come (the request time-out has passed) the lock is released.
  */
-export function releaseStaleSend(d: MoneyPopup): void {
-  const state = sends.get(d);
-  if (d.sending && state && !state.timer && Date.now() - state.sentAt > REQUEST_TIMEOUT + 1000) d.sending = false;
+export function releaseStaleSend(screen: MoneyScreenBase): void {
+  const { send } = screen.state;
+  const d = screen.data;
+  if (d.sending && send && !send.timer && Date.now() - send.sentAt > REQUEST_TIMEOUT + 1000) d.sending = false;
 }
 
-export function stopMoneyTimers(d: MoneyPopup): void {
-  const state = sends.get(d);
-  if (state?.timer) clearTimeout(state.timer);
-}
-
-/** An appending list of pages of 10 whose rows stand at `rowsOf(answer)`; the end from `totalPages`. */
-export function appendingList<T>(options: {
-  url: string;
-  params(page: number): Record<string, unknown>;
-  rowsOf(res: Envelope & Record<string, unknown>): unknown;
-  read(raw: unknown): T | null;
-  apply(items: T[], replace: boolean): void;
-  /** Pages known when the answer names none (a full page may have a next one). */
-  pagesOf?(res: Envelope & Record<string, unknown>, page: number, count: number): number;
-}): PagedList<T> {
-  const fetch = async (page: number): Promise<PageOfItems<T> | null> => {
-    const res = (await request(options.url, options.params(page))) as Envelope & Record<string, unknown>;
-    if (res.errno !== 0) return null;
-    const rows = options.rowsOf(res);
-    const items = (Array.isArray(rows) ? rows : []).map(options.read).filter((r): r is T => r !== null);
-    const data = isRecord(res.data) ? res.data : {};
-    const named = Number(data.totalPages);
-    const totalPages = options.pagesOf
-      ? options.pagesOf(res, page, Array.isArray(rows) ? rows.length : 0)
-      : Number.isFinite(named)
-        ? named
-        : page;
-    return { items, totalPages };
-  };
-  return new PagedList<T>({
-    fetch,
-    apply: (items, _page, replace) => options.apply(items, replace),
-    endToast: "没有更多订单了",
-  });
+export function stopMoneyTimers(screen: MoneyScreenBase): void {
+  const { send } = screen.state;
+  if (send?.timer) clearTimeout(send.timer);
 }
 
 /** Whether the amount exceeds the figure, compared in fen so that 0.1 + 0.2 style drift cannot decide. */

@@ -1,9 +1,10 @@
-import { api } from "../../api";
+import { type Address, api } from "../../api";
 import { getApp } from "../../appState";
 import { platform } from "../../platform";
-import { navigateTo, stopPullDownRefresh } from "../../platform/nav";
-import { definePage } from "../../platform/page";
-import { type Envelope, LOGIN_ROUTE, request, showErrorToast } from "../../utils/request";
+import { go, stopPullDownRefresh } from "../../platform/nav";
+import { definePage, once } from "../../platform/page";
+import { LOGIN_ROUTE } from "../../routes";
+import { type Envelope, showErrorToast, tryRequest } from "../../utils/request";
 import { getStorage, isSet, setStorage } from "../../utils/storage";
 import {
   allTicked,
@@ -15,39 +16,6 @@ import {
   readCart,
   tickedCount,
 } from "./cartItems";
-
-/**
- * Per screen. `generation` numbers the whole-cart requests (list, ticks, delete): only the newest one's
- * answer is applied. `seq` numbers every request that answers a cart, `applied` the one shown, so an
- * answer never replaces a newer one. `wanted` holds an entry's quantity while its updates run.
- */
-interface CartState {
-  generation: number;
-  seq: number;
-  applied: number;
-  wanted: Map<number, number>;
-  sending: Set<number>;
-  checkingOut: boolean;
-  deleting: boolean;
-}
-
-const states = new WeakMap<object, CartState>();
-function stateOf(page: object): CartState {
-  let state = states.get(page);
-  if (!state) {
-    state = {
-      generation: 0,
-      seq: 0,
-      applied: 0,
-      wanted: new Map(),
-      sending: new Set(),
-      checkingOut: false,
-      deleting: false,
-    };
-    states.set(page, state);
-  }
-  return state;
-}
 
 export default definePage({
   data: () => ({
@@ -62,6 +30,19 @@ export default definePage({
     cartLoaded: false,
     /** The cart could not be read and nothing is on screen yet: the view offers a retry. */
     loadFailed: false,
+  }),
+
+  /**
+   * `generation` numbers the whole-cart requests (list, ticks, delete): only the newest one's answer
+   * is applied. `seq` numbers every request that answers a cart, `applied` the one shown, so an
+   * answer never replaces a newer one. `wanted` holds an entry's quantity while its updates run.
+   */
+  state: () => ({
+    generation: 0,
+    seq: 0,
+    applied: 0,
+    wanted: new Map<number, number>(),
+    sending: new Set<number>(),
   }),
 
   onShow() {
@@ -90,7 +71,7 @@ export default definePage({
 
     /** Replaces lists and totals; in edit mode the local ticks and, while updates run, the wanted quantities stay. */
     applyCart(cart: CartAnswer, seq: number) {
-      const state = stateOf(this);
+      const { state } = this;
       if (seq <= state.applied) return;
       state.applied = seq;
       const localTicks = new Map(this.items().map((i) => [i.productId, isTicked(i)]));
@@ -100,22 +81,18 @@ export default definePage({
         const wanted = state.wanted.get(item.id);
         if (wanted !== undefined) item.number = wanted;
       }
-      this.setData(cart);
+      Object.assign(this.data, cart);
       if (this.data.isEditCart) this.recount();
       else this.data.checkedAllStatus = allTicked(this.items());
     },
 
     /** Sends a request that answers the whole cart; only the newest such answer is applied. */
-    async sendForCart(url: string, params?: Record<string, unknown>, method?: string): Promise<Envelope | null> {
-      const state = stateOf(this);
+    async sendForCart(url: Address, params?: Record<string, unknown>, method?: string): Promise<Envelope | null> {
+      const { state } = this;
       const generation = ++state.generation;
       const seq = ++state.seq;
-      let res: Envelope;
-      try {
-        res = await request(url, params, method);
-      } catch {
-        return null;
-      }
+      const res = await tryRequest(url, params, method);
+      if (!res) return null;
       if (res.errno === 0 && generation === state.generation) {
         const cart = readCart(res.data);
         if (cart) this.applyCart(cart, seq);
@@ -131,16 +108,16 @@ export default definePage({
     },
 
     goLogin() {
-      void navigateTo(LOGIN_ROUTE);
+      void go(LOGIN_ROUTE);
     },
 
     openBrand(brandId: number) {
-      void navigateTo(`../brandDetail/brandDetail?id=${encodeURIComponent(brandId)}`);
+      void go("/pages/brandDetail/brandDetail", { id: brandId });
     },
 
     openGoods(goodsId: number) {
       if (this.data.isEditCart) return;
-      void navigateTo(`/pages/goods/goods?id=${encodeURIComponent(goodsId)}`);
+      void go("/pages/goods/goods", { id: goodsId });
     },
 
     checkedItem(productId: number) {
@@ -193,7 +170,7 @@ export default definePage({
 
     /** Shows the quantity at once; the server gets one update per entry at a time, with the newest quantity. */
     changeNumber(item: CartItem, number: number) {
-      const state = stateOf(this);
+      const { state } = this;
       item.number = number;
       this.recount();
       state.wanted.set(item.id, number);
@@ -201,7 +178,7 @@ export default definePage({
     },
 
     async sendNumbers(item: CartItem) {
-      const state = stateOf(this);
+      const { state } = this;
       const { id, productId, goodsId } = item;
       state.sending.add(id);
       let last: Envelope | null = null;
@@ -210,11 +187,7 @@ export default definePage({
         const number = state.wanted.get(id) as number;
         const generation = state.generation;
         const seq = ++state.seq;
-        try {
-          last = await request(api.CartUpdate, { productId, goodsId, number, id }, "POST");
-        } catch {
-          last = null;
-        }
+        last = await tryRequest(api.CartUpdate, { productId, goodsId, number, id }, "POST");
         if (last?.errno !== 0) {
           refused = true;
           break;
@@ -238,7 +211,6 @@ export default definePage({
     },
 
     async deleteCart() {
-      const state = stateOf(this);
       const items = this.items();
       if (tickedCount(items) <= 0) {
         await platform().feedback.showModal({
@@ -248,17 +220,12 @@ export default definePage({
         });
         return;
       }
-      if (state.deleting) return;
-      state.deleting = true;
-      try {
-        await this.sendForCart(api.CartDelete, { productIds: items.filter(isTicked).map((i) => i.productId) }, "POST");
-      } finally {
-        state.deleting = false;
-      }
+      await once(this, "delete", () =>
+        this.sendForCart(api.CartDelete, { productIds: items.filter(isTicked).map((i) => i.productId) }, "POST"),
+      );
     },
 
     async checkoutOrder() {
-      const state = stateOf(this);
       if (tickedCount(this.items()) <= 0) {
         await platform().feedback.showModal({
           title: "错误信息",
@@ -267,18 +234,18 @@ export default definePage({
         });
         return;
       }
-      if (state.checkingOut) return;
-      state.checkingOut = true;
-      try {
+      await once(this, "checkout", async () => {
         // A cart purchase carries no group rule, group link, flash sale or coupon of an earlier purchase;
         // keys without a value are left out rather than sent empty.
         const addressId = getStorage("addressId");
-        const res = await request(api.CartCheckout, {
+        const res = await tryRequest(api.CartCheckout, {
           cartId: 0,
           addressId: isSet(addressId) ? addressId : undefined,
           couponId: 0,
           seckilled: 0,
         });
+        // A failed transport shows nothing.
+        if (!res) return;
         if (res.errno !== 0) {
           await platform().feedback.showModal({ title: "提示", content: res.errmsg, showCancel: false });
           return;
@@ -289,12 +256,8 @@ export default definePage({
         setStorage("grouponLinkId", "");
         setStorage("seckillGoodsId", "");
         setStorage("couponId", 0);
-        await navigateTo("/pages/checkout/checkout");
-      } catch {
-        /* a failed transport shows nothing */
-      } finally {
-        state.checkingOut = false;
-      }
+        await go("/pages/checkout/checkout");
+      });
     },
   },
 });

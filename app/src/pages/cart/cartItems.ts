@@ -1,3 +1,5 @@
+import { isRecord, type Json, num, price, record, records, text } from "../../api/read";
+
 // The cart as the server sends it, read defensively, and the counts the screen computes from it.
 
 export interface CartItem {
@@ -32,41 +34,36 @@ export interface CartAnswer {
   cartTotal: CartTotal;
 }
 
-type Loose = Record<string, unknown>;
+const amount = (v: unknown) => price(v, 0);
 
-const isRecord = (v: unknown): v is Loose => !!v && typeof v === "object" && !Array.isArray(v);
-const num = (v: unknown, fallback = 0) => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
-const str = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
-const amount = (v: unknown) => (typeof v === "number" || typeof v === "string" ? v : 0);
-
-function itemOf(raw: Loose): CartItem {
+function itemOf(raw: Json): CartItem {
   return {
     id: num(raw.id),
     productId: num(raw.productId),
     goodsId: num(raw.goodsId),
-    goodsName: str(raw.goodsName),
-    picUrl: str(raw.picUrl),
+    goodsName: text(raw.goodsName),
+    picUrl: text(raw.picUrl),
     price: amount(raw.price),
     number: Math.max(1, Math.floor(num(raw.number, 1))),
     checked: raw.checked === true || raw.checked === 1 ? raw.checked : false,
-    goodsSpecificationValues: str(raw.goodsSpecificationValues),
+    goodsSpecificationValues: text(raw.goodsSpecificationValues),
   };
 }
 
-const itemsOf = (list: unknown): CartItem[] => (Array.isArray(list) ? list.filter(isRecord).map(itemOf) : []);
+const itemsOf = (list: unknown): CartItem[] => records(list).map(itemOf);
 
 /** The whole-cart answer of cart/index, cart/checked and cart/delete; null when it is not one. */
 export function readCart(data: unknown): CartAnswer | null {
   if (!isRecord(data)) return null;
-  const total = isRecord(data.cartTotal) ? data.cartTotal : {};
+  const total = record(data.cartTotal);
   const isMultiOrderModel = num(data.isMultiOrderModel);
-  const groups = Array.isArray(data.brandCartGoods) ? data.brandCartGoods.filter(isRecord) : [];
+  const groups = records(data.brandCartGoods);
   return {
     isMultiOrderModel,
     cartGoods: isMultiOrderModel === 1 ? [] : itemsOf(data.cartList),
     brandCartGoods:
       isMultiOrderModel === 1
-        ? groups.map((g) => ({ brandId: num(g.brandId), brandName: str(g.brandName), cartList: itemsOf(g.cartList) }))
+        ? groups.map((g) => ({ brandId: num(g.brandId), brandName: text(g.brandName), cartList: itemsOf(g.cartList) }))
         : [],
     cartTotal: {
       goodsCount: num(total.goodsCount),

@@ -1,9 +1,9 @@
 import { api } from "../../api";
+import { isRecord, type Json, list, num, text } from "../../api/read";
 import { platform } from "../../platform";
-import { navigateTo, stopPullDownRefresh } from "../../platform/nav";
-import { definePage } from "../../platform/page";
-import { recordsOf } from "../../utils/goodsListing";
-import { request } from "../../utils/request";
+import { go, stopPullDownRefresh } from "../../platform/nav";
+import { definePage, latest } from "../../platform/page";
+import { tryRequest } from "../../utils/request";
 
 export interface Category {
   id: number;
@@ -14,16 +14,11 @@ export interface Category {
 
 const emptyCategory = (): Category => ({ id: 0, name: "", picUrl: "", frontName: "" });
 
-function categoryOf(value: unknown): Category | null {
-  if (!value || typeof value !== "object") return null;
-  const c = value as Record<string, unknown>;
-  if (!Number.isFinite(c.id)) return null;
-  const text = (v: unknown) => (typeof v === "string" ? v : "");
-  return { id: c.id as number, name: text(c.name), picUrl: text(c.picUrl), frontName: text(c.frontName) };
+/** A category with a numeric id; anything else is left out. */
+export function readCategory(value: unknown): Category | null {
+  if (!isRecord(value) || typeof value.id !== "number" || !Number.isFinite(value.id)) return null;
+  return { id: value.id, name: text(value.name), picUrl: text(value.picUrl), frontName: text(value.frontName) };
 }
-
-// Only the latest category choice may fill the right pane, whatever order the answers come in.
-let choice = 0;
 
 export default definePage({
   data: () => ({
@@ -41,58 +36,45 @@ export default definePage({
     stopPullDownRefresh();
   },
   methods: {
+    /** Only the latest category choice may fill the right pane, whatever order the answers come in. */
     async getCatalog() {
       const feedback = platform().feedback;
       feedback.showLoading({ title: "加载中...", mask: false });
-      const mine = ++choice;
+      const choice = latest(this, "category");
       void this.getGoodsCount();
-      try {
-        const res = await request(api.CatalogList);
-        if (res.errno !== 0 || !res.data || typeof res.data !== "object" || mine !== choice) return;
-        const data = res.data as Record<string, unknown>;
-        if (Array.isArray(data.categoryList)) this.data.categoryList = recordsOf<Category>(data.categoryList);
-        this.applyCurrent(data);
-      } catch {
-        // The panes keep what they had.
-      } finally {
-        feedback.hideLoading();
-        this.data.loaded = true;
-      }
+      const res = await tryRequest(api.CatalogList);
+      feedback.hideLoading();
+      this.data.loaded = true;
+      // Without an answer the panes keep what they had.
+      if (res?.errno !== 0 || !isRecord(res.data) || !choice.current) return;
+      if (Array.isArray(res.data.categoryList)) this.data.categoryList = list(res.data.categoryList, readCategory);
+      this.applyCurrent(res.data);
     },
     async getGoodsCount() {
-      try {
-        const res = await request<{ goodsCount?: unknown }>(api.GoodsCount);
-        const count = res.errno === 0 ? Number(res.data?.goodsCount) : Number.NaN;
-        if (Number.isFinite(count)) this.data.goodsCount = count;
-      } catch {
-        /* the count stays */
-      }
+      const res = await tryRequest(api.GoodsCount);
+      const count = res?.errno === 0 ? num(res.data?.goodsCount, Number.NaN) : Number.NaN;
+      if (Number.isFinite(count)) this.data.goodsCount = count;
     },
     switchCate(id: number) {
       if (id === this.data.currentCategory.id) return;
       void this.getCurrentCategory(id);
     },
     async getCurrentCategory(id: number) {
-      const mine = ++choice;
-      try {
-        const res = await request(api.CatalogCurrent, { id });
-        if (res.errno === 0 && res.data && typeof res.data === "object" && mine === choice)
-          this.applyCurrent(res.data as Record<string, unknown>);
-      } catch {
-        /* the pane stays */
-      }
+      const choice = latest(this, "category");
+      const res = await tryRequest(api.CatalogCurrent, { id });
+      if (res?.errno === 0 && isRecord(res.data) && choice.current) this.applyCurrent(res.data);
     },
-    applyCurrent(data: Record<string, unknown>) {
-      const current = categoryOf(data.currentCategory);
+    applyCurrent(data: Json) {
+      const current = readCategory(data.currentCategory);
       if (!current) return;
       this.data.currentCategory = current;
-      this.data.currentSubCategoryList = recordsOf<Category>(data.currentSubCategory);
+      this.data.currentSubCategoryList = list(data.currentSubCategory, readCategory);
     },
     openSearch() {
-      void navigateTo("/pages/search/search");
+      void go("/pages/search/search");
     },
     openCategory(id: number) {
-      void navigateTo(`/pages/category/category?id=${encodeURIComponent(id)}`);
+      void go("/pages/category/category", { id });
     },
   },
 });

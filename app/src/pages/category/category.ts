@@ -1,28 +1,18 @@
 import { api } from "../../api";
-import { definePage } from "../../platform/page";
-import {
-  createScreenList,
-  END_OF_LIST,
-  type GoodsCard,
-  isAgentUser,
-  navBarHeight,
-  openGoods,
-  pageOf,
-  recordsOf,
-  screenList,
-} from "../../utils/goodsListing";
-import { request } from "../../utils/request";
-import type { Category } from "../catalog/catalog";
+import { type GoodsCard, readCardPage } from "../../api/goods";
+import { isRecord, list, record, text } from "../../api/read";
+import { definePage, latest } from "../../platform/page";
+import { END_OF_LIST, goodsListSource, navBarHeight, openGoods } from "../../utils/goodsListing";
+import { appendTo, PagedList } from "../../utils/pagedList";
+import { tryRequest } from "../../utils/request";
+import { isAgent } from "../../utils/user";
+import { type Category, readCategory } from "../catalog/catalog";
 import { stripAfterTap, stripScrollLeft } from "./strip";
 
 function idOf(value: unknown): number | null {
-  if (!value || typeof value !== "object") return null;
-  const id = (value as { id?: unknown }).id;
+  const id = record(value).id;
   return typeof id === "number" && Number.isFinite(id) ? id : null;
 }
-
-// The category answer for an older choice of the strip is dropped.
-const infoRequests = new WeakMap<object, number>();
 
 export default definePage({
   data: () => ({
@@ -42,17 +32,10 @@ export default definePage({
     /** The category itself could not be loaded. */
     failed: false,
   }),
+  state: () => ({ list: new PagedList<GoodsCard>({ endToast: END_OF_LIST }) }),
   onLoad(query) {
     const id = Number.parseInt(query.id ?? "", 10);
     if (Number.isFinite(id)) this.data.id = id;
-    createScreenList<GoodsCard, number>(this, {
-      fetch: async (page, categoryId) =>
-        pageOf<GoodsCard>(await request(api.GoodsList, { categoryId, page, size: this.data.size }), "goodsList"),
-      apply: (items, replace) => {
-        this.data.goodsList = replace ? items : [...this.data.goodsList, ...items];
-      },
-      endToast: END_OF_LIST,
-    });
     void this.getCategoryInfo();
   },
   onReady() {
@@ -63,24 +46,19 @@ export default definePage({
     this.checkAgent();
   },
   onReachBottom() {
-    void screenList(this)?.more();
+    void this.state.list.more();
   },
   methods: {
     checkAgent() {
-      if (isAgentUser()) this.data.isAgent = true;
+      if (isAgent()) this.data.isAgent = true;
     },
+    /** The category answer for an older choice of the strip is dropped. */
     async getCategoryInfo() {
-      const mine = (infoRequests.get(this) ?? 0) + 1;
-      infoRequests.set(this, mine);
+      const choice = latest(this, "category");
       this.data.loading = true;
-      let data: Record<string, unknown> | null = null;
-      try {
-        const res = await request(api.GoodsCategory, { id: this.data.id });
-        if (res.errno === 0 && res.data && typeof res.data === "object") data = res.data as Record<string, unknown>;
-      } catch {
-        data = null;
-      }
-      if (infoRequests.get(this) !== mine) return;
+      const res = await tryRequest(api.GoodsCategory, { id: this.data.id });
+      const data = res?.errno === 0 && isRecord(res.data) ? res.data : null;
+      if (!choice.current) return;
       const currentId = data ? idOf(data.currentCategory) : null;
       if (!data || currentId === null) {
         this.data.loading = false;
@@ -89,17 +67,18 @@ export default definePage({
         return;
       }
       this.data.failed = false;
-      this.data.navList = recordsOf<Category>(data.brotherCategory);
-      this.data.currentCategory = data.currentCategory as Category;
-      const parent = data.parentCategory as { id?: unknown; name?: unknown } | undefined;
-      this.data.title = typeof parent?.name === "string" ? parent.name : "";
+      this.data.navList = list(data.brotherCategory, readCategory);
+      this.data.currentCategory = readCategory(data.currentCategory) ?? {};
+      const parent = data.parentCategory;
+      this.data.title = text(record(parent).name);
       // A top-level category was opened: its first sub-category is the one listed.
       if (idOf(parent) === this.data.id) this.data.id = currentId;
       this.data.scrollLeft = stripScrollLeft(this.data.navList, this.data.id, this.data.scrollLeft);
       await this.getGoodsList();
     },
     getGoodsList(): Promise<void> {
-      return screenList<GoodsCard, number>(this)?.reload(this.data.id) ?? Promise.resolve();
+      const categoryId = this.data.id;
+      return this.state.list.reload(goodsListSource(this.data, (page) => ({ categoryId, page, size: this.data.size })));
     },
     /** A tap on the strip, at x px from the screen's left, on an entry `left` px into the strip. */
     switchCate(id: number, x = 0, left = 0) {

@@ -1,22 +1,18 @@
 import { api } from "../../api";
+import { isRecord, list, num, record, text } from "../../api/read";
 import { platform } from "../../platform";
-import { currentPages, navigateBack, navigateTo, redirectTo, stopPullDownRefresh } from "../../platform/nav";
+import { currentPages, go, navigateBack, redirectTo, routeUrl, stopPullDownRefresh } from "../../platform/nav";
 import { definePage } from "../../platform/page";
 import {
-  choosePayType,
   closePopups,
-  hidePasswordPopup,
   openPayPopup,
-  passwordMissing,
   payFields,
+  payFlowMethods,
   prepayOrder,
-  setPayPassword,
-  submitPayment,
   tellStateUnknown,
-  togglePayPopup,
 } from "../../utils/payFlow";
 import { payPasswordExist } from "../../utils/payPassword";
-import { type Envelope, ozuLoadHide, ozuLoadShow, request, showErrorToast } from "../../utils/request";
+import { ozuLoadHide, ozuLoadShow, showErrorToast, tryRequest } from "../../utils/request";
 import { getStorage, isSet, removeStorage, setStorage, storedShareUserId } from "../../utils/storage";
 import { isValidPhone } from "../../utils/util";
 
@@ -51,23 +47,38 @@ export interface CheckedAddress {
 /** Two taps on "确定" this close together (ms) place one order, across every checkout of the app run. */
 export const SUBMIT_GUARD_MS = 5000;
 let lastSubmitAt = Number.NEGATIVE_INFINITY;
-/** Screens whose submission is under way (a slow answer can outlast the time window). */
-const submitting = new WeakSet<object>();
 
-const PAY_RESULT = "/pages/payResult/payResult";
 const HAND_OVER = ["cartId", "addressId", "couponId", "grouponRulesId", "grouponLinkId"] as const;
 
-const num = (value: unknown): number => {
-  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-};
 const fen = (value: unknown) => Math.round(num(value) * 100);
 const yuanText = (amountFen: number) => (amountFen / 100).toFixed(2);
-const text = (value: unknown) => (typeof value === "string" ? value : typeof value === "number" ? String(value) : "");
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+function readGoods(raw: unknown): CheckoutGoods | null {
+  if (!isRecord(raw)) return null;
+  return {
+    id: num(raw.id),
+    picUrl: text(raw.picUrl),
+    goodsName: text(raw.goodsName),
+    specifications: list(raw.specifications).map(text),
+    price: typeof raw.price === "number" || typeof raw.price === "string" ? raw.price : "",
+    number: num(raw.number),
+  };
+}
+
+function readBrandGroup(raw: unknown): BrandGroup | null {
+  if (!isRecord(raw)) return null;
+  const amount = (v: unknown) => (typeof v === "number" || typeof v === "string" ? v : "");
+  return {
+    brandId: num(raw.brandId),
+    brandName: text(raw.brandName),
+    cartList: list(raw.cartList, readGoods),
+    bandGoodsTotalPrice: amount(raw.bandGoodsTotalPrice),
+    bandFreightPrice: amount(raw.bandFreightPrice),
+  };
+}
 
 function addressOf(value: unknown): CheckedAddress {
-  const a = value && typeof value === "object" ? (value as Record<string, unknown>) : {};
+  const a = record(value);
   return {
     id: num(a.id),
     name: text(a.name),
@@ -81,8 +92,12 @@ function addressOf(value: unknown): CheckedAddress {
 }
 
 export function payResultRoute(status: 0 | 1, orderId: string | number, payType: string, actualPrice: unknown): string {
-  const q = (v: unknown) => encodeURIComponent(text(v));
-  return `${PAY_RESULT}?status=${status}&orderId=${q(orderId)}&payType=${q(payType)}&actualPrice=${q(actualPrice)}`;
+  return routeUrl("/pages/payResult/payResult", {
+    status,
+    orderId: text(orderId),
+    payType: text(payType),
+    actualPrice: text(actualPrice),
+  });
 }
 
 export default definePage({
@@ -165,17 +180,15 @@ export default definePage({
 
     async getCheckoutInfo() {
       const d = this.data;
-      let res: Envelope<Record<string, unknown>>;
-      try {
-        res = await request<Record<string, unknown>>(api.CartCheckout, {
-          cartId: d.cartId,
-          addressId: d.addressId,
-          couponId: d.couponId,
-          grouponRulesId: d.grouponRulesId,
-          seckilled: d.seckilled,
-          seckillGoodsId: d.seckillGoodsId,
-        });
-      } catch {
+      const res = await tryRequest(api.CartCheckout, {
+        cartId: d.cartId,
+        addressId: d.addressId,
+        couponId: d.couponId,
+        grouponRulesId: d.grouponRulesId,
+        seckilled: d.seckilled,
+        seckillGoodsId: d.seckillGoodsId,
+      });
+      if (!res) {
         ozuLoadHide();
         this.data.loadFailed = !this.data.loaded;
         platform().feedback.showToast({ title: "网络异常，请稍后重试", icon: "none" });
@@ -183,7 +196,7 @@ export default definePage({
       }
       ozuLoadHide();
       this.data.loadFailed = false;
-      if (res.errno === 0 && res.data && typeof res.data === "object") {
+      if (res.errno === 0 && isRecord(res.data)) {
         this.applyCheckout(res.data);
         return;
       }
@@ -202,8 +215,8 @@ export default definePage({
       const d = this.data;
       const multi = a.isMultiOrderModel === 1;
       d.isMultiOrderModel = multi ? 1 : 0;
-      d.brandCartGoods = multi ? list<BrandGroup>(a.brandCartGoods) : [];
-      d.checkedGoodsList = multi ? [] : list<CheckoutGoods>(a.checkedGoodsList);
+      d.brandCartGoods = multi ? list(a.brandCartGoods, readBrandGroup) : [];
+      d.checkedGoodsList = multi ? [] : list(a.checkedGoodsList, readGoods);
       d.orderType = num(a.orderType) === 2 ? 2 : 1;
       if (d.orderType === 2) d.payType = "4";
       d.checkedAddress = addressOf(a.checkedAddress);
@@ -233,15 +246,15 @@ export default definePage({
     },
 
     selectAddress() {
-      void navigateTo("/pages/ucenter/address/address");
+      void go("/pages/ucenter/address/address");
     },
 
     openBrand(brandId: unknown) {
-      void navigateTo(`../brandDetail/brandDetail?id=${encodeURIComponent(text(brandId))}`);
+      void go("/pages/brandDetail/brandDetail", { id: text(brandId) });
     },
 
     selectCoupon() {
-      void navigateTo("/pages/ucenter/couponSelect/couponSelect");
+      void go("/pages/ucenter/couponSelect/couponSelect");
     },
 
     async checkedFreight() {
@@ -257,24 +270,27 @@ export default definePage({
         return;
       }
       d.switchingFreight = true;
+      const res = await tryRequest(
+        api.FetchVaild,
+        { cartId: d.cartId, seckilled: d.seckilled, seckillGoodsId: d.seckillGoodsId },
+        "POST",
+      );
       try {
-        const res = await request<Record<string, unknown>>(
-          api.FetchVaild,
-          { cartId: d.cartId, seckilled: d.seckilled, seckillGoodsId: d.seckillGoodsId },
-          "POST",
-        );
+        if (!res) {
+          platform().feedback.showToast({ title: "网络异常，请稍后重试", icon: "none" });
+          return;
+        }
         if (res.errno !== 0 || !res.data) {
           await platform().feedback.showModal({ content: text(res.errmsg), showCancel: false });
           return;
         }
-        d.fetchAddress = text(res.data.fetchAddress);
-        d.longitude = num(res.data.longitude);
-        d.latitude = num(res.data.latitude);
-        d.brandName = text(res.data.brandName);
+        const place = record(res.data);
+        d.fetchAddress = text(place.fetchAddress);
+        d.longitude = num(place.longitude);
+        d.latitude = num(place.latitude);
+        d.brandName = text(place.brandName);
         d.defaultFreight = false;
         d.actualPrice = this.withoutFreight(d.actualPrice);
-      } catch {
-        platform().feedback.showToast({ title: "网络异常，请稍后重试", icon: "none" });
       } finally {
         d.switchingFreight = false;
       }
@@ -310,66 +326,49 @@ export default definePage({
       openPayPopup(this, this.isPoints());
     },
 
-    setPayType() {
-      togglePayPopup(this, this.isPoints());
+    ...payFlowMethods(),
+    payAmount() {
+      return this.data.actualPrice;
     },
-    payOrder(value: unknown) {
-      choosePayType(this, value);
+    paysWithPoints() {
+      return this.isPoints();
     },
-    submit() {
-      return submitPayment(this, { amount: this.data.actualPrice, confirm: () => this.placeOrder() });
-    },
-    hideShow() {
-      hidePasswordPopup(this);
-    },
-    setPayPassword(value: unknown) {
-      setPayPassword(this, value);
-    },
-
-    async placeOrder() {
-      if (passwordMissing(this)) return;
+    /** One order however often "确定" is tapped while the last submission is recent or under way. */
+    async payNow() {
       const now = Date.now();
-      if (submitting.has(this) || now - lastSubmitAt <= SUBMIT_GUARD_MS) return;
+      if (now - lastSubmitAt <= SUBMIT_GUARD_MS) return;
       lastSubmitAt = now;
-      submitting.add(this);
-      try {
-        await this.submitAndPay();
-      } finally {
-        submitting.delete(this);
-      }
+      await this.submitAndPay();
     },
 
     async submitAndPay() {
       const d = this.data;
       ozuLoadShow("正在下单，请稍后...");
-      let res: Envelope<{ orderId?: unknown }>;
-      try {
-        res = await request<{ orderId?: unknown }>(
-          api.OrderSubmit,
-          {
-            cartId: d.cartId,
-            addressId: d.addressId,
-            couponId: d.couponId,
-            message: d.message,
-            grouponRulesId: d.grouponRulesId,
-            grouponLinkId: d.grouponLinkId,
-            defaultFreight: d.defaultFreight,
-            consignee: d.consignee,
-            consigneeMobile: d.consigneeMobile,
-            shareUserId: storedShareUserId(),
-            seckilled: d.seckilled,
-            seckillGoodsId: d.seckillGoodsId,
-          },
-          "POST",
-        );
-      } catch {
+      const res = await tryRequest(
+        api.OrderSubmit,
+        {
+          cartId: d.cartId,
+          addressId: d.addressId,
+          couponId: d.couponId,
+          message: d.message,
+          grouponRulesId: d.grouponRulesId,
+          grouponLinkId: d.grouponLinkId,
+          defaultFreight: d.defaultFreight,
+          consignee: d.consignee,
+          consigneeMobile: d.consigneeMobile,
+          shareUserId: storedShareUserId(),
+          seckilled: d.seckilled,
+          seckillGoodsId: d.seckillGoodsId,
+        },
+        "POST",
+      );
+      ozuLoadHide();
+      if (!res) {
         // Whether the order was placed is not known: say so and point to the order list, never resubmit.
-        ozuLoadHide();
         closePopups(this);
         await tellStateUnknown((route) => redirectTo(route));
         return;
       }
-      ozuLoadHide();
       const orderId = res.data?.orderId;
       if (res.errno !== 0 || (typeof orderId !== "number" && typeof orderId !== "string") || orderId === "") {
         closePopups(this);

@@ -1,14 +1,12 @@
 import { api } from "../../api";
+import { commentPage, type GoodsComment } from "../../api/comment";
+import { num } from "../../api/read";
 import { platform } from "../../platform";
-import { definePage } from "../../platform/page";
-import { request } from "../../utils/request";
-import { commentPage, type GoodsComment } from "./commentRecord";
+import { definePage, latest } from "../../platform/page";
+import { tryRequest } from "../../utils/request";
 
 /** 0 all comments, 1 only those with pictures. */
 export type ShowType = 0 | 1;
-
-/** Per screen: the generation of the list shown, so a page of a kind since left is dropped. */
-const generations = new WeakMap<object, number>();
 
 export default definePage({
   data: () => ({
@@ -43,20 +41,14 @@ export default definePage({
   },
 
   methods: {
+    /** Without an answer the counts stay as they were. */
     async getCommentCount() {
-      try {
-        const res = await request<{ allCount?: unknown; hasPicCount?: unknown }>(api.CommentCount, {
-          valueId: this.data.valueId,
-          type: this.data.type,
-        });
-        const all = Number(res.data?.allCount);
-        const pic = Number(res.data?.hasPicCount);
-        if (res.errno !== 0) return;
-        if (Number.isFinite(all) && all >= 0) this.data.allCount = all;
-        if (Number.isFinite(pic) && pic >= 0) this.data.hasPicCount = pic;
-      } catch {
-        // The counts stay as they were.
-      }
+      const res = await tryRequest(api.CommentCount, { valueId: this.data.valueId, type: this.data.type });
+      if (res?.errno !== 0) return;
+      const all = num(res.data?.allCount, -1);
+      const pic = num(res.data?.hasPicCount, -1);
+      if (all >= 0) this.data.allCount = all;
+      if (pic >= 0) this.data.hasPicCount = pic;
     },
 
     kindPage(): number {
@@ -73,24 +65,27 @@ export default definePage({
       return this.kindList().length < this.kindCount();
     },
 
-    /** One page of the current kind; its page number moves only when the page has arrived. */
+    /**
+     * One page of the current kind; its page number moves only when the page has arrived. A page
+     * of a kind since left is dropped; a failed one can be asked for again on the next reach-bottom.
+     */
     async getCommentList(next?: number) {
       const d = this.data;
       if (d.loading) return;
-      const generation = generations.get(d) ?? 0;
+      const ticket = latest(this, "comments");
       const showType = d.showType;
       const page = next ?? this.kindPage();
       d.loading = true;
       try {
-        const res = await request(api.CommentList, {
+        const res = await tryRequest(api.CommentList, {
           valueId: d.valueId,
           type: d.type,
           size: d.size,
           page,
           showType,
         });
-        if ((generations.get(d) ?? 0) !== generation) return;
-        const answer = commentPage(res);
+        if (!ticket.current) return;
+        const answer = res && commentPage(res);
         if (!answer) return;
         const before = this.kindList();
         const known = new Set(before.map((c) => c.id));
@@ -109,10 +104,8 @@ export default definePage({
           d.allCount = count;
         }
         d.comments = list;
-      } catch {
-        // The page can be asked for again on the next reach-bottom.
       } finally {
-        if ((generations.get(d) ?? 0) === generation) {
+        if (ticket.current) {
           d.loading = false;
           d.loaded = true;
         }
@@ -123,7 +116,6 @@ export default definePage({
     switchTab(showType: ShowType) {
       const d = this.data;
       if (showType === d.showType) return;
-      generations.set(d, (generations.get(d) ?? 0) + 1);
       if (d.showType === 1) {
         d.picCommentList = [];
         d.picPage = 1;

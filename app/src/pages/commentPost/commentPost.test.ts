@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildForTest, call, login, type TestApp } from "../../../../server/src/test/server";
 import { createTestMall, injectServer, type StubAnswer, stubServer } from "../../platform/memory/testMall";
+import { placeOrder } from "../../test/fixtures";
 import commentPostPage, { MEMBER_CENTRE, SUCCESS_TOAST_MS } from "./commentPost";
 
 const ROUTE = "/pages/commentPost/commentPost?orderId=7&valueId=5&type=0";
@@ -130,24 +131,16 @@ describe("goods comments against the reference server", () => {
   });
 
   it("a received order's goods gets a comment that shows on the goods", async () => {
-    const { db } = server.ctx;
-    const now = server.clock.now();
-    const p = db.prepare("SELECT id, goods_id FROM goods_product WHERE deleted = 0 LIMIT 1").get() as {
+    const p = server.ctx.db.prepare("SELECT id, goods_id FROM goods_product WHERE deleted = 0 LIMIT 1").get() as {
       id: number;
       goods_id: number;
     };
-    const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (user_id, order_sn, order_status, goods_price_fen, order_price_fen, actual_price_fen, add_time, update_time)
-           VALUES (1, 'SNC1', 401, 1000, 1000, 1000, ?, ?)`,
-        )
-        .run(now, now).lastInsertRowid,
-    );
-    db.prepare(
-      `INSERT INTO order_goods (order_id, goods_id, goods_name, goods_sn, product_id, number, price_fen, add_time, update_time)
-       VALUES (?, ?, '测试杯', 'G', ?, 1, 1000, ?, ?)`,
-    ).run(orderId, p.goods_id, p.id, now, now);
+    const orderId = placeOrder(server, {
+      orderSn: "SNC1",
+      status: 401,
+      columns: { goods_price_fen: 1000, order_price_fen: 1000, actual_price_fen: 1000 },
+      goods: [{ goodsId: p.goods_id, productId: p.id, goodsName: "测试杯", priceFen: 1000 }],
+    });
     const mall = createTestMall(injectServer(server));
     mall.platform.storage.set("token", login(server, 1));
     const page = await mall.open(

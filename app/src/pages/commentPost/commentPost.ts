@@ -1,14 +1,16 @@
 import { api } from "../../api";
+import { isRecord, list, text } from "../../api/read";
 import { emptyRating, ratingHandlers } from "../../components/comment-form/commentForm";
 import { emptyPictures, holdWhileUploading, pictureHandlers } from "../../components/picture-uploads/pictureUploads";
 import { platform } from "../../platform";
 import { navigateBack, switchTab } from "../../platform/nav";
 import { definePage } from "../../platform/page";
-import { request, showErrorToast } from "../../utils/request";
+import { MEMBER_CENTRE_ROUTE } from "../../routes";
+import { showErrorToast, tryRequest } from "../../utils/request";
 
 /** How long "评论成功" shows before the member centre opens. */
 export const SUCCESS_TOAST_MS = 1500;
-export const MEMBER_CENTRE = "/pages/ucenter/index/index";
+export const MEMBER_CENTRE = MEMBER_CENTRE_ROUTE;
 
 export interface CommentedGoods {
   id: number | "";
@@ -18,11 +20,8 @@ export interface CommentedGoods {
   goodsSpecificationValues: string;
 }
 
-const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
-
-function readOrderGoods(raw: unknown): CommentedGoods | null {
-  if (!raw || typeof raw !== "object" || Array.isArray(raw)) return null;
-  const g = raw as Record<string, unknown>;
+function readOrderGoods(g: unknown): CommentedGoods | null {
+  if (!isRecord(g)) return null;
   const id = Number(g.id);
   const number = Number(g.number);
   const specs = g.goodsSpecificationValues;
@@ -31,12 +30,9 @@ function readOrderGoods(raw: unknown): CommentedGoods | null {
     picUrl: text(g.picUrl),
     goodsName: text(g.goodsName),
     number: Number.isFinite(number) ? number : "",
-    goodsSpecificationValues: Array.isArray(specs) ? specs.map(text).join(";") : text(specs),
+    goodsSpecificationValues: Array.isArray(specs) ? list(specs).map(text).join(";") : text(specs),
   };
 }
-
-/** Per screen: the pending switch to the member centre after a successful post. */
-const doneTimers = new WeakMap<object, ReturnType<typeof setTimeout>>();
 
 export default definePage({
   data: () => ({
@@ -52,6 +48,9 @@ export default definePage({
     posting: false,
   }),
 
+  /** `done`: the pending switch to the member centre after a successful post. */
+  state: () => ({ done: undefined as ReturnType<typeof setTimeout> | undefined }),
+
   onLoad(query) {
     this.data.orderId = query.orderId ?? "";
     this.data.type = query.type ?? "0";
@@ -60,7 +59,7 @@ export default definePage({
   },
 
   onUnload() {
-    clearTimeout(doneTimers.get(this.data));
+    clearTimeout(this.state.done);
   },
 
   methods: {
@@ -68,15 +67,11 @@ export default definePage({
       const d = this.data;
       if (d.loadingGoods) return;
       d.loadingGoods = true;
-      try {
-        const res = await request(api.OrderGoods, { orderId: d.orderId, goodsId: d.valueId });
-        const goods = res.errno === 0 ? readOrderGoods(res.data) : null;
-        if (goods) d.orderGoods = goods;
-      } catch {
-        // The goods line stays empty; a post reads it again first.
-      } finally {
-        d.loadingGoods = false;
-      }
+      const res = await tryRequest(api.OrderGoods, { orderId: d.orderId, goodsId: d.valueId });
+      d.loadingGoods = false;
+      // Without it the goods line stays empty; a post reads it again first.
+      const goods = res?.errno === 0 ? readOrderGoods(res.data) : null;
+      if (goods) d.orderGoods = goods;
     },
 
     ...ratingHandlers,
@@ -97,30 +92,23 @@ export default definePage({
       }
       if (holdWhileUploading(d)) return;
       d.posting = true;
-      try {
-        const res = await request(
-          api.OrderComment,
-          {
-            orderGoodsId: d.orderGoods.id,
-            content: d.content,
-            star: d.star,
-            hasPicture: d.hasPicture,
-            picUrls: [...d.picUrls],
-          },
-          "POST",
-        );
-        if (res.errno === 0) {
-          platform().feedback.showToast({ title: "评论成功", icon: "success", duration: SUCCESS_TOAST_MS });
-          doneTimers.set(
-            d,
-            setTimeout(() => void switchTab(MEMBER_CENTRE), SUCCESS_TOAST_MS),
-          );
-          return; // the lock stays: the comment is posted
-        }
-        showErrorToast(text(res.errmsg) || "发表失败");
-      } catch {
-        showErrorToast("网络不太好，请稍后再试");
+      const res = await tryRequest(
+        api.OrderComment,
+        {
+          orderGoodsId: d.orderGoods.id,
+          content: d.content,
+          star: d.star,
+          hasPicture: d.hasPicture,
+          picUrls: [...d.picUrls],
+        },
+        "POST",
+      );
+      if (res?.errno === 0) {
+        platform().feedback.showToast({ title: "评论成功", icon: "success", duration: SUCCESS_TOAST_MS });
+        this.state.done = setTimeout(() => void switchTab(MEMBER_CENTRE), SUCCESS_TOAST_MS);
+        return; // the lock stays: the comment is posted
       }
+      showErrorToast(res ? text(res.errmsg) || "发表失败" : "网络不太好，请稍后再试");
       d.posting = false;
     },
 

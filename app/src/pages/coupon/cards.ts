@@ -1,49 +1,8 @@
-// Coupon cards of the coupon centre and of my coupons: reading the list answer and the paging rule.
+import type { CouponCard } from "../../api/coupon";
 
-export interface CouponCard {
-  id: number;
-  tag: string;
-  discount: number | string;
-  min: number | string;
-  name: string;
-  desc: string;
-  /** Validity in days; 0 (or absent) when the coupon has a fixed period. */
-  days?: number;
-  startTime: string;
-  endTime: string;
-}
+// The coupon cards' paging rule and validity text, the same on the coupon centre and my coupons.
 
-const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
-const amount = (v: unknown) => (typeof v === "number" || typeof v === "string" ? v : "");
-
-function toCard(raw: unknown): CouponCard | null {
-  if (!raw || typeof raw !== "object") return null;
-  const r = raw as Record<string, unknown>;
-  if (typeof r.id !== "number") return null;
-  const card: CouponCard = {
-    id: r.id,
-    tag: text(r.tag),
-    discount: amount(r.discount),
-    min: amount(r.min),
-    name: text(r.name),
-    desc: text(r.desc),
-    startTime: text(r.startTime),
-    endTime: text(r.endTime),
-  };
-  const days = typeof r.days === "string" && r.days.trim() !== "" ? Number(r.days) : r.days;
-  if (typeof days === "number" && Number.isFinite(days)) card.days = days;
-  return card;
-}
-
-/** The cards and total of a list answer's `data`, or null when it is not a list answer. */
-export function readCards(data: unknown): { cards: CouponCard[]; count: number } | null {
-  if (!data || typeof data !== "object") return null;
-  const d = data as { data?: unknown; count?: unknown };
-  if (!Array.isArray(d.data)) return null;
-  const cards = d.data.map(toCard).filter((c): c is CouponCard => c !== null);
-  const count = Number(d.count);
-  return { cards, count: Number.isFinite(count) && count >= 0 ? count : cards.length };
-}
+export type { CouponCard };
 
 /** The page shown is the last one: "下一页" does nothing. */
 export const onLastPage = (page: number, size: number, count: number) => page * size >= count;

@@ -1,5 +1,7 @@
+import { readCouponPage } from "../../api/coupon";
+import { latest } from "../../platform/page";
 import type { Envelope } from "../../utils/request";
-import { type CouponCard, onLastPage, readCards } from "./cards";
+import { type CouponCard, onLastPage } from "./cards";
 
 // The page-button list both coupon screens share: each page replaces the list.
 
@@ -24,31 +26,23 @@ export const couponListData = (): CouponListData => ({
   failed: false,
 });
 
-const generations = new WeakMap<object, number>();
-
 /**
  * Loads the page in `data.page`. Only the answer of the latest request is applied (a tab or page
  * tapped since makes older ones stale); a failed page puts `page` back to `shownPage`.
  */
 export async function loadCouponPage(
   data: CouponListData,
-  fetch: () => Promise<Envelope<unknown>>,
+  fetch: () => Promise<Envelope<unknown> | null>,
   shownPage = data.page,
 ): Promise<boolean> {
-  const mine = (generations.get(data) ?? 0) + 1;
-  generations.set(data, mine);
+  const ticket = latest(data, "couponPage");
   data.scrollTop = 0;
   data.showPage = false;
   data.failed = false;
   data.couponList = [];
-  let page: ReturnType<typeof readCards> = null;
-  try {
-    const res = await fetch();
-    page = res.errno === 0 ? readCards(res.data) : null;
-  } catch {
-    page = null;
-  }
-  if (generations.get(data) !== mine) return false;
+  const res = await fetch();
+  const page = res?.errno === 0 ? readCouponPage(res.data) : null;
+  if (!ticket.current) return false;
   if (!page) {
     data.page = shownPage;
     data.failed = true;

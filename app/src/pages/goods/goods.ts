@@ -1,111 +1,36 @@
 import { api } from "../../api";
+import {
+  type Brand,
+  type GoodsCard,
+  type GoodsComment,
+  type GoodsInfo,
+  type GrouponRule,
+  type Product,
+  readGoodsCard,
+  readGoodsDetail,
+  type SeckillGoodsVo,
+  type Specification,
+} from "../../api/goods";
+import { isRecord, list, text } from "../../api/read";
 import { platform } from "../../platform";
-import { navigateTo, redirectTo } from "../../platform/nav";
+import { go, replace, routeUrl } from "../../platform/nav";
 import { definePage, type Query } from "../../platform/page";
 import type { ShareContent } from "../../platform/types";
-import { type Envelope, ozuLoadHide, ozuLoadShow, request, showErrorToast } from "../../utils/request";
+import { ENTRY_ROUTE, type Route } from "../../routes";
+import { ozuLoadHide, ozuLoadShow, showErrorToast, tryRequest } from "../../utils/request";
 import type { StorageKey } from "../../utils/storage";
-import { shareUserIdOfMe, storedUser } from "../../utils/storage";
-import {
-  allChosen,
-  choiceText,
-  chosenEntries,
-  isSoldOut,
-  matchProduct,
-  type Product,
-  type Specification,
-  toggleValue,
-} from "./specChoice";
+import { shareUserIdOfMe } from "../../utils/storage";
+import { isAgent } from "../../utils/user";
+import { allChosen, choiceText, chosenEntries, isSoldOut, matchProduct, toggleValue } from "./specChoice";
 
 export const ERROR_PICTURE = "/static/images/icon_error.png";
 export const NO_COLLECT_IMAGE = "/static/images/shop/icon_like.png";
 export const HAS_COLLECT_IMAGE = "/static/images/shop/icon_like_checked.png";
-const CHECKOUT_ROUTE = "/pages/checkout/checkout";
-
-export interface GoodsInfo {
-  id: number | string;
-  name: string;
-  brief: string;
-  gallery: string[];
-  picUrl: string;
-  counterPrice: number | string;
-  retailPrice?: number | string;
-  goodsType?: number;
-  profitAmount?: number;
-  integral?: number;
-  sales?: number;
-  pays?: number;
-  detail?: string;
-  brokeragePrice: number;
-}
-
-export interface Brand {
-  name: string;
-  id: number | string;
-  address?: string;
-}
-
-export interface GrouponRule {
-  id: number;
-  discount: number;
-  discountMember: number;
-  checked?: boolean;
-}
-
-export interface Comment {
-  id: number;
-  avatar: string;
-  nickname: string;
-  addTime: string;
-  content: string;
-  picList: string[];
-}
-
-export interface SeckillGoodsVo {
-  seckillPrice: number | string;
-  retailPrice: number | string;
-  noticeMsg: string;
-  tiped: number;
-}
-
-export interface RelatedGoods {
-  id: number;
-  picUrl: string;
-  name: string;
-  retailPrice: number | string;
-}
+const CHECKOUT_ROUTE = "/pages/checkout/checkout" satisfies Route;
 
 type Action = "cart" | "fast" | "seckill" | "collect" | "subscribe" | "share" | "save";
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
-const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : []);
 const isPrice = (v: unknown): v is number | string => typeof v === "number" || (typeof v === "string" && v !== "");
-
-/** Specifications as the chips need them: a value list on each, and the value's own specification name. */
-function specificationsOf(v: unknown): Specification[] {
-  return listOf<Record<string, unknown>>(v).map((spec) => {
-    const name = String(spec.name ?? "");
-    const valueList = listOf<Record<string, unknown>>(spec.valueList).map((value) => ({
-      id: typeof value.id === "number" || typeof value.id === "string" ? value.id : 0,
-      value: String(value.value ?? ""),
-      specification: typeof value.specification === "string" ? value.specification : name,
-      picUrl: typeof value.picUrl === "string" ? value.picUrl : "",
-      checked: false,
-    }));
-    return { name, valueList };
-  });
-}
-
-function productsOf(v: unknown): Product[] {
-  return listOf<Record<string, unknown>>(v).map((p) => ({
-    id: Number(p.id),
-    specifications: Array.isArray(p.specifications) ? p.specifications.map(String) : [],
-    price: isPrice(p.price) ? p.price : 0,
-    number: typeof p.number === "number" ? p.number : 0,
-    seckillPrice: isPrice(p.seckillPrice) ? p.seckillPrice : undefined,
-    seckillNumber: typeof p.seckillNumber === "number" ? p.seckillNumber : 0,
-  }));
-}
 
 /** "999+" above 999. */
 export function commentCountText(count: number): string {
@@ -174,12 +99,12 @@ export default definePage({
     grouponLink: {} as { id?: number; rulesId?: number },
     attribute: [] as Array<{ attribute: string; value: string }>,
     issueList: [] as Array<{ id: number; question: string; answer: string }>,
-    comment: { count: 0, data: [] as Comment[] },
+    comment: { count: 0, data: [] as GoodsComment[] },
     commentCountText: "0",
     brand: { name: "", id: "" } as Brand,
     specificationList: [] as Specification[],
     productList: [] as Product[],
-    relatedGoods: [] as RelatedGoods[],
+    relatedGoods: [] as GoodsCard[],
     cartGoodsCount: 0,
     userHasCollect: 0,
     number: 1,
@@ -225,14 +150,10 @@ export default definePage({
     }
   },
 
-  onShow() {
+  async onShow() {
     this.checkAgent();
-    request<number>(api.CartGoodsCount).then(
-      (res) => {
-        if (res.errno === 0 && typeof res.data === "number") this.data.cartGoodsCount = res.data;
-      },
-      () => {},
-    );
+    const res = await tryRequest(api.CartGoodsCount);
+    if (res?.errno === 0 && typeof res.data === "number") this.data.cartGoodsCount = res.data;
   },
 
   onReady() {
@@ -243,13 +164,13 @@ export default definePage({
     return {
       title: this.data.goods.name,
       desc: "好货分享",
-      path: `/pages/index/index?goodId=${this.data.id}&shareUserId=${encodeURIComponent(String(shareUserIdOfMe()))}`,
+      path: routeUrl(ENTRY_ROUTE, { goodId: this.data.id, shareUserId: shareUserIdOfMe() }),
     };
   },
 
   methods: {
     checkAgent(): void {
-      this.data.isAgent = storedUser()?.userLevel === 2;
+      this.data.isAgent = isAgent();
     },
 
     /** Runs one action at a time per kind; a tap while its request runs does nothing. */
@@ -264,69 +185,49 @@ export default definePage({
     },
 
     async getGrouponInfo(grouponId: string): Promise<void> {
-      try {
-        const res = await request<{ groupon?: unknown; goods?: unknown }>(api.GroupOnJoin, { grouponId });
-        const link = res.data?.groupon;
-        const goods = res.data?.goods;
-        if (res.errno !== 0 || !isRecord(link) || !isRecord(goods) || !Number(goods.id)) {
-          this.data.loadState = "failed";
-          return;
-        }
-        this.data.grouponLink = { id: Number(link.id), rulesId: Number(link.rulesId) };
-        this.data.id = Number(goods.id);
-        await this.getGoodsInfo();
-      } catch {
+      const res = await tryRequest(api.GroupOnJoin, { grouponId });
+      const link = res?.data?.groupon;
+      const goods = res?.data?.goods;
+      if (res?.errno !== 0 || !isRecord(link) || !isRecord(goods) || !Number(goods.id)) {
         this.data.loadState = "failed";
+        return;
       }
+      this.data.grouponLink = { id: Number(link.id), rulesId: Number(link.rulesId) };
+      this.data.id = Number(goods.id);
+      await this.getGoodsInfo();
     },
 
     async getGoodsInfo(): Promise<void> {
       this.data.loadState = "loading";
-      let res: Envelope<Record<string, unknown>>;
-      try {
-        res = await request<Record<string, unknown>>(api.GoodsDetail, {
-          id: this.data.id,
-          seckillId: this.data.seckillId,
-        });
-      } catch {
+      const res = await tryRequest(api.GoodsDetail, { id: this.data.id, seckillId: this.data.seckillId });
+      const answer = res?.errno === 0 ? readGoodsDetail(res.data) : null;
+      if (!answer) {
         this.data.loadState = "failed";
         return;
       }
-      const answer = res.data;
-      if (res.errno !== 0 || !isRecord(answer) || !isRecord(answer.info)) {
-        this.data.loadState = "failed";
-        return;
-      }
-      const info = answer.info as unknown as GoodsInfo;
-      const specs = specificationsOf(answer.specificationList);
+      const { info, specificationList: specs, seckillGoodsVo: vo } = answer;
       const only = specs.length === 1 && specs[0].valueList.length === 1 ? specs[0].valueList[0] : null;
       if (only) {
         only.checked = true;
         this.data.checkedSpecText = only.value;
         this.data.tmpSpecText = `已选择：${only.value}`;
       }
-      const vo = isRecord(answer.seckillGoodsVo) ? (answer.seckillGoodsVo as unknown as SeckillGoodsVo) : null;
       const price = this.data.isSeckill && vo ? vo.seckillPrice : info.retailPrice;
 
-      this.data.goods = { ...info, gallery: Array.isArray(info.gallery) ? info.gallery.map(String) : [] };
-      this.data.attribute = listOf(answer.attribute);
-      this.data.issueList = listOf(answer.issue);
-      const comment = isRecord(answer.comment) ? answer.comment : {};
-      const count = typeof comment.count === "number" ? comment.count : 0;
-      this.data.comment = {
-        count,
-        data: listOf<Comment>(comment.data).map((c) => ({ ...c, picList: Array.isArray(c.picList) ? c.picList : [] })),
-      };
-      this.data.commentCountText = commentCountText(count);
-      if (isRecord(answer.brand)) this.data.brand = answer.brand as unknown as Brand;
+      this.data.goods = info;
+      this.data.attribute = answer.attribute;
+      this.data.issueList = answer.issue;
+      this.data.comment = answer.comment;
+      this.data.commentCountText = commentCountText(answer.comment.count);
+      if (answer.brand) this.data.brand = answer.brand;
       this.data.specificationList = specs;
-      this.data.productList = productsOf(answer.productList);
-      this.data.userHasCollect = answer.userHasCollect === 1 ? 1 : 0;
-      this.data.shareImage = typeof answer.shareImage === "string" ? answer.shareImage : "";
+      this.data.productList = answer.productList;
+      this.data.userHasCollect = answer.userHasCollect;
+      this.data.shareImage = answer.shareImage;
       this.data.checkedSpecPrice = isPrice(price) ? price : 0;
       if (vo) this.data.seckillGoodsVo = vo;
 
-      let rules = listOf<GrouponRule>(answer.groupon).map((r) => ({ ...r, checked: false }));
+      let rules = answer.groupon.map((r) => ({ ...r, checked: false }));
       if (this.data.isGroupon) {
         rules = rules.filter((r) => r.id === this.data.grouponLink.rulesId);
         if (rules.length) rules[0].checked = true;
@@ -337,13 +238,10 @@ export default definePage({
       void this.getGoodsRelated();
     },
 
+    /** The block stays hidden without an answer. */
     async getGoodsRelated(): Promise<void> {
-      try {
-        const res = await request<{ goodsList?: unknown }>(api.GoodsRelated, { id: this.data.id });
-        if (res.errno === 0) this.data.relatedGoods = listOf<RelatedGoods>(res.data?.goodsList);
-      } catch {
-        /* the block stays hidden */
-      }
+      const res = await tryRequest(api.GoodsRelated, { id: this.data.id });
+      if (res?.errno === 0) this.data.relatedGoods = list(res.data?.goodsList, readGoodsCard);
     },
 
     changeSwiper(index: number): void {
@@ -432,20 +330,17 @@ export default definePage({
       await this.guarded("cart", async () => {
         const product = this.productToBuy();
         if (!product) return;
-        try {
-          const res = await request<number>(
-            api.CartAdd,
-            { goodsId: this.data.goods.id, number: this.data.number, productId: product.id },
-            "POST",
-          );
-          if (res.errno !== 0) return blockingError(res.errmsg);
-          platform().feedback.showToast({ title: "添加成功", icon: "success" });
-          this.data.openAttr = false;
-          if (typeof res.data === "number") this.data.cartGoodsCount = res.data;
-          this.data.collectImage = this.data.userHasCollect === 1 ? HAS_COLLECT_IMAGE : NO_COLLECT_IMAGE;
-        } catch {
-          showErrorToast(NETWORK_ERROR);
-        }
+        const res = await tryRequest(
+          api.CartAdd,
+          { goodsId: this.data.goods.id, number: this.data.number, productId: product.id },
+          "POST",
+        );
+        if (!res) return showErrorToast(NETWORK_ERROR);
+        if (res.errno !== 0) return blockingError(res.errmsg);
+        platform().feedback.showToast({ title: "添加成功", icon: "success" });
+        this.data.openAttr = false;
+        if (typeof res.data === "number") this.data.cartGoodsCount = res.data;
+        this.data.collectImage = this.data.userHasCollect === 1 ? HAS_COLLECT_IMAGE : NO_COLLECT_IMAGE;
       });
     },
 
@@ -454,26 +349,23 @@ export default definePage({
         const product = this.productToBuy();
         if (!product) return;
         const rule = this.data.groupon.filter((r) => r.checked).pop();
-        try {
-          const res = await request<number>(
-            api.CartFastAdd,
-            { goodsId: this.data.goods.id, number: this.data.number, productId: product.id },
-            "POST",
-          );
-          if (res.errno !== 0) return blockingError(res.errmsg);
-          const written = writeKeys([
-            ["cartId", res.data],
-            ["grouponRulesId", rule ? rule.id : ""],
-            ["grouponLinkId", this.data.isGroupon && this.data.grouponLink.id ? this.data.grouponLink.id : ""],
-            ["seckilled", 0],
-            // Nothing of an earlier, abandoned purchase may ride along.
-            ["seckillGoodsId", ""],
-            ["couponId", 0],
-          ]);
-          if (written) await navigateTo(CHECKOUT_ROUTE);
-        } catch {
-          showErrorToast(NETWORK_ERROR);
-        }
+        const res = await tryRequest(
+          api.CartFastAdd,
+          { goodsId: this.data.goods.id, number: this.data.number, productId: product.id },
+          "POST",
+        );
+        if (!res) return showErrorToast(NETWORK_ERROR);
+        if (res.errno !== 0) return blockingError(res.errmsg);
+        const written = writeKeys([
+          ["cartId", res.data],
+          ["grouponRulesId", rule ? rule.id : ""],
+          ["grouponLinkId", this.data.isGroupon && this.data.grouponLink.id ? this.data.grouponLink.id : ""],
+          ["seckilled", 0],
+          // Nothing of an earlier, abandoned purchase may ride along.
+          ["seckillGoodsId", ""],
+          ["couponId", 0],
+        ]);
+        if (written) await go(CHECKOUT_ROUTE);
       });
     },
 
@@ -481,44 +373,34 @@ export default definePage({
       await this.guarded("seckill", async () => {
         const product = this.productToBuy();
         if (!product) return;
-        try {
-          const res = await request<{ status?: number; seckillMsg?: string }>(api.DoSeckill, {
-            seckillGoodsId: this.data.seckillId,
-            productId: product.id,
-            number: 1,
-          });
-          if (!isRecord(res.data)) return;
-          if (res.data.status !== 2) return showErrorToast(String(res.data.seckillMsg ?? "秒杀失败"));
-          const written = writeKeys([
-            ["cartId", "0"],
-            ["seckilled", 1],
-            ["seckillGoodsId", this.data.seckillId],
-            ["grouponRulesId", ""],
-            ["grouponLinkId", ""],
-            ["couponId", 0],
-          ]);
-          if (written) await navigateTo(CHECKOUT_ROUTE);
-        } catch {
-          showErrorToast(NETWORK_ERROR);
-        }
+        const res = await tryRequest(api.DoSeckill, {
+          seckillGoodsId: this.data.seckillId,
+          productId: product.id,
+          number: 1,
+        });
+        if (!res) return showErrorToast(NETWORK_ERROR);
+        if (!isRecord(res.data)) return;
+        if (res.data.status !== 2) return showErrorToast(String(res.data.seckillMsg ?? "秒杀失败"));
+        const written = writeKeys([
+          ["cartId", "0"],
+          ["seckilled", 1],
+          ["seckillGoodsId", this.data.seckillId],
+          ["grouponRulesId", ""],
+          ["grouponLinkId", ""],
+          ["couponId", 0],
+        ]);
+        if (written) await go(CHECKOUT_ROUTE);
       });
     },
 
     async addCollectOrNot(): Promise<void> {
       await this.guarded("collect", async () => {
-        try {
-          const res = await request<{ type?: string }>(
-            api.CollectAddOrDelete,
-            { type: 0, valueId: this.data.id },
-            "POST",
-          );
-          if (res.errno !== 0) return blockingError(res.errmsg);
-          const added = res.data?.type === "add";
-          this.data.userHasCollect = added ? 1 : 0;
-          this.data.collectImage = added ? HAS_COLLECT_IMAGE : NO_COLLECT_IMAGE;
-        } catch {
-          showErrorToast(NETWORK_ERROR);
-        }
+        const res = await tryRequest(api.CollectAddOrDelete, { type: 0, valueId: this.data.id }, "POST");
+        if (!res) return showErrorToast(NETWORK_ERROR);
+        if (res.errno !== 0) return blockingError(res.errmsg);
+        const added = res.data?.type === "add";
+        this.data.userHasCollect = added ? 1 : 0;
+        this.data.collectImage = added ? HAS_COLLECT_IMAGE : NO_COLLECT_IMAGE;
       });
     },
 
@@ -531,15 +413,15 @@ export default definePage({
     },
 
     openCartPage(): void {
-      void redirectTo("/pages/cart/cart");
+      void replace("/pages/cart/cart");
     },
 
     openComments(): void {
-      void navigateTo(`/pages/comment/comment?valueId=${encodeURIComponent(String(this.data.goods.id))}&type=0`);
+      void go("/pages/comment/comment", { valueId: this.data.goods.id, type: 0 });
     },
 
     openRelated(id: number): void {
-      void navigateTo(`/pages/goods/goods?id=${encodeURIComponent(String(id))}`);
+      void go("/pages/goods/goods", { id });
     },
 
     previewPicture(urls: string[], current: string): void {
@@ -558,14 +440,10 @@ export default definePage({
           return;
         }
         if (answer?.[template] !== "accept") return;
-        try {
-          const res = await request(api.SubscribeSeckill, { id: this.data.seckillId, status: 2 });
-          if (res.errno !== 0) return;
-          this.data.seckillGoodsVo.tiped = 1;
-          platform().feedback.showToast({ title: "已设置开抢提醒", icon: "success" });
-        } catch {
-          /* nothing changes */
-        }
+        const res = await tryRequest(api.SubscribeSeckill, { id: this.data.seckillId, status: 2 });
+        if (res?.errno !== 0) return;
+        this.data.seckillGoodsVo.tiped = 1;
+        platform().feedback.showToast({ title: "已设置开抢提醒", icon: "success" });
       });
     },
 
@@ -581,20 +459,12 @@ export default definePage({
       }
       await this.guarded("share", async () => {
         ozuLoadShow("海报生成中");
-        try {
-          const res = await request<{ shareUrl?: unknown }>(
-            api.CreateShareImg,
-            { shareObjId: this.data.id, type: 1 },
-            "POST",
-          );
-          if (res.errno !== 0 || typeof res.data?.shareUrl !== "string" || res.data.shareUrl === "") return;
-          this.data.shareImage = res.data.shareUrl;
-          this.data.openShare = true;
-        } catch {
-          /* nothing changes */
-        } finally {
-          ozuLoadHide();
-        }
+        const res = await tryRequest(api.CreateShareImg, { shareObjId: this.data.id, type: 1 }, "POST");
+        ozuLoadHide();
+        const shareUrl = res?.errno === 0 ? text(res.data?.shareUrl) : "";
+        if (shareUrl === "") return;
+        this.data.shareImage = shareUrl;
+        this.data.openShare = true;
       });
     },
 

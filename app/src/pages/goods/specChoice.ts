@@ -1,29 +1,7 @@
+import type { Product, Specification } from "../../api/goods";
+
 // The specification choice of the goods screen: one value per specification, and the product
 // that the chosen values name.
-
-export interface SpecValue {
-  id: number | string;
-  value: string;
-  /** Name of the specification the value belongs to. */
-  specification: string;
-  picUrl?: string;
-  checked?: boolean;
-}
-
-export interface Specification {
-  name: string;
-  valueList: SpecValue[];
-}
-
-export interface Product {
-  id: number;
-  /** One value text per specification, in specification order. */
-  specifications: string[];
-  price: number | string;
-  number: number;
-  seckillPrice?: number | string;
-  seckillNumber?: number;
-}
 
 export interface ChosenEntry {
   /** 0 when the specification has no chosen value. */
@@ -64,16 +42,6 @@ export function matchProduct(products: Product[], key: string[]): Product | unde
       Array.isArray(p.specifications) &&
       p.specifications.length === key.length &&
       p.specifications.every((text, i) => String(text) === key[i]),
-  );
-}
-
-/** The product of the current choice, or undefined when the choice is incomplete or names none. */
-export function productOfChoice(specs: Specification[], products: Product[]): Product | undefined {
-  const entries = chosenEntries(specs);
-  if (!allChosen(entries)) return undefined;
-  return matchProduct(
-    products,
-    entries.map((e) => e.text),
   );
 }
 

@@ -1,10 +1,15 @@
 import { api } from "../../api";
-import type { GoodsCardRecord } from "../../components/goods-card/price";
+import { type CouponCard, readCoupon } from "../../api/coupon";
+import { type GoodsCard, readGoodsCard, recordsWithId } from "../../api/goods";
+import { isRecord, type Json, list, num, price, record, text } from "../../api/read";
 import { getAllCoupon } from "../../lib/coupon-window/receive";
-import { navigateTo, stopPullDownRefresh, switchTab } from "../../platform/nav";
+import { go, navigateTo, routeUrl, stopPullDownRefresh, switchTab } from "../../platform/nav";
 import { definePage } from "../../platform/page";
-import { request } from "../../utils/request";
+import { ENTRY_ROUTE } from "../../routes";
+import { tryRequest } from "../../utils/request";
 import { setStorage, shareUserIdOfMe, storedUser } from "../../utils/storage";
+import { isAgent } from "../../utils/user";
+import { readTopics, type TopicSummary } from "../topic/topic";
 import { parseScene } from "./scene";
 
 export interface Banner {
@@ -26,49 +31,27 @@ export interface SeckillEntry {
   goodsName: string;
   brief: string;
   picUrl: string;
-  seckillPrice: number;
-  retailPrice: number;
+  seckillPrice: number | string;
+  retailPrice: number | string;
   seckillStatus: number;
 }
-export interface TopicCard {
-  id: number;
-  title: string;
-  subtitle: string;
-  picUrl: string;
-  price: number;
-}
-export interface Coupon {
-  id: number;
-  desc: string;
-  min: number;
-  discount: number;
-  days: number;
-  startTime: string;
-  endTime: string;
-}
+export type TopicCard = TopicSummary;
+export type Coupon = CouponCard;
 
-interface IndexAnswer {
-  newGoodsList?: unknown;
-  hotGoodsList?: unknown;
-  topicList?: unknown;
-  banner?: unknown;
-  articles?: unknown;
-  channel?: unknown;
-  couponList?: unknown;
-  seckillGoodsList?: { seckillList?: unknown } | null;
-}
+const readSeckill = (s: Json & { id: number }): SeckillEntry => ({
+  id: s.id,
+  goodsId: num(s.goodsId),
+  goodsName: text(s.goodsName),
+  brief: text(s.brief),
+  picUrl: text(s.picUrl),
+  seckillPrice: price(s.seckillPrice),
+  retailPrice: price(s.retailPrice),
+  seckillStatus: num(s.seckillStatus),
+});
 
 const SHARE_TITLE = "澄屿";
 // The operating company's name, printed before "与您共约" in shared cards.
 const COMPANY_NAME = "禾岚商城";
-
-/** Records of a list answer that carry an id; anything else is left out. */
-function records<T>(value: unknown): T[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((item) => !!item && typeof item === "object" && (item as { id?: unknown }).id != null) as T[];
-}
-
-const isAgent = () => storedUser()?.userLevel === 2;
 
 export default definePage({
   data: () => ({
@@ -78,8 +61,8 @@ export default definePage({
     channel: [] as Channel[],
     seckills: [] as SeckillEntry[],
     topics: [] as TopicCard[],
-    newGoods: [] as GoodsCardRecord[],
-    hotGoods: [] as GoodsCardRecord[],
+    newGoods: [] as GoodsCard[],
+    hotGoods: [] as GoodsCard[],
     coupon: [] as Coupon[],
     window: false,
     colseCoupon: false,
@@ -96,11 +79,10 @@ export default definePage({
       if (scene.sharer) setStorage("shareUserId", scene.sharer);
       if (scene.route) void navigateTo(scene.route);
     }
-    const q = encodeURIComponent;
-    if (query.grouponId) void navigateTo(`/pages/goods/goods?grouponId=${q(query.grouponId)}`);
-    if (query.goodId) void navigateTo(`/pages/goods/goods?id=${q(query.goodId)}`);
-    if (query.orderId) void navigateTo(`/pages/ucenter/orderDetail/orderDetail?id=${q(query.orderId)}`);
-    this.getIndexData();
+    if (query.grouponId) void go("/pages/goods/goods", { grouponId: query.grouponId });
+    if (query.goodId) void go("/pages/goods/goods", { id: query.goodId });
+    if (query.orderId) void go("/pages/ucenter/orderDetail/orderDetail", { id: query.orderId });
+    void this.getIndexData();
   },
 
   onReady() {
@@ -114,7 +96,7 @@ export default definePage({
   },
 
   onPullDownRefresh() {
-    this.getIndexData();
+    void this.getIndexData();
     stopPullDownRefresh();
   },
 
@@ -122,45 +104,41 @@ export default definePage({
     return {
       title: SHARE_TITLE,
       desc: `${COMPANY_NAME}与您共约`,
-      path: `/pages/index/index?shareUserId=${encodeURIComponent(String(shareUserIdOfMe()))}`,
+      path: routeUrl(ENTRY_ROUTE, { shareUserId: shareUserIdOfMe() }),
     };
   },
 
   methods: {
-    getIndexData() {
-      request<IndexAnswer>(api.IndexUrl).then(
-        (res) => {
-          this.data.loaded = true;
-          if (res.errno !== 0 || !res.data || typeof res.data !== "object") return;
-          const d = res.data;
-          this.data.newGoods = records(d.newGoodsList);
-          this.data.hotGoods = records(d.hotGoodsList);
-          this.data.topics = records(d.topicList);
-          this.data.banner = records(d.banner);
-          this.data.articles = records(d.articles);
-          this.data.channel = records(d.channel);
-          this.data.coupon = records(d.couponList);
-          this.data.seckills = records(d.seckillGoodsList?.seckillList);
-        },
-        () => {
-          this.data.loaded = true;
-        },
-      );
-      request<{ goodsCount?: unknown }>(api.GoodsCount).then(
-        (res) => {
-          const count = res.data?.goodsCount;
-          if (typeof count === "number" && Number.isFinite(count)) this.data.goodsCount = count;
-        },
-        () => {},
-      );
+    async getIndexData() {
+      const answer = tryRequest(api.IndexUrl);
+      void this.getGoodsCount();
+      const res = await answer;
+      this.data.loaded = true;
+      if (res?.errno !== 0 || !isRecord(res.data)) return;
+      const d = res.data;
+      this.data.newGoods = list(d.newGoodsList, readGoodsCard);
+      this.data.hotGoods = list(d.hotGoodsList, readGoodsCard);
+      this.data.topics = readTopics(d.topicList);
+      this.data.banner = recordsWithId(d.banner).map((b) => ({ id: b.id, url: text(b.url) }));
+      this.data.articles = recordsWithId(d.articles).map((a) => ({ id: a.id, title: text(a.title) }));
+      this.data.channel = recordsWithId(d.channel).map((c) => ({
+        id: c.id,
+        name: text(c.name),
+        iconUrl: text(c.iconUrl),
+      }));
+      this.data.coupon = list(d.couponList, readCoupon);
+      this.data.seckills = recordsWithId(record(d.seckillGoodsList).seckillList).map(readSeckill);
+    },
+
+    async getGoodsCount() {
+      const res = await tryRequest(api.GoodsCount);
+      const count = res?.data?.goodsCount;
+      if (typeof count === "number" && Number.isFinite(count)) this.data.goodsCount = count;
     },
 
     seckillDetails(entry: SeckillEntry) {
       const doing = entry.seckillStatus === 1 ? 1 : 0;
-      const q = encodeURIComponent;
-      void navigateTo(
-        `/pages/goods/goods?id=${q(String(entry.goodsId))}&isSeckill=true&seckillId=${q(String(entry.id))}&seckillDoing=${doing}`,
-      );
+      void go("/pages/goods/goods", { id: entry.goodsId, isSeckill: true, seckillId: entry.id, seckillDoing: doing });
     },
 
     onColse() {
@@ -173,22 +151,22 @@ export default definePage({
     },
 
     goSearch() {
-      void navigateTo("/pages/search/search");
+      void go("/pages/search/search");
     },
     goArticle(id: number) {
-      void navigateTo(`/pages/article/article?id=${encodeURIComponent(String(id))}`);
+      void go("/pages/article/article", { id });
     },
     goCategory(id: number) {
-      void navigateTo(`/pages/category/category?id=${encodeURIComponent(String(id))}`);
+      void go("/pages/category/category", { id });
     },
     goCatalog() {
       void switchTab("/pages/catalog/catalog");
     },
     goTopicDetail(id: number) {
-      void navigateTo(`/pages/topicDetail/topicDetail?id=${encodeURIComponent(String(id))}`);
+      void go("/pages/topicDetail/topicDetail", { id });
     },
     goGoods(id: number) {
-      void navigateTo(`/pages/goods/goods?id=${encodeURIComponent(String(id))}`);
+      void go("/pages/goods/goods", { id });
     },
     goUrl(route: string) {
       void navigateTo(route);

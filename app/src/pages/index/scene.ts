@@ -1,3 +1,5 @@
+import { routeUrl } from "../../platform/nav";
+
 // Share links and scanned codes carry a scene: "kind,id" with optional ",user,<sharer>".
 // It is outside input: a scene that does not decode or parse opens nothing.
 
@@ -10,14 +12,12 @@ export interface SceneTarget {
 
 const NOTHING: SceneTarget = { sharer: null, route: null };
 
-const q = encodeURIComponent;
-
 const ROUTES: Record<string, (id: string) => string> = {
-  goods: (id) => `/pages/goods/goods?id=${q(id)}`,
-  groupon: (id) => `/pages/goods/goods?grouponId=${q(id)}`,
-  brand: (id) => `/pages/brandDetail/brandDetail?id=${q(id)}`,
-  topic: (id) => `/pages/topicDetail/topicDetail?id=${q(id)}`,
-  fetchOrder: (id) => `/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=${q(id)}&isShared=1`,
+  goods: (id) => routeUrl("/pages/goods/goods", { id }),
+  groupon: (id) => routeUrl("/pages/goods/goods", { grouponId: id }),
+  brand: (id) => routeUrl("/pages/brandDetail/brandDetail", { id }),
+  topic: (id) => routeUrl("/pages/topicDetail/topicDetail", { id }),
+  fetchOrder: (id) => routeUrl("/pages/ucenter/fetchOrderDetail/fetchOrderDetail", { id, isShared: 1 }),
 };
 
 export function parseScene(scene: unknown): SceneTarget {

@@ -36,7 +36,7 @@ describe("landing page checks, in order", () => {
     ["consent missing", { agreement: false }, "使用需您同意《用户协议》和《隐私政策》"],
   ])("%s", async (_case, over, content) => {
     const { mall, page } = await openLanding();
-    page.setData({ ...filled, ...over });
+    Object.assign(page.data, { ...filled, ...over });
     await page.startRegister();
     expect(mall.platform.feedback.modals).toEqual([{ title: "错误信息", content, showCancel: false }]);
     expect(mall.requestsTo("auth/register")).toEqual([]);
@@ -44,7 +44,7 @@ describe("landing page checks, in order", () => {
 
   it("asks for the invitation code when the link had none, before the consent", async () => {
     const { mall, page } = await openLanding({}, "source=poster");
-    page.setData({ ...filled, agreement: false });
+    Object.assign(page.data, { ...filled, agreement: false });
     await page.startRegister();
     expect(mall.platform.feedback.modals).toEqual([
       { title: "错误信息", content: "邀请码不能为空", showCancel: false },
@@ -76,7 +76,7 @@ describe("the landing page", () => {
 
   it("registers with everything the link carried, then offers the download", async () => {
     const { mall, page } = await openLanding({ "auth/register": { errno: 0, data: { token: "t" } } });
-    page.setData(filled);
+    Object.assign(page.data, filled);
     mall.platform.feedback.modalAnswers.push(true);
     await page.startRegister();
     await mall.settle();
@@ -95,7 +95,7 @@ describe("the landing page", () => {
 
   it("shows a refusal and keeps every field", async () => {
     const { mall, page } = await openLanding({ "auth/register": { errno: 705, errmsg: "手机号已注册" } });
-    page.setData(filled);
+    Object.assign(page.data, filled);
     await page.startRegister();
     expect(mall.platform.feedback.modals).toEqual([{ title: "错误信息", content: "手机号已注册", showCancel: false }]);
     expect(page.data).toMatchObject({ ...filled, registerInviterCode: "HL8888" });
@@ -123,7 +123,7 @@ describe("the landing page", () => {
   it("stops the resend countdown when the page closes", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
     const { mall, page } = await openLanding({ "auth/regCaptcha": { errno: 0 } });
-    page.setData({ mobile: filled.mobile, captchaCode: "abcd" });
+    Object.assign(page.data, { mobile: filled.mobile, captchaCode: "abcd" });
     mall.platform.feedback.modalAnswers.push(true);
     await page.sendCode();
     expect(mall.requestsTo("auth/regCaptcha")[0].body).toEqual({
@@ -147,11 +147,11 @@ describe("the landing page", () => {
       const mall = createTestMall(injectServer(app));
       const page = await mall.open(`/pages/invite/invite?${QUERY}`, landingPage);
       const answer = await app.inject({ method: "GET", url: `/dev/captcha?uuid=${page.data.uuid}` });
-      page.setData({ mobile: filled.mobile, captchaCode: JSON.parse(answer.body).answer });
+      Object.assign(page.data, { mobile: filled.mobile, captchaCode: JSON.parse(answer.body).answer });
       mall.platform.feedback.modalAnswers.push(true);
       await page.sendCode();
       const sms = await app.inject({ method: "GET", url: `/dev/sms?mobile=${filled.mobile}` });
-      page.setData({ ...filled, code: JSON.parse(sms.body).code });
+      Object.assign(page.data, { ...filled, code: JSON.parse(sms.body).code });
       mall.platform.feedback.modalAnswers.push(false);
       await page.startRegister();
       expect(mall.platform.feedback.modals.at(-1)).toMatchObject({ content: "注册成功，前往下载APP" });

@@ -1,8 +1,8 @@
 import { api } from "../../api";
 import { platform } from "../../platform";
 import { definePage } from "../../platform/page";
-import { plainRequest } from "../../utils/request";
-import { passwordFormMethods, stopCodeForm } from "../auth/codeForm";
+import { tryPlainRequest } from "../../utils/request";
+import { codeFormState, passwordFormMethods, stopCodeForm } from "../auth/codeForm";
 import { CONSENT_MISSING, isTicked, openAgreementPage } from "../auth/consent";
 import { registrationProblem } from "../auth/register/register";
 import { errorModal } from "../auth/session";
@@ -59,6 +59,7 @@ export default definePage({
     appDownloadPath: "",
     registering: false,
   }),
+  state: codeFormState,
   onLoad(query) {
     const [inviterCode, shareSecret, userNo, source] = QUERY_KEYS.map((k) => queryText(query[k]));
     Object.assign(this.data, { registerInviterCode: inviterCode, shareSecret, userNo, source });
@@ -66,17 +67,14 @@ export default definePage({
     void this.getAppUrl();
   },
   onUnload() {
-    stopCodeForm(this.data);
+    stopCodeForm(this);
   },
   methods: {
     async getAppUrl() {
-      try {
-        const res = await plainRequest<{ appDownloadPath?: unknown }>(api.AppDownloadPath, {}, "GET");
-        if (res.errno === 0) this.data.appDownloadPath = downloadAddress(res.data?.appDownloadPath);
-        else await errorModal(res.errmsg);
-      } catch {
-        // No address: "下载" tells the user when tapped.
-      }
+      const res = await tryPlainRequest(api.AppDownloadPath, {}, "GET");
+      // No answer, no address: "下载" tells the user when tapped.
+      if (res?.errno === 0) this.data.appDownloadPath = downloadAddress(res.data?.appDownloadPath);
+      else if (res) await errorModal(res.errmsg);
     },
     ...passwordFormMethods,
     setAgreement(values: unknown) {
@@ -91,18 +89,13 @@ export default definePage({
       if (problem) return void (await errorModal(problem));
       const { mobile, code, password, confirmPassword, registerInviterCode, userNo, shareSecret, source } = this.data;
       this.data.registering = true;
-      let res: Awaited<ReturnType<typeof plainRequest>>;
-      try {
-        res = await plainRequest(
-          api.AuthRegister,
-          { mobile, code, password, confirmPassword, registerInviterCode, userNo, shareSecret, source },
-          "POST",
-        );
-      } catch {
-        this.data.registering = false;
-        return void (await errorModal("网络异常，请稍后重试"));
-      }
+      const res = await tryPlainRequest(
+        api.AuthRegister,
+        { mobile, code, password, confirmPassword, registerInviterCode, userNo, shareSecret, source },
+        "POST",
+      );
       this.data.registering = false;
+      if (!res) return void (await errorModal("网络异常，请稍后重试"));
       if (res.errno !== 0) return void (await errorModal(res.errmsg || "注册失败"));
       const answer = await platform().feedback.showModal({
         content: "注册成功，前往下载APP",

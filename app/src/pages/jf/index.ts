@@ -1,8 +1,9 @@
 import { api } from "../../api";
-import { navigateTo } from "../../platform/nav";
+import { type GoodsCard, readCardPage } from "../../api/goods";
+import { go } from "../../platform/nav";
 import { definePage } from "../../platform/page";
-import { createScreenList, type GoodsCard, pageOf, screenList } from "../../utils/goodsListing";
-import { request } from "../../utils/request";
+import { appendTo, PagedList } from "../../utils/pagedList";
+import { tryRequest } from "../../utils/request";
 
 export default definePage({
   data: () => ({
@@ -13,31 +14,28 @@ export default definePage({
     loading: false,
     loaded: false,
   }),
+  state: () => ({ list: new PagedList<GoodsCard>({ endToast: "没有更多记录了" }) }),
   onLoad() {
     this.data.page = 1;
     this.data.list = [];
-    createScreenList<GoodsCard, null>(this, {
-      fetch: async (page) =>
-        pageOf<GoodsCard>(await request(api.IntegralList, { page, size: this.data.size }), "integralGoodsList"),
-      apply: (items, replace) => {
-        this.data.list = replace ? items : [...this.data.list, ...items];
-      },
-      endToast: "没有更多记录了",
-    });
     void this.getList();
   },
   onReachBottom() {
-    void screenList(this)?.more();
+    void this.state.list.more();
   },
   methods: {
     getList(): Promise<void> {
-      return screenList(this)?.reload(null) ?? Promise.resolve();
-    },
-    goUrl(url: string) {
-      void navigateTo(url);
+      return this.state.list.reload({
+        fetch: async (page) => {
+          const res = await tryRequest(api.IntegralList, { page, size: this.data.size });
+          return res && readCardPage(res, "integralGoodsList");
+        },
+        apply: appendTo(this.data, "list"),
+        shown: this.data,
+      });
     },
     openGoods(id: number) {
-      this.goUrl(`/pages/goods/goods?id=${encodeURIComponent(id)}`);
+      void go("/pages/goods/goods", { id });
     },
   },
 });

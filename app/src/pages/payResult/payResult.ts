@@ -1,16 +1,13 @@
 import { platform } from "../../platform";
-import { navigateTo, redirectTo, switchTab } from "../../platform/nav";
+import { go, redirectTo, replace, switchTab } from "../../platform/nav";
 import { definePage } from "../../platform/page";
+import { ENTRY_ROUTE, ORDER_LIST_ROUTE } from "../../routes";
 import {
-  choosePayType,
   closePopups,
   hidePasswordPopup,
-  ORDER_LIST_ROUTE,
-  passwordMissing,
   payFields,
+  payFlowMethods,
   prepayOrder,
-  setPayPassword,
-  submitPayment,
   tellStateUnknown,
   togglePayPopup,
 } from "../../utils/payFlow";
@@ -20,8 +17,6 @@ import { ozuLoadHide, ozuLoadShow, showErrorToast } from "../../utils/request";
 /** Two "重新付款" attempts this close together (ms) make one, across every pay result of the app run. */
 export const REPAY_GUARD_MS = 5000;
 let lastRepayAt = Number.NEGATIVE_INFINITY;
-/** Screens whose attempt is under way. */
-const repaying = new WeakSet<object>();
 
 export default definePage({
   data: () => ({
@@ -48,56 +43,45 @@ export default definePage({
   methods: {
     /** "查看订单" of the success view: the order list on top. */
     viewOrders() {
-      return navigateTo(ORDER_LIST_ROUTE);
+      return go(ORDER_LIST_ROUTE);
     },
     /** "查看订单" of the failure view: the order list in place of this screen. */
     replaceWithOrders() {
-      return redirectTo(ORDER_LIST_ROUTE);
+      return replace(ORDER_LIST_ROUTE);
     },
     goHome() {
-      return switchTab("/pages/index/index");
+      return switchTab(ENTRY_ROUTE);
     },
 
+    ...payFlowMethods(),
     setPayType() {
       if (this.data.orderId === "") return;
-      togglePayPopup(this, this.data.points);
+      togglePayPopup(this, this.paysWithPoints());
     },
-    payOrder(value: unknown) {
-      choosePayType(this, value);
+    payAmount() {
+      return this.data.actualPrice;
     },
-    submit() {
-      return submitPayment(this, { amount: this.data.actualPrice, confirm: () => this.placeOrder() });
+    paysWithPoints() {
+      return this.data.points;
     },
-    hideShow() {
-      hidePasswordPopup(this);
-    },
-    setPayPassword(value: unknown) {
-      setPayPassword(this, value);
-    },
-
-    async placeOrder() {
-      if (passwordMissing(this) || this.data.orderId === "") return;
+    /** One attempt however often it is tapped while the last one is recent or under way. */
+    async payNow() {
       const now = Date.now();
-      if (repaying.has(this) || now - lastRepayAt <= REPAY_GUARD_MS) return;
+      if (this.data.orderId === "" || now - lastRepayAt <= REPAY_GUARD_MS) return;
       lastRepayAt = now;
-      repaying.add(this);
-      try {
-        ozuLoadShow("重新付款，请稍后...");
-        const outcome = await prepayOrder(this, this.data.orderId);
-        ozuLoadHide();
-        if (outcome.kind === "paid") {
-          closePopups(this);
-          this.data.status = true;
-        } else if (outcome.kind === "refused") {
-          await platform().feedback.showModal({ content: outcome.errmsg || "支付失败", showCancel: false });
-          hidePasswordPopup(this);
-          showErrorToast("支付失败");
-        } else if (outcome.kind === "unknown") {
-          closePopups(this);
-          await tellStateUnknown((route) => redirectTo(route));
-        }
-      } finally {
-        repaying.delete(this);
+      ozuLoadShow("重新付款，请稍后...");
+      const outcome = await prepayOrder(this, this.data.orderId);
+      ozuLoadHide();
+      if (outcome.kind === "paid") {
+        closePopups(this);
+        this.data.status = true;
+      } else if (outcome.kind === "refused") {
+        await platform().feedback.showModal({ content: outcome.errmsg || "支付失败", showCancel: false });
+        hidePasswordPopup(this);
+        showErrorToast("支付失败");
+      } else if (outcome.kind === "unknown") {
+        closePopups(this);
+        await tellStateUnknown((route) => redirectTo(route));
       }
     },
   },

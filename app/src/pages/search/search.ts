@@ -1,19 +1,12 @@
 import { api } from "../../api";
+import { type GoodsCard, readCardPage, recordsWithId } from "../../api/goods";
+import { isRecord, type Json, list, num, text } from "../../api/read";
 import { navigateBack } from "../../platform/nav";
 import { definePage } from "../../platform/page";
-import {
-  createScreenList,
-  END_OF_LIST,
-  type GoodsCard,
-  isAgentUser,
-  navBarHeight,
-  openGoods,
-  pageOf,
-  recordsOf,
-  type SortOrder,
-  screenList,
-} from "../../utils/goodsListing";
-import { request } from "../../utils/request";
+import { END_OF_LIST, navBarHeight, openGoods, type SortOrder } from "../../utils/goodsListing";
+import { appendTo, PagedList, type PageSource } from "../../utils/pagedList";
+import { tryRequest } from "../../utils/request";
+import { isAgent } from "../../utils/user";
 import { type SearchSortType, searchSortAfter } from "./sort";
 
 interface ResultQuery {
@@ -35,13 +28,15 @@ interface FilterCategory {
   checked: boolean;
 }
 
-const keywordsOf = (value: unknown): Array<{ keyword: string }> =>
-  Array.isArray(value)
-    ? value.filter((k): k is { keyword: string } => !!k && typeof (k as { keyword?: unknown }).keyword === "string")
-    : [];
-
-// The result query whose answers may still change the screen; focusing the field drops it.
-const liveQueries = new WeakMap<object, ResultQuery | null>();
+const keywordOf = (raw: unknown) =>
+  isRecord(raw) && typeof raw.keyword === "string" ? { keyword: raw.keyword } : null;
+const hotKeywordOf = (raw: Json & { id: number }): HotKeyword | null =>
+  typeof raw.keyword === "string" ? { id: raw.id, keyword: raw.keyword, is_hot: num(raw.is_hot) } : null;
+const filterCategoryOf = (raw: Json & { id: number }): FilterCategory => ({
+  id: raw.id,
+  name: text(raw.name),
+  checked: raw.checked === true,
+});
 
 export default definePage({
   data: () => ({
@@ -66,15 +61,12 @@ export default definePage({
     loading: false,
     loaded: false,
   }),
+  state: () => ({
+    list: new PagedList<GoodsCard>({ endToast: END_OF_LIST }),
+    /** The results whose answers may still change the screen; focusing the field drops them. */
+    live: null as PageSource<GoodsCard> | null,
+  }),
   onLoad() {
-    createScreenList<GoodsCard, ResultQuery>(this, {
-      fetch: (page, query) => this.fetchResults(page, query),
-      apply: (items, replace) => {
-        if (!this.isLive()) return;
-        this.data.goodsList = replace ? items : [...this.data.goodsList, ...items];
-      },
-      endToast: END_OF_LIST,
-    });
     void this.getSearchKeyword();
   },
   onReady() {
@@ -85,44 +77,37 @@ export default definePage({
     this.checkAgent();
   },
   onReachBottom() {
-    if (this.data.searchStatus) void screenList(this)?.more();
+    if (this.data.searchStatus) void this.state.list.more();
   },
   methods: {
     checkAgent() {
-      if (isAgentUser()) this.data.isAgent = true;
+      if (isAgent()) this.data.isAgent = true;
     },
-    isLive(): boolean {
-      const live = liveQueries.get(this);
-      return !!live && screenList(this)?.current === live;
+    /** The source is the live one and the list on screen. */
+    isLive(source?: PageSource<GoodsCard>): boolean {
+      const { live } = this.state;
+      return !!live && (source ?? live) === live && this.state.list.current === live;
     },
 
+    /** Without an answer the word face stays as it was. */
     async getSearchKeyword() {
-      try {
-        const res = await request(api.SearchIndex);
-        if (res.errno !== 0 || !res.data || typeof res.data !== "object") return;
-        const data = res.data as Record<string, unknown>;
-        this.data.historyKeyword = keywordsOf(data.historyKeywordList);
-        const fallback = data.defaultKeyword as { keyword?: unknown } | null | undefined;
-        this.data.defaultKeyword = { keyword: typeof fallback?.keyword === "string" ? fallback.keyword : "" };
-        this.data.hotKeyword = recordsOf<HotKeyword>(data.hotKeywordList).filter((k) => typeof k.keyword === "string");
-      } catch {
-        /* the word face stays as it was */
-      }
+      const res = await tryRequest(api.SearchIndex);
+      if (res?.errno !== 0 || !isRecord(res.data)) return;
+      const data = res.data;
+      this.data.historyKeyword = list(data.historyKeywordList, keywordOf);
+      this.data.defaultKeyword = { keyword: keywordOf(data.defaultKeyword)?.keyword ?? "" };
+      this.data.hotKeyword = recordsWithId(data.hotKeywordList).flatMap((k) => hotKeywordOf(k) ?? []);
     },
     async getHelpKeyword() {
       const asked = this.data.keyword;
-      try {
-        const res = await request(api.SearchHelper, { keyword: asked });
-        // An answer for a text the user has since changed is out of date.
-        if (res.errno !== 0 || !Array.isArray(res.data) || this.data.keyword !== asked) return;
-        this.data.helpKeyword = res.data.filter((w): w is string => typeof w === "string");
-      } catch {
-        /* the suggestions stay */
-      }
+      const res = await tryRequest(api.SearchHelper, { keyword: asked });
+      // An answer for a text the user has since changed is out of date.
+      if (res?.errno !== 0 || !Array.isArray(res.data) || this.data.keyword !== asked) return;
+      this.data.helpKeyword = res.data.filter((w): w is string => typeof w === "string");
     },
     clearHistory() {
       this.data.historyKeyword = [];
-      request(api.SearchClearHistory, null, "POST").catch(() => {});
+      void tryRequest(api.SearchClearHistory, null, "POST");
     },
 
     /** Starts the results again from page 1 with the current word, sort and category. */
@@ -134,25 +119,28 @@ export default definePage({
         order: d.currentSortOrder,
         categoryId: d.categoryId,
       };
-      liveQueries.set(this, query);
-      return screenList<GoodsCard, ResultQuery>(this)?.reload(query) ?? Promise.resolve();
+      const append = appendTo(d, "goodsList");
+      const source: PageSource<GoodsCard> = {
+        fetch: (page) => this.fetchResults(page, query, source),
+        apply: (items, page, replace) => {
+          if (this.isLive()) append(items, page, replace);
+        },
+        shown: d,
+      };
+      this.state.live = source;
+      return this.state.list.reload(source);
     },
-    async fetchResults(page: number, query: ResultQuery) {
-      try {
-        const res = await request(api.GoodsList, { ...query, page, size: this.data.size });
-        const answer = pageOf<GoodsCard>(res, "goodsList");
-        if (answer && this.isLive() && screenList(this)?.current === query) {
-          this.data.searchStatus = true;
-          this.data.categoryFilter = false;
-          this.data.filterCategory = recordsOf<FilterCategory>(
-            (res.data as Record<string, unknown>).filterCategoryList,
-          );
-        }
-        return answer;
-      } finally {
-        // The history now holds this word.
-        void this.getSearchKeyword();
+    async fetchResults(page: number, query: ResultQuery, source: PageSource<GoodsCard>) {
+      const res = await tryRequest(api.GoodsList, { ...query, page, size: this.data.size });
+      // The history now holds this word.
+      void this.getSearchKeyword();
+      const answer = res && readCardPage(res, "goodsList");
+      if (answer && isRecord(res?.data) && this.isLive(source)) {
+        this.data.searchStatus = true;
+        this.data.categoryFilter = false;
+        this.data.filterCategory = recordsWithId(res.data.filterCategoryList).map(filterCategoryOf);
       }
+      return answer;
     },
 
     inputChange(text: string) {
@@ -164,7 +152,7 @@ export default definePage({
     inputFocus() {
       this.data.searchStatus = false;
       this.data.goodsList = [];
-      liveQueries.set(this, null);
+      this.state.live = null;
       if (this.data.keyword !== "") void this.getHelpKeyword();
     },
     onKeywordConfirm(text: string) {

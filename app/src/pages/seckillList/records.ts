@@ -1,3 +1,5 @@
+import { num, price, record, text } from "../../api/read";
+
 // Flash-sale records as the screen keeps them, read defensively from the server's answers.
 
 export interface SeckillBatch {
@@ -24,17 +26,13 @@ export interface SeckillGoods {
   tiped: number;
 }
 
-const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
-const num = (v: unknown) =>
-  typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : Number.NaN;
-const amount = (v: unknown) => (typeof v === "number" || typeof v === "string" ? v : "");
-const record = (v: unknown): Record<string, unknown> =>
-  v && typeof v === "object" ? (v as Record<string, unknown>) : {};
+/** A figure of the answer; NaN when it is none, so that no batch or goods reads as a real 0. */
+const figure = (v: unknown) => num(v, Number.NaN);
 
 /** Every element becomes a batch, so positions stay those the server counted `seckillTimeIndex` in. */
 export function toBatch(raw: unknown): SeckillBatch {
   const r = record(raw);
-  return { id: num(r.id), time: text(r.time), state: text(r.state), status: num(r.status), stop: num(r.stop) };
+  return { id: figure(r.id), time: text(r.time), state: text(r.state), status: figure(r.status), stop: figure(r.stop) };
 }
 
 // The percentage ends up as a CSS width: only a plain percentage is kept.
@@ -49,12 +47,12 @@ export function toGoods(raw: unknown): SeckillGoods | null {
     goodsId: r.goodsId,
     picUrl: text(r.picUrl),
     brief: text(r.brief),
-    seckillPrice: amount(r.seckillPrice),
-    retailPrice: amount(r.retailPrice),
-    seckillStatus: num(r.seckillStatus),
+    seckillPrice: price(r.seckillPrice),
+    retailPrice: price(r.retailPrice),
+    seckillStatus: figure(r.seckillStatus),
     percent: PERCENT.test(percent) ? percent : "0%",
-    leftNumber: amount(r.leftNumber),
-    tiped: num(r.tiped),
+    leftNumber: price(r.leftNumber),
+    tiped: figure(r.tiped),
   };
 }
 

@@ -1,27 +1,11 @@
 import { toRaw } from "vue";
 import { api } from "../../api";
-import { navigateTo, stopPullDownRefresh } from "../../platform/nav";
-import { definePage } from "../../platform/page";
-import { type Envelope, request } from "../../utils/request";
+import { isRecord, list } from "../../api/read";
+import { go, stopPullDownRefresh } from "../../platform/nav";
+import { definePage, latest } from "../../platform/page";
+import { tryRequest } from "../../utils/request";
 import { time } from "../../utils/util";
 import { type SeckillBatch, type SeckillGoods, toBatch, toGoods } from "./records";
-
-interface Runtime {
-  unloaded: boolean;
-  /** Generations of the two requests: only the latest answer of each is applied. */
-  config: number;
-  list: number;
-}
-
-const runtimes = new WeakMap<object, Runtime>();
-function runtimeOf(screen: object): Runtime {
-  let r = runtimes.get(screen);
-  if (!r) {
-    r = { unloaded: false, config: 0, list: 0 };
-    runtimes.set(screen, r);
-  }
-  return r;
-}
 
 const isCount = (n: unknown): n is number => typeof n === "number" && Number.isFinite(n);
 
@@ -42,6 +26,9 @@ export default definePage({
     loaded: false,
   }),
 
+  /** Only the latest answer of each of the two requests is applied, and none once the screen closed. */
+  state: () => ({ unloaded: false }),
+
   onLoad() {
     void this.getSeckillConfig();
     this.data.isload = true;
@@ -52,7 +39,7 @@ export default definePage({
   },
 
   onUnload() {
-    runtimeOf(this).unloaded = true;
+    this.state.unloaded = true;
     this.stopCountdown();
   },
 
@@ -62,55 +49,47 @@ export default definePage({
 
   methods: {
     async getSeckillConfig() {
-      const rt = runtimeOf(this);
-      const mine = ++rt.config;
-      let res: Envelope<{ seckillTime?: unknown; seckillTimeIndex?: unknown }>;
-      try {
-        res = await request(api.SeckillIndex);
-      } catch {
+      const ticket = latest(this, "config");
+      const res = await tryRequest(api.SeckillIndex);
+      if (!res) {
         this.data.loaded = true;
         return;
       }
-      if (rt.unloaded || mine !== rt.config) return;
+      if (this.state.unloaded || !ticket.current) return;
       const d = res.errno === 0 ? res.data : undefined;
-      if (!d || typeof d !== "object") {
+      if (!isRecord(d)) {
         this.data.loaded = true;
         return;
       }
-      const list = Array.isArray(d.seckillTime) ? d.seckillTime.map(toBatch) : [];
+      const batches = list(d.seckillTime).map(toBatch);
       const index = d.seckillTimeIndex;
-      const running = typeof index === "number" && Number.isInteger(index) && index >= 0 && index < list.length;
-      this.data.timeList = list;
+      const running = typeof index === "number" && Number.isInteger(index) && index >= 0 && index < batches.length;
+      this.data.timeList = batches;
       // Without a valid running batch the first tab is shown, and no countdown runs.
       this.data.active = running ? index : 0;
       this.data.currShouldActive = running ? index : -1;
-      if (list.length === 0) {
+      if (batches.length === 0) {
         this.stopCountdown();
         this.data.seckillList = [];
         this.data.loaded = true;
         return;
       }
-      const selected = list[this.data.active];
+      const selected = batches[this.data.active];
       this.startCountdown(selected.stop);
       this.data.status = selected.status;
       void this.getSeckillList();
     },
 
     async getSeckillList() {
-      const rt = runtimeOf(this);
-      const mine = ++rt.list;
+      const ticket = latest(this, "list");
       const batch = this.data.timeList[this.data.active];
       const timeId = batch ? batch.id : this.data.active;
-      try {
-        const res = await request<unknown>(api.SeckillList, { timeId });
-        if (rt.unloaded || mine !== rt.list) return;
-        if (res.errno === 0 && Array.isArray(res.data)) {
-          this.data.seckillList = res.data.map(toGoods).filter((g): g is SeckillGoods => g !== null);
-        }
-      } catch {
-        /* a failed answer keeps the previous list */
-      }
-      if (mine === rt.list) this.data.loaded = true;
+      const res = await tryRequest(api.SeckillList, { timeId });
+      if (!ticket.current) return;
+      this.data.loaded = true;
+      // A failed answer keeps the previous list.
+      if (!this.state.unloaded && res?.errno === 0 && Array.isArray(res.data))
+        this.data.seckillList = list(res.data, toGoods);
     },
 
     setTimeList(index: unknown) {
@@ -126,15 +105,13 @@ export default definePage({
     goDetails(goods: SeckillGoods) {
       this.data.isload = false;
       const doing = this.data.active === this.data.currShouldActive ? 1 : 0;
-      const id = encodeURIComponent(goods.goodsId);
-      const seckillId = encodeURIComponent(goods.id);
-      void navigateTo(`/pages/goods/goods?id=${id}&isSeckill=true&seckillId=${seckillId}&seckillDoing=${doing}`);
+      void go("/pages/goods/goods", { id: goods.goodsId, isSeckill: true, seckillId: goods.id, seckillDoing: doing });
     },
 
     /** A fresh countdown from the selected batch's seconds, bounded by the running batch's end. */
     startCountdown(total: number) {
       this.stopCountdown();
-      if (runtimeOf(this).unloaded) return;
+      if (this.state.unloaded) return;
       const span = this.data.timeList[this.data.currShouldActive]?.stop;
       if (!isCount(total) || !isCount(span) || span <= 0) return;
       time(total, span, this);

@@ -1,20 +1,31 @@
 import { api } from "../../api";
+import { recordsWithId } from "../../api/goods";
+import { isRecord, num, price, text } from "../../api/read";
 import { platform } from "../../platform";
-import { navigateTo } from "../../platform/nav";
+import { go } from "../../platform/nav";
 import { definePage } from "../../platform/page";
-import { recordsOf } from "../../utils/goodsListing";
-import { request } from "../../utils/request";
+import { tryRequest } from "../../utils/request";
 
 export interface TopicSummary {
   id: number;
   picUrl: string;
   title: string;
   subtitle: string;
-  price: number;
+  price: number | string;
 }
 
+/** The topics of a list answer that have a numeric id. */
+export const readTopics = (value: unknown): TopicSummary[] =>
+  recordsWithId(value).map((t) => ({
+    id: t.id,
+    picUrl: text(t.picUrl),
+    title: text(t.title),
+    subtitle: text(t.subtitle),
+    price: price(t.price),
+  }));
+
 export function openTopic(id: number): void {
-  void navigateTo(`/pages/topicDetail/topicDetail?id=${encodeURIComponent(id)}`);
+  void go("/pages/topicDetail/topicDetail", { id });
 }
 
 export default definePage({
@@ -41,23 +52,15 @@ export default definePage({
       const page = d.page;
       const feedback = platform().feedback;
       feedback.showToast({ title: "加载中...", icon: "loading", duration: 2000 });
-      try {
-        const res = await request<{ data?: unknown; count?: unknown }>(api.TopicList, { page, size: d.size });
-        if (page !== d.page) return;
-        const answer = res.data;
-        if (res.errno === 0 && answer && typeof answer === "object") {
-          d.topicList = recordsOf<TopicSummary>(answer.data);
-          const count = Number(answer.count);
-          d.count = Number.isFinite(count) ? count : d.topicList.length;
-          d.showPage = true;
-        }
-      } catch {
-        // The list stays empty; the back button is the way out.
-      } finally {
-        if (page === d.page) {
-          d.loading = false;
-          feedback.hideToast();
-        }
+      const res = await tryRequest(api.TopicList, { page, size: d.size });
+      if (page !== d.page) return;
+      d.loading = false;
+      feedback.hideToast();
+      // Without an answer the list stays empty; the back button is the way out.
+      if (res?.errno === 0 && isRecord(res.data)) {
+        d.topicList = readTopics(res.data.data);
+        d.count = num(res.data.count, d.topicList.length);
+        d.showPage = true;
       }
     },
     isFirstPage(): boolean {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { pictureUrls } from "../../api/comment";
 import { createTestMall, type StubRoute, stubServer } from "../../platform/memory/testMall";
-import { pictureUrls } from "./comments";
 import topicCommentPage from "./topicComment";
 
 /** `total` comments served 20 a page; `failPage` answers HTTP 500 once. */

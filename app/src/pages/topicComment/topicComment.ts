@@ -1,8 +1,9 @@
 import { api } from "../../api";
+import { commentPage, type TopicCommentRecord } from "../../api/comment";
+import { num } from "../../api/read";
 import { platform } from "../../platform";
 import { definePage } from "../../platform/page";
-import { request } from "../../utils/request";
-import { commentPage, type TopicCommentRecord } from "./comments";
+import { tryRequest } from "../../utils/request";
 
 export default definePage({
   data: () => ({
@@ -28,37 +29,31 @@ export default definePage({
     void this.getCommentList(d.allPage + 1);
   },
   methods: {
+    /** Without an answer the count stays as it was. */
     async getCommentCount() {
-      try {
-        const res = await request<{ allCount?: unknown }>(api.CommentCount, {
-          valueId: this.data.valueId,
-          type: this.data.type,
-        });
-        const count = Number(res.data?.allCount);
-        if (res.errno === 0 && Number.isFinite(count)) this.data.allCount = count;
-      } catch {
-        // The count stays as it was.
-      }
+      const res = await tryRequest(api.CommentCount, { valueId: this.data.valueId, type: this.data.type });
+      const count = num(res?.data?.allCount, Number.NaN);
+      if (res?.errno === 0 && Number.isFinite(count)) this.data.allCount = count;
     },
     /** Further pages while fewer comments are loaded than the topic has. */
     hasMore(): boolean {
       return this.data.allCommentList.length < this.data.allCount;
     },
-    /** One page at a time; `allPage` moves only when the page has arrived. */
+    /** One page at a time; `allPage` moves only when the page has arrived; a failed one is asked again on reach-bottom. */
     async getCommentList(next?: number) {
       const d = this.data;
       const page = next ?? d.allPage;
       if (d.loading) return;
       d.loading = true;
       try {
-        const res = await request(api.CommentList, {
+        const res = await tryRequest(api.CommentList, {
           valueId: d.valueId,
           type: d.type,
           size: d.size,
           page,
           showType: 0,
         });
-        const answer = commentPage(res);
+        const answer = res && commentPage(res);
         if (!answer) return;
         const known = new Set(d.allCommentList.map((c) => c.id));
         d.allCommentList = [...d.allCommentList, ...answer.comments.filter((c) => !known.has(c.id))];
@@ -67,8 +62,6 @@ export default definePage({
         // A page with nothing new ends the list whatever the count said.
         if (answer.comments.length === 0) d.allCount = d.allCommentList.length;
         else if (answer.count !== null && answer.count > d.allCount) d.allCount = answer.count;
-      } catch {
-        // The page can be asked for again on the next reach-bottom.
       } finally {
         d.loading = false;
         d.loaded = true;

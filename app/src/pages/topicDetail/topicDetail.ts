@@ -1,13 +1,16 @@
 import { api } from "../../api";
-import { getApp } from "../../appState";
-import { navigateTo } from "../../platform/nav";
-import { definePage } from "../../platform/page";
+import { commentPage, type TopicCommentRecord } from "../../api/comment";
+import { recordsWithId } from "../../api/goods";
+import { isRecord, type Json, num, price, text } from "../../api/read";
+import { go } from "../../platform/nav";
+import { definePage, latest } from "../../platform/page";
 import type { ShareContent } from "../../platform/types";
-import { isAgentUser, openGoods, recordsOf } from "../../utils/goodsListing";
-import { LOGIN_ROUTE, request } from "../../utils/request";
+import { ENTRY_ROUTE } from "../../routes";
+import { openGoods } from "../../utils/goodsListing";
+import { tryRequest } from "../../utils/request";
 import { shareUserIdOfMe } from "../../utils/storage";
-import { openTopic, type TopicSummary } from "../topic/topic";
-import { commentPage, type TopicCommentRecord } from "../topicComment/comments";
+import { isAgent, requireLogin } from "../../utils/user";
+import { openTopic, readTopics, type TopicSummary } from "../topic/topic";
 
 export interface TopicRecord {
   id: number;
@@ -22,17 +25,33 @@ export interface TopicGoods {
   picUrl: string;
   name: string;
   brief: string;
-  retailPrice: number;
-  counterPrice: number;
-  brokeragePrice: number;
+  retailPrice: number | string;
+  counterPrice: number | string;
+  brokeragePrice: number | string;
+}
+
+const readTopicGoods = (g: Json & { id: number }): TopicGoods => ({
+  id: g.id,
+  picUrl: text(g.picUrl),
+  name: text(g.name),
+  brief: text(g.brief),
+  retailPrice: price(g.retailPrice),
+  counterPrice: price(g.counterPrice),
+  brokeragePrice: price(g.brokeragePrice),
+});
+
+/** The fields of the topic that the answer carries as text; the others keep what they were. */
+function mergeTopic(shown: TopicRecord, raw: Json): TopicRecord {
+  const merged = { ...shown };
+  if (typeof raw.id === "number") merged.id = raw.id;
+  for (const key of ["title", "subtitle", "picUrl", "content"] as const) {
+    if (typeof raw[key] === "string") merged[key] = raw[key];
+  }
+  return merged;
 }
 
 /** Comments shown under the article; more than this links to the full list. */
 export const EXCERPT_SIZE = 5;
-
-const q = encodeURIComponent;
-/** Per screen: the latest comment request, so an older answer never replaces a newer one. */
-const latestCommentRequest = new WeakMap<object, number>();
 
 export default definePage({
   data: () => ({
@@ -60,71 +79,53 @@ export default definePage({
   onShareAppMessage(): ShareContent {
     return {
       title: this.data.topic.subtitle,
-      path: `/pages/index/index?scene=topic,${q(this.data.id)}&shareUserId=${q(String(shareUserIdOfMe()))}`,
+      // The scene stays readable ("topic,5"): the home screen's scene reader splits it at the comma.
+      path: `${ENTRY_ROUTE}?scene=topic,${encodeURIComponent(this.data.id)}&shareUserId=${encodeURIComponent(shareUserIdOfMe())}`,
     };
   },
   methods: {
     checkAgent(): void {
-      if (isAgentUser()) this.data.isAgent = true;
+      if (isAgent()) this.data.isAgent = true;
     },
+    /** Without an answer the article stays empty. */
     async getTopic(): Promise<void> {
-      try {
-        const res = await request<{ topic?: unknown; goods?: unknown }>(api.TopicDetail, { id: this.data.id });
-        const d = res.data;
-        if (res.errno !== 0 || !d || typeof d !== "object") return;
-        if (d.topic && typeof d.topic === "object")
-          this.data.topic = { ...this.data.topic, ...(d.topic as TopicRecord) };
-        if (Array.isArray(d.goods)) this.data.topicGoods = recordsOf<TopicGoods>(d.goods);
-      } catch {
-        // The article stays empty.
-      } finally {
-        this.data.loaded = true;
-      }
+      const res = await tryRequest(api.TopicDetail, { id: this.data.id });
+      this.data.loaded = true;
+      if (res?.errno !== 0 || !isRecord(res.data)) return;
+      if (isRecord(res.data.topic)) this.data.topic = mergeTopic(this.data.topic, res.data.topic);
+      if (Array.isArray(res.data.goods)) this.data.topicGoods = recordsWithId(res.data.goods).map(readTopicGoods);
     },
     async getRelated(): Promise<void> {
-      try {
-        const res = await request(api.TopicRelated, { id: this.data.id });
-        if (res.errno === 0 && Array.isArray(res.data)) this.data.topicList = recordsOf<TopicSummary>(res.data);
-      } catch {
-        // No related topics shown.
-      }
+      const res = await tryRequest(api.TopicRelated, { id: this.data.id });
+      if (res?.errno === 0 && Array.isArray(res.data)) this.data.topicList = readTopics(res.data);
     },
+    /** Each show asks again; only the latest answer is applied, and none keeps what was shown. */
     async getCommentList(): Promise<void> {
-      // Each show asks again; only the latest answer is applied.
-      const mine = (latestCommentRequest.get(this.data) ?? 0) + 1;
-      latestCommentRequest.set(this.data, mine);
-      try {
-        const res = await request(api.CommentList, {
-          valueId: this.data.id,
-          type: 1,
-          showType: 0,
-          page: 1,
-          size: EXCERPT_SIZE,
-        });
-        const answer = commentPage(res);
-        if (mine !== latestCommentRequest.get(this.data) || !answer) return;
-        this.data.commentList = answer.comments.slice(0, EXCERPT_SIZE);
-        this.data.commentCount = answer.count ?? answer.comments.length;
-      } catch {
-        // The comments stay as they were.
-      }
+      const ticket = latest(this, "comments");
+      const res = await tryRequest(api.CommentList, {
+        valueId: this.data.id,
+        type: 1,
+        showType: 0,
+        page: 1,
+        size: EXCERPT_SIZE,
+      });
+      const answer = res && commentPage(res);
+      if (!ticket.current || !answer) return;
+      this.data.commentList = answer.comments.slice(0, EXCERPT_SIZE);
+      this.data.commentCount = answer.count ?? answer.comments.length;
     },
     hasMoreComments(): boolean {
       return this.data.commentCount > EXCERPT_SIZE;
     },
     showsCommission(goods: TopicGoods): boolean {
-      return this.data.isAgent && Number(goods.brokeragePrice) > 0.01;
+      return this.data.isAgent && num(goods.brokeragePrice) > 0.01;
     },
     postComment(): void {
-      if (getApp().globalData.hasLogin) {
-        void navigateTo(`/pages/topicCommentPost/topicCommentPost?valueId=${q(this.data.id)}&type=1`);
-      } else {
-        void navigateTo(LOGIN_ROUTE);
-      }
+      if (requireLogin()) void go("/pages/topicCommentPost/topicCommentPost", { valueId: this.data.id, type: 1 });
     },
     /** Uses the id the screen was opened with: the topic may not have loaded yet. */
     moreComments(): void {
-      void navigateTo(`/pages/topicComment/topicComment?valueId=${q(this.data.id)}&type=1`);
+      void go("/pages/topicComment/topicComment", { valueId: this.data.id, type: 1 });
     },
     openGoods(id: number): void {
       openGoods(id);

@@ -20,6 +20,22 @@ import type {
 
 export type HttpHandler = (req: HttpRequest) => Promise<HttpResponse> | HttpResponse;
 
+// Handlers that answer by themselves (the reference server in-process), as opposed to a test's
+// script, whose pending answer is held back by the test on purpose.
+const selfAnswering = new WeakSet<HttpHandler>();
+
+/** Marks a handler whose every answer comes by itself, so waiting for it always ends. */
+export function answersByItself(handler: HttpHandler): HttpHandler {
+  selfAnswering.add(handler);
+  return handler;
+}
+
+export interface InFlight {
+  url: string;
+  /** Answered by the reference server (it will come), rather than held back by a test's script. */
+  coming: boolean;
+}
+
 export interface RecordedRequest extends HttpRequest {
   /** The path after the base address, without query, e.g. "goods/detail". */
   path: string;
@@ -118,10 +134,30 @@ export class MemoryPlatform implements Platform {
     body: JSON.stringify({ errno: 0, errmsg: "成功", data: { url: "http://mall.test/app/wx/storage/fetch/test.png" } }),
   });
 
+  /** Requests and uploads sent and not answered yet. */
+  readonly inFlight = new Map<number, InFlight>();
+  /** Requests and uploads sent so far. */
+  private sent = 0;
+
   constructor(
     private handler: HttpHandler,
     private readonly baseUrl: string,
   ) {}
+
+  /** How many requests and uploads have been sent so far, so a caller can tell whether new ones came. */
+  get sentCount(): number {
+    return this.sent;
+  }
+
+  private async track<T>(url: string, coming: boolean, answer: () => Promise<T> | T): Promise<T> {
+    const id = ++this.sent;
+    this.inFlight.set(id, { url, coming });
+    try {
+      return await answer();
+    } finally {
+      this.inFlight.delete(id);
+    }
+  }
 
   /** Replace how HTTP is answered (stub or the reference server). */
   answerWith(handler: HttpHandler): void {
@@ -133,11 +169,11 @@ export class MemoryPlatform implements Platform {
       const url = new URL(req.url);
       const path = req.url.startsWith(this.baseUrl) ? req.url.slice(this.baseUrl.length).split("?")[0] : url.pathname;
       this.requests.push({ ...req, path, query: Object.fromEntries(url.searchParams) });
-      return this.handler(req);
+      return this.track(req.url, selfAnswering.has(this.handler), () => this.handler(req));
     },
     upload: async (req) => {
       this.uploads.push(req);
-      return this.uploadAnswer(req);
+      return this.track(req.url, false, () => this.uploadAnswer(req));
     },
   };
 

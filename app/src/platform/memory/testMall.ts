@@ -1,6 +1,7 @@
 import { vi } from "vitest";
 import { getApp } from "../../appState";
 import { config } from "../../config";
+import { ContractError } from "../../utils/request";
 import { PageHost, type StackEntry } from "../host";
 import { setPlatform } from "../index";
 import { loadController } from "../modules";
@@ -8,7 +9,7 @@ import { setHost } from "../nav";
 import notFound from "../notFound";
 import type { PageDefinition, PageOf } from "../page";
 import type { HttpRequest, HttpResponse } from "../types";
-import { type HttpHandler, MemoryPlatform } from "./index";
+import { answersByItself, type HttpHandler, MemoryPlatform } from "./index";
 
 /**
  * The test face: the real navigation core over the memory platform, no DOM.
@@ -27,15 +28,31 @@ export interface TestMall {
   top<P extends PageDefinition<object, object>>(definition?: P): PageOf<P>;
   /** Routes of the stack, bottom first. */
   routes(): string[];
-  /** Lets pending answers, navigations and zero-delay timers run. */
+  /**
+   * Lets pending answers, navigations and zero-delay timers run, until the host is idle, no
+   * answer of the reference server is on its way and a zero-delay turn starts nothing new.
+   * A scripted answer still pending is one the test holds back; it is not waited for. Throws,
+   * naming what is still pending, when quiet does not come within a bounded number of turns.
+   */
   settle(): Promise<void>;
   /** Requests sent to an endpoint path such as "cart/add". */
   requestsTo(path: string): MemoryPlatform["requests"];
-  /** Errors thrown (or rejected) by screen handlers; a sound screen leaves this empty. */
+  /**
+   * Errors thrown (or rejected) by screen handlers and calls that break the endpoint table; a
+   * sound screen leaves this empty. `settle` throws the first such call.
+   */
   errors: unknown[];
 }
 
-export function createTestMall(http: HttpHandler = stubServer({})): TestMall {
+/** Turns `settle` waits at most; an answer of the reference server takes a few, a slow one (a password hash) some hundred. */
+const SETTLE_TURNS = 2000;
+// Taken before any test fakes the timers.
+const realSetTimeout = globalThis.setTimeout;
+
+export function createTestMall(
+  http: HttpHandler = stubServer({}),
+  { settleTurns = SETTLE_TURNS }: { settleTurns?: number } = {},
+): TestMall {
   const platform = new MemoryPlatform(http, config.baseUrl);
   setPlatform(platform);
   getApp().globalData.hasLogin = false;
@@ -55,12 +72,29 @@ export function createTestMall(http: HttpHandler = stubServer({})): TestMall {
     if (top) queueMicrotask(() => host.rendered(top));
   });
 
+  const answerComing = () => [...platform.inFlight.values()].some((r) => r.coming);
   const settle = async () => {
-    for (let i = 0; i < 10; i++) {
+    // A call that breaks the endpoint table fails the test that made it.
+    const broken = () => errors.find((e) => e instanceof ContractError);
+    for (let turn = 0; turn < settleTurns; turn++) {
       await host.whenIdle();
+      const sent = platform.sentCount;
+      const asked = host.navigationsAsked;
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-      else await new Promise((resolve) => setTimeout(resolve, 0));
+      // A real turn as well: answers of the reference server arrive through real I/O.
+      await new Promise((resolve) => realSetTimeout(resolve, 0));
+      const quiet = sent === platform.sentCount && asked === host.navigationsAsked;
+      if (broken()) throw broken();
+      if (quiet && host.idle && !answerComing()) return;
     }
+    const pending = [...platform.inFlight.values()]
+      .filter((r) => r.coming)
+      .map((r) => r.url.replace(config.baseUrl, ""));
+    throw new Error(
+      `settle: not quiet after ${settleTurns} turns; on its way: ${
+        [...pending, ...(host.idle ? [] : ["a navigation"])].join(", ") || "new work every turn"
+      }`,
+    );
   };
 
   const topInstance = () => {
@@ -117,7 +151,7 @@ interface Injectable {
 
 /** Answers from the reference server in-process (fastify inject): no port, no browser. */
 export function injectServer(server: Injectable): HttpHandler {
-  return async (req) => {
+  return answersByItself(async (req) => {
     const url = new URL(req.url);
     const res = await server.inject({
       method: req.method,
@@ -132,5 +166,5 @@ export function injectServer(server: Injectable): HttpHandler {
       /* not JSON: the raw text */
     }
     return { status: res.statusCode, body };
-  };
+  });
 }

@@ -30,7 +30,7 @@ describe("account sign-in", () => {
     ["an empty mobile", { agreement: true, mobile: "", password: "secret" }, "请输入用户名和密码"],
   ])("refuses %s", async (_case, form, content) => {
     const { mall, page } = await openLogin();
-    page.setData(form);
+    Object.assign(page.data, form);
     await page.accountLogin();
     expect(mall.platform.feedback.modals).toEqual([{ title: "错误信息", content, showCancel: false }]);
     expect(mall.requestsTo("auth/login")).toEqual([]);
@@ -55,7 +55,7 @@ describe("account sign-in", () => {
 
   it("shows the refusal in the error toast and keeps the form", async () => {
     const { mall, page } = await openLogin({ errno: 700, errmsg: "账号或密码不正确" });
-    page.setData({ agreement: true, mobile: "13800000000", password: "bad" });
+    Object.assign(page.data, { agreement: true, mobile: "13800000000", password: "bad" });
     await page.accountLogin();
     expect(mall.platform.feedback.toastTitles).toEqual(["账号或密码不正确"]);
     expect(page.data).toMatchObject({ mobile: "13800000000", password: "bad" });
@@ -68,7 +68,7 @@ describe("account sign-in", () => {
     ["a success without a session", { errno: 0, errmsg: "", data: null }],
   ])("survives %s", async (_case, answer) => {
     const { mall, page } = await openLogin(answer as never);
-    page.setData({ agreement: true, mobile: "13800000000", password: "pw" });
+    Object.assign(page.data, { agreement: true, mobile: "13800000000", password: "pw" });
     await page.accountLogin();
     expect(mall.platform.storage.get("token")).toBe("");
     expect(mall.routes().at(-1)).toBe("/pages/auth/accountLogin/accountLogin");
@@ -84,7 +84,7 @@ describe("account sign-in", () => {
     expect(page.data.agreement).toBe(true);
     page.setAgreement([]);
     expect(page.data.agreement).toBe(false);
-    page.setData({ agreementType: "1" });
+    Object.assign(page.data, { agreementType: "1" });
     page.closeAgreement(1);
     expect(page.data).toMatchObject({ agreement: true, agreementType: "" });
     page.closeAgreement({ type: "tap" });
@@ -93,7 +93,7 @@ describe("account sign-in", () => {
 
   it("clears the field whose icon was tapped", async () => {
     const { page } = await openLogin();
-    page.setData({ mobile: "138", password: "pw" });
+    Object.assign(page.data, { mobile: "138", password: "pw" });
     page.clearInput("password");
     expect(page.data).toMatchObject({ mobile: "138", password: "" });
   });

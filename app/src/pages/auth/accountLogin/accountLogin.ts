@@ -1,6 +1,6 @@
 import { api } from "../../../api";
 import { getApp } from "../../../appState";
-import { navigateTo } from "../../../platform/nav";
+import { go } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
 import { showErrorToast } from "../../../utils/request";
 import { CONSENT_MISSING, isTicked, openAgreementPage } from "../consent";
@@ -26,11 +26,11 @@ export default definePage({
     },
     /** "忘记密码" */
     goReset() {
-      return navigateTo("/pages/auth/reset/reset");
+      return go("/pages/auth/reset/reset");
     },
     /** "没有账号，立即注册" */
     goRegister() {
-      return navigateTo("/pages/auth/register/register");
+      return go("/pages/auth/register/register");
     },
     closeAgreement(value: unknown) {
       this.data.agreement = value === 1;

@@ -1,9 +1,10 @@
 import { api } from "../../../api";
 import { getApp } from "../../../appState";
 import { platform } from "../../../platform";
-import { navigateBack, navigateTo } from "../../../platform/nav";
+import { go, navigateBack } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
-import { request, showErrorToast } from "../../../utils/request";
+import { LOGIN_ROUTE } from "../../../routes";
+import { showErrorToast, tryRequest } from "../../../utils/request";
 import { getStorage, isSet, removeStorage } from "../../../utils/storage";
 import { checkLogin, loginByWeixin } from "../../../utils/user";
 
@@ -20,12 +21,8 @@ export default definePage({
   },
   methods: {
     async checkStoredSession() {
-      let res: Awaited<ReturnType<typeof request>>;
-      try {
-        res = await request(api.CheckLogin);
-      } catch {
-        return;
-      }
+      const res = await tryRequest(api.CheckLogin);
+      if (!res) return;
       if (res.errno === 0) {
         void navigateBack();
         return;
@@ -69,7 +66,7 @@ export default definePage({
       void navigateBack();
     },
     accountLogin() {
-      void navigateTo("/pages/auth/accountLogin/accountLogin");
+      void go(LOGIN_ROUTE);
     },
   },
 });

@@ -36,7 +36,7 @@ describe("registration checks, in order", () => {
     ["consent last", { agreement: false }, "使用需您同意《用户协议》和《隐私政策》"],
   ])("%s", async (_case, over, content) => {
     const { mall, page } = await openRegister();
-    page.setData({ ...filled, ...over });
+    Object.assign(page.data, { ...filled, ...over });
     await page.startRegister();
     expect(mall.platform.feedback.modals).toEqual([{ title: "错误信息", content, showCancel: false }]);
     expect(mall.requestsTo("auth/register")).toEqual([]);
@@ -48,7 +48,7 @@ describe("registration", () => {
     const { mall, page } = await openRegister({ "auth/register": { errno: 705, errmsg: "手机号已注册" } });
     expect(page.data).toMatchObject({ codeImg: "data:image/png;base64,AAAA", uuid: "u-1" });
     mall.platform.storage.set("shareUserId", 9);
-    page.setData({ ...filled, captchaCode: "ABCD" });
+    Object.assign(page.data, { ...filled, captchaCode: "ABCD" });
     await page.startRegister();
     expect(mall.requestsTo("auth/register")[0].body).toEqual({
       mobile: "13711112222",
@@ -71,7 +71,7 @@ describe("registration", () => {
   it("stops the resend countdown when the screen closes", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
     const { mall, page } = await openRegister({ "auth/regCaptcha": { errno: 0, errmsg: "" } });
-    page.setData({ mobile: "13711112222", captchaCode: "abcd" });
+    Object.assign(page.data, { mobile: "13711112222", captchaCode: "abcd" });
     await page.sendCode();
     await vi.advanceTimersByTimeAsync(2000);
     expect(page.data.codeName).toBe("58s重新获取");

@@ -2,7 +2,7 @@ import { api } from "../../../api";
 import { navigateBack } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
 import { isValidPhone } from "../../../utils/util";
-import { passwordFormMethods, stopCodeForm } from "../codeForm";
+import { codeFormState, passwordFormMethods, stopCodeForm } from "../codeForm";
 import { CONSENT_MISSING, isTicked, openAgreementPage } from "../consent";
 import { enterSession, errorModal, postAccount, sessionOf } from "../session";
 
@@ -41,11 +41,12 @@ export default definePage({
     agreement: false,
     agreementType: "",
   }),
+  state: codeFormState,
   onLoad() {
     void this.sendImgCode();
   },
   onUnload() {
-    stopCodeForm(this.data);
+    stopCodeForm(this);
   },
   methods: {
     ...passwordFormMethods,

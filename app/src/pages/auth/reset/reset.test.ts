@@ -47,7 +47,7 @@ describe("password reset", () => {
     ["different confirmation", { confirmPassword: "12346" }, "确认密码不一致"],
   ])("refuses %s", async (_case, over, content) => {
     const { mall, page } = await openReset();
-    page.setData({ ...filled, ...over });
+    Object.assign(page.data, { ...filled, ...over });
     await page.startReset();
     expect(mall.platform.feedback.modals).toEqual([{ title: "错误信息", content, showCancel: false }]);
     expect(mall.requestsTo("auth/reset")).toEqual([]);
@@ -57,7 +57,7 @@ describe("password reset", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
     const { mall, page } = await openReset();
     mall.platform.storage.set("token", "t");
-    page.setData(filled);
+    Object.assign(page.data, filled);
     await page.startReset();
     expect(mall.requestsTo("auth/reset")[0].body).toEqual(filled);
     expect(mall.platform.feedback.toasts.at(-1)).toMatchObject({ title: "密码重置成功", icon: "none" });
@@ -71,7 +71,7 @@ describe("password reset", () => {
 
   it("a refusal shows 密码重置失败 and keeps the form", async () => {
     const { mall, page } = await openReset("", { errno: 708, errmsg: "验证码错误" });
-    page.setData(filled);
+    Object.assign(page.data, filled);
     await page.startReset();
     expect(mall.platform.feedback.modals).toEqual([
       { title: "密码重置失败", content: "验证码错误", showCancel: false },

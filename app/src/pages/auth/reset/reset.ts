@@ -2,10 +2,10 @@ import { api } from "../../../api";
 import { platform } from "../../../platform";
 import { currentPages, navigateBack } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
-import { plainRequest } from "../../../utils/request";
+import { tryPlainRequest } from "../../../utils/request";
 import { storedUser } from "../../../utils/storage";
 import { isValidPhone } from "../../../utils/util";
-import { passwordFormMethods, stopCodeForm } from "../codeForm";
+import { codeFormState, passwordFormMethods, stopCodeForm } from "../codeForm";
 import { errorModal } from "../session";
 
 const FIELDS = ["mobile", "captchaCode", "code", "password", "confirmPassword"] as const;
@@ -34,6 +34,7 @@ export default definePage({
     codeName: "获取验证码",
     isCode: true,
   }),
+  state: codeFormState,
   onLoad(query) {
     this.data.type = query.type === "2" ? 2 : 1;
     this.data.title = this.data.type === 2 ? "修改登录密码" : "密码重置";
@@ -44,7 +45,7 @@ export default definePage({
     void this.sendImgCode();
   },
   onUnload() {
-    stopCodeForm(this.data);
+    stopCodeForm(this);
   },
   methods: {
     ...passwordFormMethods,
@@ -60,12 +61,8 @@ export default definePage({
       const problem = resetProblem(this.data);
       if (problem) return void (await errorModal(problem));
       const { mobile, code, password, confirmPassword } = this.data;
-      let res: Awaited<ReturnType<typeof plainRequest>>;
-      try {
-        res = await plainRequest(api.AuthReset, { mobile, code, password, confirmPassword }, "POST");
-      } catch {
-        return;
-      }
+      const res = await tryPlainRequest(api.AuthReset, { mobile, code, password, confirmPassword }, "POST");
+      if (!res) return;
       const { feedback } = platform();
       if (res.errno !== 0) {
         await feedback.showModal({ title: "密码重置失败", content: String(res.errmsg ?? ""), showCancel: false });

@@ -1,7 +1,7 @@
 import { api } from "../../../api";
+import { isRecord, text } from "../../../api/read";
 import { definePage } from "../../../platform/page";
-import { listFields, listMethods, showMore } from "../listScreen";
-import { isRecord, text } from "../wallet";
+import { listFields, listMethods, listState, showMore } from "../listScreen";
 import { bizLabel, showsRemark } from "./labels";
 
 export interface TraceRow {
@@ -33,6 +33,7 @@ export default definePage({
     ...listFields(),
     list: [] as TraceRow[],
   }),
+  state: () => listState<TraceRow>(),
 
   onLoad(query) {
     const type = Number(query.type);

@@ -1,7 +1,7 @@
 import { api } from "../../../api";
+import { isRecord, text } from "../../../api/read";
 import { definePage } from "../../../platform/page";
-import { listFields, listMethods, showMore } from "../listScreen";
-import { isRecord, text } from "../wallet";
+import { listFields, listMethods, listState, showMore } from "../listScreen";
 import { profitLabel } from "./labels";
 
 export interface ProfitRow {
@@ -26,6 +26,7 @@ export default definePage({
     ...listFields(),
     list: [] as ProfitRow[],
   }),
+  state: () => listState<ProfitRow>(),
 
   onLoad() {
     void this.getList();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestMall, type StubRoute, stubServer } from "../../../platform/memory/testMall";
+import { walletStubs } from "../../../test/fixtures";
 import depositPage from "./deposit";
 
 type Json = Record<string, unknown>;
@@ -18,10 +19,12 @@ async function open(routes: Record<string, StubRoute | Json> = {}, noPassword = 
         errmsg: "",
         data: { withdrawalAccount: req.query.payType === "1" ? BANK : null },
       }),
-      "user/payPasswordExist": { errno: 0, errmsg: "", data: { checkResult: noPassword } },
-      "commmon/queryWithdrawalRate": { errno: 0, errmsg: "", data: { withdrawalRate: 0.6 } },
-      "user/myAccount": { errno: 0, errmsg: "", balance: 100 },
-      "withdrawal/apply": { errno: 0, errmsg: "" },
+      ...walletStubs({
+        account: { balance: 100 },
+        setting: { path: "commmon/queryWithdrawalRate", field: "withdrawalRate", value: 0.6 },
+        send: "withdrawal/apply",
+        noPassword,
+      }),
       ...routes,
     }),
   );

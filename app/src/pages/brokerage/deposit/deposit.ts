@@ -1,22 +1,20 @@
 import { api } from "../../../api";
-import { navigateTo } from "../../../platform/nav";
-import { definePage } from "../../../platform/page";
+import { go, navigateTo } from "../../../platform/nav";
+import { definePage, latest } from "../../../platform/page";
+import type { Route } from "../../../routes";
 import { askToSetPayPassword, payPasswordExist } from "../../../utils/payPassword";
-import { request } from "../../../utils/request";
+import { tryRequest } from "../../../utils/request";
 import { fetchSetting, moneyFields, moneyMethods, openWhenAffordable, sendMoney } from "../moneyScreen";
 import { type PayoutAccount, type PayoutKind, queryPayoutAccount } from "../payoutAccount";
-import { lastFour, releaseStaleSend, stopMoneyTimers, toast } from "../wallet";
+import { lastFour, moneyState, releaseStaleSend, stopMoneyTimers, toast } from "../wallet";
 
 export type BoundAccount = PayoutAccount & { accountName: string };
 
-export const BIND_ROUTES: Record<PayoutKind, string> = {
+export const BIND_ROUTES: Record<PayoutKind, Route> = {
   1: "/pages/brokerage/bankBind/bankBind",
   2: "/pages/brokerage/zfbBind/zfbBind",
   3: "/pages/brokerage/wxBind/wxBind",
 };
-
-/** The latest account query of each screen: an answer to an older one (another kind) is dropped. */
-const accountQueries = new WeakMap<object, number>();
 
 export default definePage({
   data: () => ({
@@ -28,9 +26,10 @@ export default definePage({
     /** The account of the current kind is being read; cashing out waits for it. */
     accountLoading: false,
   }),
+  state: moneyState,
 
   onShow() {
-    releaseStaleSend(this.data);
+    releaseStaleSend(this);
     void this.getBankList();
     void payPasswordExist(this);
     void this.querySystemParam();
@@ -38,19 +37,19 @@ export default definePage({
   },
 
   onUnload() {
-    stopMoneyTimers(this.data);
+    stopMoneyTimers(this);
   },
 
   methods: {
     ...moneyMethods("balance"),
+    /** Only the latest account query is shown: an answer to an older one (another kind) is dropped. */
     async getBankList() {
       const kind = this.data.type;
-      const ticket = (accountQueries.get(this) ?? 0) + 1;
-      accountQueries.set(this, ticket);
+      const ticket = latest(this, "account");
       this.data.bankList = "";
       this.data.accountLoading = true;
       const account = await queryPayoutAccount(kind);
-      if (accountQueries.get(this) !== ticket || this.data.type !== kind) return;
+      if (!ticket.current || this.data.type !== kind) return;
       this.data.accountLoading = false;
       this.data.bankList = account ? { ...account, accountName: lastFour(account.account) } : "";
     },
@@ -67,7 +66,7 @@ export default definePage({
       void navigateTo(route);
     },
     goBind() {
-      void navigateTo(BIND_ROUTES[this.data.type]);
+      void go(BIND_ROUTES[this.data.type]);
     },
     async submit() {
       if (this.data.isPwd) return askToSetPayPassword();
@@ -82,7 +81,7 @@ export default definePage({
       const account = this.data.bankList;
       if (account === "") return toast("请先绑定兑换账号");
       await sendMoney(this, () =>
-        request(
+        tryRequest(
           api.Apply,
           {
             amount: this.data.amount,

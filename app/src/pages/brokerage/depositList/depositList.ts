@@ -1,7 +1,8 @@
 import { api } from "../../../api";
+import { isRecord, text } from "../../../api/read";
 import { definePage } from "../../../platform/page";
-import { listFields, listMethods, showMore } from "../listScreen";
-import { isRecord, lastFour, text } from "../wallet";
+import { listFields, listMethods, listState, showMore } from "../listScreen";
+import { lastFour } from "../wallet";
 
 export interface CashOutRecord {
   id: string;
@@ -43,6 +44,7 @@ export default definePage({
     ...listFields(),
     list: [] as CashOutRecord[],
   }),
+  state: () => listState<CashOutRecord>(),
 
   onLoad() {
     void this.getList();

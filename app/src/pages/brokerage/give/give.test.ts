@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildForTest, login } from "../../../../../server/src/test/server";
 import { getApp } from "../../../appState";
 import { createTestMall, injectServer, type StubRoute, stubServer } from "../../../platform/memory/testMall";
+import { walletStubs } from "../../../test/fixtures";
 import givePage from "./give";
 
 type Json = Record<string, unknown>;
@@ -13,10 +14,12 @@ afterEach(() => {
 async function open(routes: Record<string, StubRoute | Json> = {}, noPassword = false) {
   const mall = createTestMall(
     stubServer({
-      "user/payPasswordExist": { errno: 0, errmsg: "", data: { checkResult: noPassword } },
-      "commmon/queryTransferLimit": { errno: 0, errmsg: "", data: { transferLimit: 100 } },
-      "user/myAccount": { errno: 0, errmsg: "", balance: 500 },
-      "user/transfer": { errno: 0, errmsg: "" },
+      ...walletStubs({
+        account: { balance: 500 },
+        setting: { path: "commmon/queryTransferLimit", field: "transferLimit", value: 100 },
+        send: "user/transfer",
+        noPassword,
+      }),
       ...routes,
     }),
   );

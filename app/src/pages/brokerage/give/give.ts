@@ -1,10 +1,11 @@
 import { api } from "../../../api";
-import { navigateTo } from "../../../platform/nav";
+import { text } from "../../../api/read";
+import { go } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
 import { askToSetPayPassword, payPasswordExist } from "../../../utils/payPassword";
-import { request } from "../../../utils/request";
+import { tryRequest } from "../../../utils/request";
 import { fetchSetting, moneyFields, moneyMethods, openWhenAffordable, sendMoney } from "../moneyScreen";
-import { figure, releaseStaleSend, stopMoneyTimers, text, toast } from "../wallet";
+import { figure, moneyState, releaseStaleSend, stopMoneyTimers, toast } from "../wallet";
 
 export default definePage({
   data: () => ({
@@ -13,16 +14,17 @@ export default definePage({
     balance: 0 as number | string,
     transferLimit: 0 as number | string,
   }),
+  state: moneyState,
 
   onShow() {
-    releaseStaleSend(this.data);
+    releaseStaleSend(this);
     void payPasswordExist(this);
     void this.queryTransferLimit();
     void this.getAccount();
   },
 
   onUnload() {
-    stopMoneyTimers(this.data);
+    stopMoneyTimers(this);
   },
 
   methods: {
@@ -51,7 +53,7 @@ export default definePage({
       await sendMoney(
         this,
         () =>
-          request(
+          tryRequest(
             api.Transfer,
             { amount: this.data.amount, payPassword: this.data.payPassword, mobile: this.data.mobile },
             "POST",
@@ -62,7 +64,7 @@ export default definePage({
       );
     },
     goUrl() {
-      void navigateTo("/pages/brokerage/balanceList/balanceList?type=1");
+      void go("/pages/brokerage/balanceList/balanceList", { type: 1 });
     },
   },
 });

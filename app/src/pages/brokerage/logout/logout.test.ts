@@ -2,8 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { getApp } from "../../../appState";
 import { createTestMall, stubServer } from "../../../platform/memory/testMall";
 import { loadController } from "../../../platform/modules";
-import { ENTRY_ROUTE } from "../../../routes";
-import { PAY_PASSWORD_ROUTE } from "../../../utils/payPassword";
+import { ENTRY_ROUTE, PAY_PASSWORD_ROUTE } from "../../../routes";
 import page, { RELAUNCH_DELAY_MS } from "./logout";
 
 const LOGOUT = "/pages/brokerage/logout/logout";

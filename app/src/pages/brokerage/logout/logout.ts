@@ -5,7 +5,7 @@ import { reLaunch } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
 import { ENTRY_ROUTE } from "../../../routes";
 import { askToSetPayPassword, payPasswordExist } from "../../../utils/payPassword";
-import { request } from "../../../utils/request";
+import { tryRequest } from "../../../utils/request";
 import { removeStorage } from "../../../utils/storage";
 
 /** The success toast is seen this long before the app restarts signed out. */
@@ -52,10 +52,8 @@ export default definePage({
         return;
       }
       this.data.submitting = true;
-      let res: Awaited<ReturnType<typeof request>>;
-      try {
-        res = await request(api.logout, { password: this.data.payPassword }, "POST");
-      } catch {
+      const res = await tryRequest(api.logout, { password: this.data.payPassword }, "POST");
+      if (!res) {
         this.data.submitting = false;
         return;
       }

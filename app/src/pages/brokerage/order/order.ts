@@ -1,8 +1,8 @@
 import { api } from "../../../api";
+import { isRecord, text } from "../../../api/read";
 import { definePage } from "../../../platform/page";
 import { getStorage } from "../../../utils/storage";
-import { listFields, listMethods, showMore } from "../listScreen";
-import { isRecord, text } from "../wallet";
+import { listFields, listMethods, listState, showMore } from "../listScreen";
 
 export interface PromotedGoods {
   id: number | string;
@@ -44,7 +44,7 @@ export function activeTab(showType: unknown): number {
   return Number.isInteger(n) && n >= 0 && n <= 4 ? n : 0;
 }
 
-const { paged, sync } = listMethods({
+const { getList, sync } = listMethods({
   rows: "orderList",
   url: api.SettleOrderList,
   params: (page, data: { showType: number | string; size: number }) => ({
@@ -62,6 +62,7 @@ export default definePage({
     orderList: [] as PromotedOrder[],
     showType: 0 as number | string,
   }),
+  state: () => listState<PromotedOrder>(),
 
   onLoad() {
     const stored = getStorage("tab");
@@ -77,7 +78,7 @@ export default definePage({
   },
 
   methods: {
-    paged,
+    getList,
     sync,
     async restart() {
       this.data.orderList = [];
@@ -85,8 +86,7 @@ export default definePage({
       this.data.size = 10;
       this.data.totalPages = 1;
       this.data.loaded = false;
-      await this.paged().reload();
-      this.sync();
+      await this.getList();
     },
     getOrderList() {
       return this.restart();

@@ -1,7 +1,7 @@
 import { api } from "../../../api";
-import { definePage } from "../../../platform/page";
-import { request } from "../../../utils/request";
-import { isRecord, text } from "../wallet";
+import { isRecord, list, text } from "../../../api/read";
+import { definePage, latest } from "../../../platform/page";
+import { tryRequest } from "../../../utils/request";
 
 export interface ExtractRecord {
   id: string;
@@ -27,9 +27,6 @@ function readExtract(raw: unknown, i: number): ExtractRecord | null {
 export const STATUS_WORDS: Record<number, string> = { 0: "申请中", 1: "审批通过", 2: "审批拒绝" };
 export const originWord = (type: number) => (type === 1 ? "个人申请" : type === 0 ? "系统月结" : "");
 
-/** The latest load of each screen: an answer to an earlier show is dropped. */
-const loads = new WeakMap<object, number>();
-
 export default definePage({
   data: () => ({
     list: [] as ExtractRecord[],
@@ -41,19 +38,14 @@ export default definePage({
   },
 
   methods: {
+    /** Only the latest load is shown: an answer to an earlier show is dropped; none keeps the list. */
     async getList() {
-      const ticket = (loads.get(this) ?? 0) + 1;
-      loads.set(this, ticket);
-      try {
-        const res = await request(api.ExtractList, { page: 1, size: 10 });
-        if (loads.get(this) !== ticket) return;
-        const rows = isRecord(res.data) ? res.data.accountTraceList : null;
-        if (res.errno === 0 && Array.isArray(rows))
-          this.data.list = rows.map(readExtract).filter((r): r is ExtractRecord => r !== null);
-      } catch {
-        /* the list keeps what it had */
-      }
-      if (loads.get(this) === ticket) this.data.loaded = true;
+      const ticket = latest(this, "list");
+      const res = await tryRequest(api.ExtractList, { page: 1, size: 10 });
+      if (!ticket.current) return;
+      const rows = isRecord(res?.data) ? res.data.accountTraceList : null;
+      if (res?.errno === 0 && Array.isArray(rows)) this.data.list = list(rows, readExtract);
+      this.data.loaded = true;
     },
   },
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestMall, type StubRoute, stubServer } from "../../../platform/memory/testMall";
+import { walletStubs } from "../../../test/fixtures";
 import redBagPage from "./redBag";
 
 type Json = Record<string, unknown>;
@@ -11,10 +12,12 @@ afterEach(() => {
 async function open(routes: Record<string, StubRoute | Json> = {}, noPassword = false) {
   const mall = createTestMall(
     stubServer({
-      "user/payPasswordExist": { errno: 0, errmsg: "", data: { checkResult: noPassword } },
-      "commmon/queryBalanceRate": { errno: 0, errmsg: "", data: { balanceRate: 90 } },
-      "user/myAccount": { errno: 0, errmsg: "", commission: 12.5 },
-      "user/exchange": { errno: 0, errmsg: "" },
+      ...walletStubs({
+        account: { commission: 12.5 },
+        setting: { path: "commmon/queryBalanceRate", field: "balanceRate", value: 90 },
+        send: "user/exchange",
+        noPassword,
+      }),
       ...routes,
     }),
   );

@@ -1,10 +1,10 @@
 import { api } from "../../../api";
-import { navigateTo } from "../../../platform/nav";
+import { go } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
 import { askToSetPayPassword, payPasswordExist } from "../../../utils/payPassword";
-import { request } from "../../../utils/request";
+import { tryRequest } from "../../../utils/request";
 import { fetchSetting, moneyFields, moneyMethods, openWhenAffordable, sendMoney } from "../moneyScreen";
-import { releaseStaleSend, stopMoneyTimers } from "../wallet";
+import { moneyState, releaseStaleSend, stopMoneyTimers } from "../wallet";
 
 export default definePage({
   data: () => ({
@@ -12,16 +12,17 @@ export default definePage({
     commission: 0 as number | string,
     systemCode: 0 as number | string,
   }),
+  state: moneyState,
 
   onShow() {
-    releaseStaleSend(this.data);
+    releaseStaleSend(this);
     void payPasswordExist(this);
     void this.querySystemParam();
     void this.getAccount();
   },
 
   onUnload() {
-    stopMoneyTimers(this.data);
+    stopMoneyTimers(this);
   },
 
   methods: {
@@ -39,11 +40,11 @@ export default definePage({
     },
     async applyWithdraw() {
       await sendMoney(this, () =>
-        request(api.Exchange, { amount: this.data.amount, payPassword: this.data.payPassword }, "POST"),
+        tryRequest(api.Exchange, { amount: this.data.amount, payPassword: this.data.payPassword }, "POST"),
       );
     },
     goUrl() {
-      void navigateTo("/pages/brokerage/balanceList/balanceList?type=2");
+      void go("/pages/brokerage/balanceList/balanceList", { type: 2 });
     },
   },
 });

@@ -1,11 +1,12 @@
 import { api } from "../../../api";
+import { text } from "../../../api/read";
 import { platform } from "../../../platform";
-import { redirectTo } from "../../../platform/nav";
+import { replace } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
-import { type Envelope, request, showErrorToast } from "../../../utils/request";
+import { showErrorToast, tryRequest } from "../../../utils/request";
 import { storedUser } from "../../../utils/storage";
 import { isValidPhone } from "../../../utils/util";
-import { positiveAmount, text } from "../wallet";
+import { positiveAmount } from "../wallet";
 
 const errorModal = (content: string) =>
   platform().feedback.showModal({ title: "错误信息", content, showCancel: false });
@@ -31,17 +32,12 @@ export default definePage({
       // The amount comes from the link that opened the screen: only a real amount is applied for.
       if (positiveAmount(amt) === null) return void (await errorModal("提现金额不能小于0"));
       this.data.sending = true;
-      let res: Envelope;
-      try {
-        res = await request(api.ApplyWithdrawal, { mobile, amt }, "POST");
-      } catch {
-        this.data.sending = false;
-        return;
-      }
+      const res = await tryRequest(api.ApplyWithdrawal, { mobile, amt }, "POST");
       this.data.sending = false;
+      if (!res) return;
       if (res.errno !== 0) return showErrorToast(text(res.errmsg) || "提现申请失败");
       platform().feedback.showToast({ title: "提现申请成功,等待审批结算", icon: "success" });
-      await redirectTo("/pages/brokerage/record/record");
+      await replace("/pages/brokerage/record/record");
     },
   },
 });

@@ -1,6 +1,7 @@
+import { text } from "../../../api/read";
 import { definePage } from "../../../platform/page";
 import { bindPayoutAccount, queryPayoutAccount } from "../payoutAccount";
-import { text, toast } from "../wallet";
+import { toast } from "../wallet";
 
 export default definePage({
   data: () => ({

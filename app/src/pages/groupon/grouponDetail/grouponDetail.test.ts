@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { buildForTest, login } from "../../../../../server/src/test/server";
 import { createTestMall, injectServer, type StubRoute, stubServer } from "../../../platform/memory/testMall";
+import { placeOrder } from "../../../test/fixtures";
 import detailPage from "./grouponDetail";
 
 const detail = (extra: Record<string, unknown> = {}) => ({
@@ -109,18 +110,21 @@ describe("group-buy detail against the mall server", () => {
         goods_id: number;
       };
       const product = db.prepare("SELECT id FROM goods_product WHERE goods_id = ? LIMIT 1").pluck().get(rule.goods_id);
-      const orderId = Number(
-        db
-          .prepare(
-            `INSERT INTO orders (user_id, order_sn, order_status, consignee, mobile, address, goods_price_fen, actual_price_fen, groupon_rules_id, add_time, update_time)
-             VALUES (1, 'SNT1', 201, '林小溪', '13900000001', '杭州', 1990, 1490, ?, ?, ?)`,
-          )
-          .run(rule.id, now, now).lastInsertRowid,
-      );
-      db.prepare(
-        `INSERT INTO order_goods (order_id, goods_id, goods_name, goods_sn, product_id, number, price_fen, add_time, update_time)
-         VALUES (?, ?, '团购好物', 'S', ?, 1, 1990, ?, ?)`,
-      ).run(orderId, rule.goods_id, product, now, now);
+      const orderId = placeOrder(server, {
+        orderSn: "SNT1",
+        status: 201,
+        columns: {
+          consignee: "林小溪",
+          mobile: "13900000001",
+          address: "杭州",
+          goods_price_fen: 1990,
+          actual_price_fen: 1490,
+          groupon_rules_id: rule.id,
+        },
+        goods: [
+          { goodsId: rule.goods_id, productId: product as number, goodsName: "团购好物", goodsSn: "S", priceFen: 1990 },
+        ],
+      });
       const head = Number(
         db
           .prepare(

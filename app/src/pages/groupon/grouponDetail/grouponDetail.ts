@@ -1,14 +1,13 @@
 import { api } from "../../../api";
+import { emptyOrderInfo, type Joiner, type OrderGoodsLine, readDetail } from "../../../api/groupon";
 import { platform } from "../../../platform";
-import { navigateTo } from "../../../platform/nav";
+import { go, routeUrl } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
 import type { ShareContent } from "../../../platform/types";
-import { request } from "../../../utils/request";
-import { emptyOrderInfo, type Joiner, type OrderGoodsLine, readDetail } from "../records";
+import { ENTRY_ROUTE } from "../../../routes";
+import { tryRequest } from "../../../utils/request";
 
 // One group order: its members, goods, delivery and amounts, and the invitation to join.
-
-const q = (v: unknown) => encodeURIComponent(String(v));
 
 export default definePage({
   data: () => ({
@@ -37,7 +36,7 @@ export default definePage({
     return {
       title: "邀请团购",
       desc: "澄屿团购分享",
-      path: `/pages/index/index?grouponId=${q(this.data.linkGrouponId)}`,
+      path: routeUrl(ENTRY_ROUTE, { grouponId: this.data.linkGrouponId }),
     };
   },
 
@@ -47,33 +46,29 @@ export default definePage({
         this.data.loadState = "failed";
         return;
       }
-      try {
-        const res = await request(api.GroupOnDetail, { grouponId: this.data.id });
-        const detail = res.errno === 0 ? readDetail(res.data) : null;
-        if (!detail) {
-          if (this.data.loadState === "loading") this.data.loadState = "failed";
-          return;
-        }
-        Object.assign(this.data, {
-          joiners: detail.joiners,
-          groupon: detail.groupon,
-          linkGrouponId: detail.linkGrouponId,
-          orderId: detail.orderInfo.id,
-          orderInfo: detail.orderInfo,
-          orderGoods: detail.orderGoods,
-          handleOption: detail.orderInfo.handleOption,
-          remaining: detail.remaining,
-          expireTime: detail.expireTime,
-          loadState: "loaded",
-        });
-      } catch {
+      const res = await tryRequest(api.GroupOnDetail, { grouponId: this.data.id });
+      const detail = res?.errno === 0 ? readDetail(res.data) : null;
+      if (!detail) {
         if (this.data.loadState === "loading") this.data.loadState = "failed";
+        return;
       }
+      Object.assign(this.data, {
+        joiners: detail.joiners,
+        groupon: detail.groupon,
+        linkGrouponId: detail.linkGrouponId,
+        orderId: detail.orderInfo.id,
+        orderInfo: detail.orderInfo,
+        orderGoods: detail.orderGoods,
+        handleOption: detail.orderInfo.handleOption,
+        remaining: detail.remaining,
+        expireTime: detail.expireTime,
+        loadState: "loaded",
+      });
     },
 
     detailExpress() {
       if (this.data.orderInfo.id === "") return;
-      void navigateTo(`/pages/ucenter/expressInfo/expressInfo?orderId=${q(this.data.orderInfo.id)}`);
+      void go("/pages/ucenter/expressInfo/expressInfo", { orderId: this.data.orderInfo.id });
     },
 
     /** "邀请参团": the platform shares this screen with the content of the share handler. */

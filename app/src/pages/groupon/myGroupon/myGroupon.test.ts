@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { readMyRecord } from "../../../api/groupon";
 import { createTestMall, type StubRoute, stubServer } from "../../../platform/memory/testMall";
-import { isReached, readMyRecord } from "../records";
+import { isReached } from "../records";
 import myPage from "./myGroupon";
 
 const group = (id: number, extra: Record<string, unknown> = {}) => ({

@@ -1,9 +1,11 @@
 import { api } from "../../../api";
-import { navigateTo } from "../../../platform/nav";
+import { type MyGrouponRecord, readMyRecords } from "../../../api/groupon";
+import { isRecord, num } from "../../../api/read";
+import { go } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
-import { PagedList } from "../../../utils/pagedList";
-import { request } from "../../../utils/request";
-import { isRecord, type MyGrouponRecord, readMyRecords } from "../records";
+import { appendTo, PagedList } from "../../../utils/pagedList";
+import { tryRequest } from "../../../utils/request";
+import { tabAt } from "../../../utils/tabs";
 
 // The groups the user opened (showType 0) or joined (1), reloaded on every show and tab switch.
 
@@ -21,61 +23,41 @@ interface Fields {
   loaded: boolean;
 }
 
-const lists = new WeakMap<object, PagedList<MyGrouponRecord>>();
-
-function listOf(fields: Fields): PagedList<MyGrouponRecord> {
-  let list = lists.get(fields);
-  if (!list) {
-    list = new PagedList<MyGrouponRecord>({
-      fetch: async (page) => {
-        try {
-          const res = await request<{ data?: unknown; totalPages?: unknown }>(api.GroupOnMy, {
-            showType: fields.showType,
-            page,
-            size: PAGE_SIZE,
-          });
-          if (res.errno !== 0 || !isRecord(res.data) || !Array.isArray(res.data.data)) return null;
-          const pages = Number(res.data.totalPages);
-          return { items: readMyRecords(res.data.data), totalPages: Number.isFinite(pages) ? pages : page };
-        } finally {
-          fields.loaded = true;
-        }
-      },
-      // The previous tab's records stay until the new tab's answer replaces them.
-      apply: (items, _page, replace) => {
-        fields.orderList = replace ? items : [...fields.orderList, ...items];
-      },
-      endToast: "",
-    });
-    lists.set(fields, list);
-  }
-  return list;
-}
-
 export default definePage({
   data: (): Fields => ({ orderList: [], showType: 0, loaded: false }),
+  state: () => ({ list: new PagedList<MyGrouponRecord>() }),
 
   onShow() {
     void this.getOrderList();
   },
 
   onReachBottom() {
-    void listOf(this.data).more();
+    void this.state.list.more();
   },
 
   methods: {
     getOrderList() {
-      return listOf(this.data).reload();
+      return this.state.list.reload({
+        fetch: async (page) => {
+          const res = await tryRequest(api.GroupOnMy, { showType: this.data.showType, page, size: PAGE_SIZE });
+          this.data.loaded = true;
+          if (res?.errno !== 0 || !isRecord(res.data) || !Array.isArray(res.data.data)) return null;
+          return { items: readMyRecords(res.data.data), totalPages: num(res.data.totalPages, page) };
+        },
+        // The previous tab's records stay until the new tab's answer replaces them.
+        apply: appendTo(this.data, "orderList"),
+      });
     },
 
     switchTab(showType: unknown) {
-      if (!GROUPON_TABS.some((t) => t.showType === showType)) return;
-      this.data.showType = showType as number;
+      const tab = tabAt(GROUPON_TABS, "showType", showType);
+      if (!tab) return;
+      this.data.showType = tab.showType;
       void this.getOrderList();
     },
 
     openDetail(record: MyGrouponRecord) {
-      void navigateTo(`/pages/groupon/grouponDetail/grouponDetail?id=${encodeURIComponent(String(record.id))}`);
+      void go("/pages/groupon/grouponDetail/grouponDetail", { id: record.id });
     },
   },
 });

@@ -1,8 +1,9 @@
 import { api } from "../../../api";
+import { isRecord, list, text } from "../../../api/read";
 import { platform } from "../../../platform";
-import { currentPages, navigateBack, navigateTo } from "../../../platform/nav";
+import { currentPages, go, navigateBack } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
-import { request } from "../../../utils/request";
+import { tryRequest } from "../../../utils/request";
 import { removeStorage, setStorage } from "../../../utils/storage";
 
 export interface AddressSummary {
@@ -13,13 +14,8 @@ export interface AddressSummary {
   isDefault: boolean;
 }
 
-const EDITOR = "/pages/ucenter/addressAdd/addressAdd?id=";
-
-function summaryOf(raw: unknown): AddressSummary | null {
-  if (!raw || typeof raw !== "object") return null;
-  const r = raw as Record<string, unknown>;
-  if (typeof r.id !== "number") return null;
-  const text = (v: unknown) => (typeof v === "string" ? v : "");
+function summaryOf(r: unknown): AddressSummary | null {
+  if (!isRecord(r) || typeof r.id !== "number") return null;
   return {
     id: r.id,
     name: text(r.name),
@@ -49,17 +45,11 @@ export default definePage({
   },
 
   methods: {
+    /** Without an answer the list stays as it was. */
     async getAddressList() {
-      let read = false;
-      try {
-        const res = await request<unknown[]>(api.AddressList);
-        if (res.errno === 0 && Array.isArray(res.data)) {
-          this.data.addressList = res.data.map(summaryOf).filter((a): a is AddressSummary => a !== null);
-          read = true;
-        }
-      } catch {
-        /* the list stays as it was */
-      }
+      const res = await tryRequest(api.AddressList);
+      const read = res?.errno === 0 && Array.isArray(res.data);
+      if (read) this.data.addressList = list(res.data, summaryOf);
       this.data.loadFailed = !read && this.data.addressList.length === 0;
       this.data.listLoaded = true;
     },
@@ -67,23 +57,19 @@ export default definePage({
     async addressAddOrUpdate(id: number | string) {
       if (openedFromCheckout()) {
         setStorage("addressId", id);
-        await (Number(id) !== 0 ? navigateBack() : navigateTo(`${EDITOR}0`));
+        await (Number(id) !== 0 ? navigateBack() : go("/pages/ucenter/addressAdd/addressAdd", { id: 0 }));
         return;
       }
-      await navigateTo(EDITOR + encodeURIComponent(id));
+      await go("/pages/ucenter/addressAdd/addressAdd", { id });
     },
 
     async deleteAddress(id: number) {
       const { confirm } = await platform().feedback.showModal({ title: "", content: "确定要删除地址？" });
       if (!confirm) return;
-      try {
-        const res = await request(api.AddressDelete, { id }, "POST");
-        if (res.errno !== 0) return;
-        removeStorage("addressId");
-        await this.getAddressList();
-      } catch {
-        /* nothing is shown */
-      }
+      const res = await tryRequest(api.AddressDelete, { id }, "POST");
+      if (res?.errno !== 0) return;
+      removeStorage("addressId");
+      await this.getAddressList();
     },
   },
 });

@@ -1,7 +1,8 @@
 import { api } from "../../../api";
+import { isRecord, type Json, list } from "../../../api/read";
 import { navigateBack } from "../../../platform/nav";
-import { definePage } from "../../../platform/page";
-import { request, showErrorToast } from "../../../utils/request";
+import { definePage, latest, once } from "../../../platform/page";
+import { showErrorToast, tryRequest } from "../../../utils/request";
 import { isValidPhone } from "../../../utils/util";
 
 export interface AddressRecord {
@@ -46,40 +47,32 @@ const newAddress = (): AddressRecord => ({
 const unchosen = (level: number): Region => ({ id: 0, name: LEVEL_NAMES[level - 1], pid: 0, type: level });
 
 /** The server's record over the blank one, each field taken only with the type it should have. */
-function recordOf(raw: Record<string, unknown>): AddressRecord {
-  const record = newAddress();
-  for (const key of Object.keys(record) as (keyof AddressRecord)[]) {
-    const value = raw[key];
-    if (key === "isDefault") {
-      if (typeof value === "boolean" || typeof value === "number") record.isDefault = value;
-    } else if (typeof value === typeof record[key]) {
-      (record as unknown as Record<string, unknown>)[key] = value;
-    }
-  }
-  return record;
+function recordOf(raw: Json): AddressRecord {
+  const id = (v: unknown) => (typeof v === "number" ? v : 0);
+  const words = (v: unknown) => (typeof v === "string" ? v : "");
+  return {
+    id: id(raw.id),
+    provinceId: id(raw.provinceId),
+    cityId: id(raw.cityId),
+    areaId: id(raw.areaId),
+    provinceName: words(raw.provinceName),
+    cityName: words(raw.cityName),
+    areaName: words(raw.areaName),
+    address: words(raw.address),
+    name: words(raw.name),
+    mobile: words(raw.mobile),
+    isDefault: typeof raw.isDefault === "boolean" || typeof raw.isDefault === "number" ? raw.isDefault : 0,
+  };
 }
 
-function regionOf(raw: unknown): Region | null {
-  if (!raw || typeof raw !== "object") return null;
-  const r = raw as Record<string, unknown>;
-  if (typeof r.id !== "number" || typeof r.name !== "string") return null;
+function regionOf(r: unknown): Region | null {
+  if (!isRecord(r) || typeof r.id !== "number" || typeof r.name !== "string") return null;
   return {
     id: r.id,
     name: r.name,
     pid: typeof r.pid === "number" ? r.pid : 0,
     type: typeof r.type === "number" ? r.type : 0,
   };
-}
-
-/** Per screen: the newest region request (older answers are dropped) and the save lock. */
-const states = new WeakMap<object, { regionRequest: number; saving: boolean }>();
-function stateOf(page: object) {
-  let state = states.get(page);
-  if (!state) {
-    state = { regionRequest: 0, saving: false };
-    states.set(page, state);
-  }
-  return state;
 }
 
 export default definePage({
@@ -104,13 +97,10 @@ export default definePage({
   },
 
   methods: {
+    /** Without an answer the form stays as it was. */
     async getAddressDetail() {
-      try {
-        const res = await request<Record<string, unknown>>(api.AddressDetail, { id: this.data.addressId });
-        if (res.errno === 0 && res.data && typeof res.data === "object") this.data.address = recordOf(res.data);
-      } catch {
-        /* the form stays as it was */
-      }
+      const res = await tryRequest(api.AddressDetail, { id: this.data.addressId });
+      if (res?.errno === 0 && isRecord(res.data)) this.data.address = recordOf(res.data);
     },
 
     bindInputName(text: string) {
@@ -154,19 +144,17 @@ export default definePage({
       this.setRegionDone();
     },
 
-    /** Loads one level; an answer for a parent the picker no longer waits for is dropped. */
+    /**
+     * Loads one level; an answer for a parent the picker no longer waits for is dropped, and
+     * without an answer the picker keeps its previous list.
+     */
     async getRegionList(pid: number) {
-      const state = stateOf(this);
-      const ticket = ++state.regionRequest;
+      const ticket = latest(this, "regions");
       const level = this.data.regionType;
-      try {
-        const res = await request<unknown[]>(api.RegionList, { pid });
-        if (ticket !== state.regionRequest || res.errno !== 0 || !Array.isArray(res.data)) return;
-        this.data.regionList = res.data.map(regionOf).filter((r): r is Region => r !== null);
-        this.markSelected(level);
-      } catch {
-        /* the picker keeps its previous list */
-      }
+      const res = await tryRequest(api.RegionList, { pid });
+      if (!ticket.current || res?.errno !== 0 || !Array.isArray(res.data)) return;
+      this.data.regionList = list(res.data, regionOf);
+      this.markSelected(level);
     },
 
     selectRegion(index: number) {
@@ -211,7 +199,7 @@ export default definePage({
     cancelSelectRegion() {
       this.data.openSelectRegion = false;
       // A late answer must not refill the closed picker.
-      stateOf(this).regionRequest++;
+      latest(this, "regions");
     },
 
     async saveAddress() {
@@ -226,12 +214,10 @@ export default definePage({
         showErrorToast(problem);
         return;
       }
-      const state = stateOf(this);
-      if (state.saving) return;
-      state.saving = true;
-      this.data.saving = true;
-      try {
-        const res = await request(
+      // One save at a time; without an answer the form stays as it was.
+      await once(this, "save", async () => {
+        this.data.saving = true;
+        const res = await tryRequest(
           api.AddressSave,
           {
             id: a.id,
@@ -245,14 +231,10 @@ export default definePage({
           },
           "POST",
         );
-        if (res.errno === 0) await navigateBack();
-        else if (res.errmsg) showErrorToast(res.errmsg);
-      } catch {
-        /* the form stays as it was */
-      } finally {
-        state.saving = false;
+        if (res?.errno === 0) await navigateBack();
+        else if (res?.errmsg) showErrorToast(res.errmsg);
         this.data.saving = false;
-      }
+      });
     },
   },
 });

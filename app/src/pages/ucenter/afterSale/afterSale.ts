@@ -1,4 +1,4 @@
-import { navigateTo } from "../../../platform/nav";
+import { go } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
 import { afterSaleFields, loadAfterSaleOrder } from "./afterSaleOrder";
 
@@ -16,7 +16,7 @@ export default definePage({
   methods: {
     /** The refund request of the chosen kind, beside this screen. */
     choose(type: AfterSaleType) {
-      void navigateTo(`refund?type=${type}&id=${encodeURIComponent(this.data.orderId)}`);
+      void go("/pages/ucenter/afterSale/refund", { type, id: this.data.orderId });
     },
   },
 });

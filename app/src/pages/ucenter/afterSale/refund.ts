@@ -1,10 +1,8 @@
 import { api } from "../../../api";
 import { platform } from "../../../platform";
-import { redirectTo } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
-import { request, showErrorToast } from "../../../utils/request";
-import { ORDER_LIST_ROUTE, text } from "../order/orderRecord";
-import { afterSaleFields, loadAfterSaleOrder } from "./afterSaleOrder";
+import { showErrorToast } from "../../../utils/request";
+import { afterSaleFields, loadAfterSaleOrder, sendAfterSale } from "./afterSaleOrder";
 
 export const DESCRIPTION_LIMIT = 100;
 export const PICTURE_LIMIT = 3;
@@ -96,22 +94,9 @@ export default definePage({
       const { confirm } = await platform().feedback.showModal({ title: "", content: "确定要取消此订单？" });
       if (!confirm || d.sending) return;
       d.sending = true;
-      try {
-        const res = await request(
-          api.OrderRefund,
-          { orderId: d.orderInfo.id, refundReason: this.reasonText(), picUrls: [...d.picUrls] },
-          "POST",
-        );
-        if (res.errno === 0) {
-          platform().feedback.showToast({ title: "取消订单成功", icon: "success" });
-          await redirectTo(ORDER_LIST_ROUTE);
-          return;
-        }
-        showErrorToast(text(res.errmsg) || "申请失败");
-      } catch {
-        showErrorToast("网络不太好，请稍后再试");
-      }
-      d.sending = false;
+      const body = { orderId: d.orderInfo.id, refundReason: this.reasonText(), picUrls: [...d.picUrls] };
+      // Taken: the lock stays, the screen gives way to the order list.
+      if (!(await sendAfterSale(api.OrderRefund, body, "取消订单成功", "申请失败"))) d.sending = false;
     },
   },
 });

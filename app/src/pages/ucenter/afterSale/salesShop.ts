@@ -1,10 +1,8 @@
 import { api } from "../../../api";
-import { platform } from "../../../platform";
-import { redirectTo } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
-import { request, showErrorToast } from "../../../utils/request";
+import { showErrorToast } from "../../../utils/request";
 import { isValidPhone } from "../../../utils/util";
-import { ORDER_LIST_ROUTE, text } from "../order/orderRecord";
+import { sendAfterSale } from "./afterSaleOrder";
 
 export const COURIERS = ["顺丰速运", "中通快递", "圆通速递", "其他"];
 const WAYBILL = /^[A-Za-z0-9-]{6,30}$/;
@@ -59,22 +57,8 @@ export default definePage({
         return;
       }
       d.sending = true;
-      try {
-        const res = await request(
-          api.AddFreightMsg,
-          { refundId: d.refundId, freightMsg: `${this.courier()} ${d.shipSn}，联系方式：${d.contact}` },
-          "POST",
-        );
-        if (res.errno === 0) {
-          platform().feedback.showToast({ title: "提交成功", icon: "success" });
-          await redirectTo(ORDER_LIST_ROUTE);
-          return;
-        }
-        showErrorToast(text(res.errmsg) || "提交失败");
-      } catch {
-        showErrorToast("网络不太好，请稍后再试");
-      }
-      d.sending = false;
+      const body = { refundId: d.refundId, freightMsg: `${this.courier()} ${d.shipSn}，联系方式：${d.contact}` };
+      if (!(await sendAfterSale(api.AddFreightMsg, body, "提交成功", "提交失败"))) d.sending = false;
     },
   },
 });

@@ -1,15 +1,17 @@
 import { api } from "../../../api";
+import { isRecord, list } from "../../../api/read";
 import { platform } from "../../../platform";
 import { definePage } from "../../../platform/page";
-import { request } from "../../../utils/request";
+import { appendTo } from "../../../utils/pagedList";
+import { tryRequest } from "../../../utils/request";
 import {
   actOnPress,
   type GoodsRow,
   hideListLoading,
-  isRecord,
   loadFirstPage,
   loadNextPage,
-  memberScreen,
+  memberSource,
+  memberState,
   pressMethods,
   readGoodsRow,
 } from "./memberList";
@@ -21,9 +23,10 @@ export interface CollectRecord extends GoodsRow {
 
 function readCollect(raw: unknown): CollectRecord | null {
   const row = readGoodsRow(raw);
-  if (!row || typeof row.raw.valueId !== "number") return null;
-  const { raw: source, ...goods } = row;
-  return { ...goods, valueId: source.valueId as number };
+  const valueId = row?.raw.valueId;
+  if (!row || typeof valueId !== "number") return null;
+  const { raw: _source, ...goods } = row;
+  return { ...goods, valueId };
 }
 
 type Toggle = "add" | "delete" | "";
@@ -41,13 +44,14 @@ export default definePage({
     touchEnd: 0,
     loaded: false,
   }),
+  state: () => memberState<CollectRecord>("没有更多用户收藏了"),
 
   onLoad() {
     void this.getCollectList();
   },
 
   onReachBottom() {
-    void loadNextPage(this.data, this.screen().list);
+    void loadNextPage(this.data, this.state.list);
   },
 
   onHide: hideListLoading,
@@ -55,30 +59,24 @@ export default definePage({
   methods: {
     ...pressMethods,
 
-    screen() {
-      return memberScreen<CollectRecord>(this, () => ({
-        url: api.CollectList,
-        params: (page) => ({ type: this.data.type, page, size: this.data.size }),
-        rows: (data) =>
-          Array.isArray(data.collectList)
-            ? data.collectList.map(readCollect).filter((c): c is CollectRecord => c !== null)
-            : [],
-        apply: (items, _page, replace) => {
-          this.data.collectList = replace ? items : [...this.data.collectList, ...items];
-        },
-        endToast: "没有更多用户收藏了",
-      }));
-    },
-
     getCollectList() {
-      return loadFirstPage(this.data, this.screen().list);
+      return loadFirstPage(
+        this.data,
+        this.state.list,
+        memberSource({
+          url: api.CollectList,
+          params: (page) => ({ type: this.data.type, page, size: this.data.size }),
+          rows: (data) => list(data.collectList, readCollect),
+          apply: appendTo(this.data, "collectList"),
+        }),
+      );
     },
 
     /** A tap opens the goods; a long press offers to delete the collection. */
     async openGoods(index: number) {
       const record = this.data.collectList[index];
       if (!record) return;
-      await actOnPress(this.data, this.screen().deleting, {
+      await actOnPress(this.data, this.state.deleting, {
         goodsId: record.valueId,
         key: record.valueId,
         confirm: "确定删除吗？",
@@ -92,12 +90,8 @@ export default definePage({
      */
     async removeCollect(valueId: number) {
       const toggle = async (): Promise<Toggle | null> => {
-        try {
-          const res = await request(api.CollectAddOrDelete, { type: this.data.type, valueId }, "POST");
-          return res.errno === 0 ? toggleOf(res.data) : null;
-        } catch {
-          return null;
-        }
+        const res = await tryRequest(api.CollectAddOrDelete, { type: this.data.type, valueId }, "POST");
+        return res?.errno === 0 ? toggleOf(res.data) : null;
       };
       let outcome = await toggle();
       if (outcome === "add") outcome = await toggle();

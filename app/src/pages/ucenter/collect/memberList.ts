@@ -1,7 +1,9 @@
+import type { Address } from "../../../api";
+import { isRecord, type Json, num, price, text } from "../../../api/read";
 import { platform } from "../../../platform";
-import { navigateTo } from "../../../platform/nav";
-import { PagedList, type PageOfItems } from "../../../utils/pagedList";
-import { type Envelope, request } from "../../../utils/request";
+import { go } from "../../../platform/nav";
+import { PagedList, type PageSource } from "../../../utils/pagedList";
+import { tryRequest } from "../../../utils/request";
 
 // What the collections and footprints screens share: the paged load behind a light
 // "加载中..." indicator, reading rows defensively, telling a tap from a long press, and
@@ -22,22 +24,15 @@ export interface GoodsRow {
   goodsType: number;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === "object" && !Array.isArray(value);
-}
-
-const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
-const amount = (v: unknown) => (typeof v === "number" || typeof v === "string" ? v : "");
-
 /** The shared goods fields of a row, or null when it has no usable id. */
-export function readGoodsRow(raw: unknown): (GoodsRow & { raw: Record<string, unknown> }) | null {
+export function readGoodsRow(raw: unknown): (GoodsRow & { raw: Json }) | null {
   if (!isRecord(raw) || typeof raw.id !== "number") return null;
   return {
     id: raw.id,
     name: text(raw.name),
     brief: text(raw.brief),
     picUrl: text(raw.picUrl),
-    retailPrice: amount(raw.retailPrice),
+    retailPrice: price(raw.retailPrice),
     goodsType: raw.goodsType === 2 ? 2 : 1,
     raw,
   };
@@ -48,29 +43,26 @@ export const priceText = (row: GoodsRow) =>
   row.retailPrice === "" ? "" : row.goodsType === 2 ? `${row.retailPrice}积分` : `￥${row.retailPrice}`;
 
 export interface MemberListOptions<T> {
-  url: string;
+  url: Address;
   params(page: number): Record<string, unknown>;
   /** Reads a page's rows from the answer's data. */
-  rows(data: Record<string, unknown>): T[];
+  rows(data: Json): T[];
   apply(items: T[], page: number, replace: boolean): void;
-  endToast: string;
 }
 
-export function memberList<T>(options: MemberListOptions<T>): PagedList<T> {
-  const fetch = async (page: number): Promise<PageOfItems<T> | null> => {
-    const { feedback } = platform();
-    feedback.showLoading({ title: "加载中...", mask: false });
-    let res: Envelope;
-    try {
-      res = await request(options.url, options.params(page));
-    } finally {
+/** The pages of a member list, each loaded behind the light indicator. */
+export function memberSource<T>(options: MemberListOptions<T>): PageSource<T> {
+  return {
+    fetch: async (page) => {
+      const { feedback } = platform();
+      feedback.showLoading({ title: "加载中...", mask: false });
+      const res = await tryRequest(options.url, options.params(page));
       feedback.hideLoading();
-    }
-    if (res.errno !== 0 || !isRecord(res.data)) return null;
-    const pages = Number(res.data.totalPages);
-    return { items: options.rows(res.data), totalPages: Number.isFinite(pages) ? pages : page };
+      if (res?.errno !== 0 || !isRecord(res.data)) return null;
+      return { items: options.rows(res.data), totalPages: num(res.data.totalPages, page) };
+    },
+    apply: options.apply,
   };
-  return new PagedList<T>({ fetch, apply: options.apply, endToast: options.endToast });
 }
 
 /** The paging and press fields both screens keep in their data. */
@@ -83,25 +75,13 @@ export interface MemberData {
   loaded: boolean;
 }
 
-export interface MemberScreen<T> {
-  list: PagedList<T>;
-  /** Rows whose deletion is on its way. */
-  deleting: Set<number>;
-}
+/** A member screen's private state: its list, and the rows whose deletion is on its way. */
+export const memberState = <T>(endToast: string) => ({
+  list: new PagedList<T>({ endToast }),
+  deleting: new Set<number>(),
+});
 
-const screens = new WeakMap<object, MemberScreen<unknown>>();
-
-/** The list and deletion guard of one open screen, made on first use. */
-export function memberScreen<T>(owner: object, options: () => MemberListOptions<T>): MemberScreen<T> {
-  let screen = screens.get(owner) as MemberScreen<T> | undefined;
-  if (!screen) {
-    screen = { list: memberList(options()), deleting: new Set() };
-    screens.set(owner, screen as MemberScreen<unknown>);
-  }
-  return screen;
-}
-
-function syncPaging(data: MemberData, list: PagedList<unknown>) {
+function syncPaging<T>(data: MemberData, list: PagedList<T>) {
   if (list.page > 0) {
     data.page = list.page;
     data.totalPages = list.totalPages;
@@ -110,13 +90,13 @@ function syncPaging(data: MemberData, list: PagedList<unknown>) {
 }
 
 /** Page 1 from the start. */
-export async function loadFirstPage(data: MemberData, list: PagedList<unknown>) {
-  await list.reload();
+export async function loadFirstPage<T>(data: MemberData, list: PagedList<T>, source: PageSource<T>) {
+  await list.reload(source);
   syncPaging(data, list);
   data.loaded = true;
 }
 
-export async function loadNextPage(data: MemberData, list: PagedList<unknown>) {
+export async function loadNextPage<T>(data: MemberData, list: PagedList<T>) {
   await list.more();
   syncPaging(data, list);
 }
@@ -148,7 +128,7 @@ export interface PressedRow {
 /** A tap opens the goods; a long press asks, then removes the row once. */
 export async function actOnPress(data: MemberData, deleting: Set<number>, row: PressedRow) {
   if (!isLongPress(data.touchStart, data.touchEnd)) {
-    void navigateTo(`/pages/goods/goods?id=${encodeURIComponent(row.goodsId)}`);
+    void go("/pages/goods/goods", { id: row.goodsId });
     return;
   }
   if (deleting.has(row.key)) return;

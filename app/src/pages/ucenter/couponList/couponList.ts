@@ -1,6 +1,7 @@
 import { api } from "../../../api";
 import { definePage } from "../../../platform/page";
-import { request } from "../../../utils/request";
+import { tryRequest } from "../../../utils/request";
+import { tabAt } from "../../../utils/tabs";
 import { couponListData, loadCouponPage, nextCouponPage, prevCouponPage } from "../../coupon/paging";
 
 /** 0 not used, 1 used, 2 expired. */
@@ -20,12 +21,13 @@ export default definePage({
   methods: {
     getCouponList(shownPage?: number) {
       const { status, page, size } = this.data;
-      return loadCouponPage(this.data, () => request(api.CouponMyList, { status, page, size }), shownPage);
+      return loadCouponPage(this.data, () => tryRequest(api.CouponMyList, { status, page, size }), shownPage);
     },
 
     switchTab(status: unknown) {
-      if (!COUPON_TABS.some((t) => t.status === status)) return;
-      Object.assign(this.data, { ...couponListData(), status: status as number });
+      const tab = tabAt(COUPON_TABS, "status", status);
+      if (!tab) return;
+      Object.assign(this.data, { ...couponListData(), status: tab.status });
       void this.getCouponList();
     },
 

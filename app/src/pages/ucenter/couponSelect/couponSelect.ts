@@ -1,27 +1,18 @@
 import { api } from "../../../api";
+import { type CouponCard, readCoupon } from "../../../api/coupon";
+import { list } from "../../../api/read";
 import { platform } from "../../../platform";
 import { navigateBack } from "../../../platform/nav";
-import { definePage } from "../../../platform/page";
-import { request } from "../../../utils/request";
+import { definePage, latest } from "../../../platform/page";
+import { tryRequest } from "../../../utils/request";
 import { getStorage, isSet, setStorage } from "../../../utils/storage";
 
-export interface SelectableCoupon {
-  id: number;
-  tag: string;
-  discount: number | string;
-  min: number | string;
-  name: string;
-  desc: string;
-  startTime: string;
-  endTime: string;
-}
+export type SelectableCoupon = CouponCard;
 
 const keyOr0 = (key: "cartId" | "couponId" | "grouponRulesId") => {
   const value = getStorage(key);
   return isSet(value) ? value : 0;
 };
-
-let generation = 0;
 
 export default definePage({
   data: () => ({
@@ -42,31 +33,20 @@ export default definePage({
   },
 
   methods: {
+    /** Without an answer the list stays empty: only "不选择优惠券". */
     async getCouponList() {
-      const mine = ++generation;
+      const ticket = latest(this, "coupons");
       this.data.couponList = [];
       this.data.loaded = false;
       platform().feedback.showToast({ title: "加载中...", icon: "loading", duration: 2000 });
-      try {
-        const res = await request<unknown>(api.CouponSelectList, {
-          cartId: this.data.cartId,
-          grouponRulesId: this.data.grouponRulesId,
-        });
-        if (mine !== generation) return;
-        if (res.errno === 0 && Array.isArray(res.data)) {
-          this.data.couponList = res.data.filter(
-            (c): c is SelectableCoupon =>
-              !!c && typeof c === "object" && typeof (c as SelectableCoupon).id === "number",
-          );
-        }
-      } catch {
-        /* the list stays empty: only "不选择优惠券" */
-      } finally {
-        if (mine === generation) {
-          this.data.loaded = true;
-          platform().feedback.hideToast();
-        }
-      }
+      const res = await tryRequest(api.CouponSelectList, {
+        cartId: this.data.cartId,
+        grouponRulesId: this.data.grouponRulesId,
+      });
+      if (!ticket.current) return;
+      if (res?.errno === 0 && Array.isArray(res.data)) this.data.couponList = list(res.data, readCoupon);
+      this.data.loaded = true;
+      platform().feedback.hideToast();
     },
 
     unselectCoupon() {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { buildForTest, login, type TestApp } from "../../../../../server/src/test/server";
 import { getApp } from "../../../appState";
 import { createTestMall, injectServer, type StubAnswer, stubServer } from "../../../platform/memory/testMall";
+import { placeOrder } from "../../../test/fixtures";
 import expressPage from "./expressInfo";
 
 const user = { userId: 7, userLevel: 0, phone: "13800000000", nickName: "小禾", avatarUrl: "/me.png" };
@@ -72,14 +73,17 @@ describe("against the mall server", () => {
     const { db } = server.ctx;
     const now = server.clock.now();
     const userId = db.prepare("SELECT id FROM user ORDER BY id LIMIT 1").pluck().get() as number;
-    const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (user_id, order_sn, order_status, address, ship_sn, ship_channel, ship_time, add_time, update_time)
-           VALUES (?, 'E1', 301, '浙江省杭州市西湖区文三路1号', 'SB77', '沙箱快递', ?, ?, ?)`,
-        )
-        .run(userId, now - 5 * 3600_000, now, now).lastInsertRowid,
-    );
+    const orderId = placeOrder(server, {
+      userId,
+      orderSn: "E1",
+      status: 301,
+      columns: {
+        address: "浙江省杭州市西湖区文三路1号",
+        ship_sn: "SB77",
+        ship_channel: "沙箱快递",
+        ship_time: now - 5 * 3600_000,
+      },
+    });
     const mall = createTestMall(injectServer(server));
     mall.platform.storage.set("token", login(server, userId));
     mall.platform.storage.set("userInfo", user);

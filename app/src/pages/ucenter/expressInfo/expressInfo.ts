@@ -1,7 +1,8 @@
 import { api } from "../../../api";
+import { isRecord, list, record, text } from "../../../api/read";
 import { getApp } from "../../../appState";
 import { definePage } from "../../../platform/page";
-import { request } from "../../../utils/request";
+import { tryRequest } from "../../../utils/request";
 import { storedUser } from "../../../utils/storage";
 import { DEFAULT_AVATAR } from "../index/member";
 
@@ -16,11 +17,9 @@ export interface Trace {
 export const STATE_TEXT: Record<string, string> = { "2": "运输中", "3": "已签收", "4": "快递如有疑问请联系客服" };
 export const SIGNED = 3;
 
-const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
-
 function readTrace(raw: unknown): Trace | null {
   if (!raw || typeof raw !== "object") return null;
-  const t = raw as Record<string, unknown>;
+  const t = record(raw);
   return {
     acceptTime: text(t.acceptTime),
     acceptStation: text(t.acceptStation),
@@ -61,23 +60,19 @@ export default definePage({
   },
 
   methods: {
+    /** Without an answer the screen stays as it was. */
     async getExpressTrace() {
-      try {
-        const res = await request<Record<string, unknown>>(api.ExpressTrace, { orderId: this.data.orderId });
-        const d = res.data;
-        if (res.errno !== 0 || !d || typeof d !== "object") return;
-        this.data.traces = Array.isArray(d.traces) ? d.traces.map(readTrace).filter((t): t is Trace => t !== null) : [];
-        this.data.state = typeof d.state === "number" || typeof d.state === "string" ? d.state : "";
-        this.data.shipperName = text(d.shipperName);
-        this.data.shipperCode = text(d.shipperCode);
-        this.data.shipDate = text(d.shipDate);
-        this.data.shipTime = text(d.shipTime);
-        this.data.address = text(d.address);
-      } catch {
-        // The screen stays as it was.
-      } finally {
-        this.data.loaded = true;
-      }
+      const res = await tryRequest(api.ExpressTrace, { orderId: this.data.orderId });
+      this.data.loaded = true;
+      const d = res?.data;
+      if (res?.errno !== 0 || !isRecord(d)) return;
+      this.data.traces = list(d.traces, readTrace);
+      this.data.state = typeof d.state === "number" || typeof d.state === "string" ? d.state : "";
+      this.data.shipperName = text(d.shipperName);
+      this.data.shipperCode = text(d.shipperCode);
+      this.data.shipDate = text(d.shipDate);
+      this.data.shipTime = text(d.shipTime);
+      this.data.address = text(d.address);
     },
 
     stateText(): string {

@@ -1,11 +1,11 @@
 import { api } from "../../../api";
-import { getApp } from "../../../appState";
+import { text } from "../../../api/read";
 import { showsAddTile } from "../../../components/upload/uploader";
 import { platform } from "../../../platform";
-import { getHost, navigateTo } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
 import type { ChosenImage } from "../../../platform/types";
-import { LOGIN_ROUTE, ozuLoadHide, ozuLoadShow, request, showErrorToast, uploadFile } from "../../../utils/request";
+import { ozuLoadHide, ozuLoadShow, showErrorToast, tryRequest, uploadFile } from "../../../utils/request";
+import { requireLogin } from "../../../utils/user";
 import { isValidPhone } from "../../../utils/util";
 
 export const FEEDBACK_TYPES = ["请选择反馈类型", "商品相关", "功能异常", "优化建议", "其他"];
@@ -15,16 +15,6 @@ export const MAX_CONTENT = 500;
 const THANKS_MS = 2000;
 
 export type PictureState = "uploading" | "done" | "failed";
-
-interface State {
-  /** One key per entry of `files`, so an upload finishing late finds its picture (or none). */
-  keys: number[];
-  urls: Map<number, string>;
-  nextKey: number;
-  submitting: boolean;
-  timer: ReturnType<typeof setTimeout> | null;
-}
-const states = new WeakMap<object, State>();
 
 const emptyForm = () => ({
   index: 0,
@@ -41,28 +31,26 @@ const emptyForm = () => ({
 export default definePage({
   data: () => ({ array: FEEDBACK_TYPES, ...emptyForm() }),
 
+  state: () => ({
+    /** One key per entry of `files`, so an upload finishing late finds its picture (or none). */
+    keys: [] as number[],
+    urls: new Map<number, string>(),
+    nextKey: 1,
+    submitting: false,
+    timer: null as ReturnType<typeof setTimeout> | null,
+  }),
+
   onShow() {
     // A submission the sign-in rule cut short never answers; coming back frees the button.
-    const state = this.state();
-    if (!state.timer) state.submitting = false;
+    if (!this.state.timer) this.state.submitting = false;
   },
 
   onUnload() {
-    const state = this.state();
-    if (state.timer) clearTimeout(state.timer);
-    state.timer = null;
+    if (this.state.timer) clearTimeout(this.state.timer);
+    this.state.timer = null;
   },
 
   methods: {
-    state(): State {
-      let state = states.get(this);
-      if (!state) {
-        state = { keys: [], urls: new Map(), nextKey: 1, submitting: false, timer: null };
-        states.set(this, state);
-      }
-      return state;
-    },
-
     bindPickerChange(value: number | string) {
       const index = Number(value);
       if (Number.isInteger(index) && index >= 0 && index < this.data.array.length) this.data.index = index;
@@ -100,7 +88,7 @@ export default definePage({
       }
       const image = chosen[0];
       if (!image || this.data.files.length >= MAX_PICTURES) return;
-      const state = this.state();
+      const { state } = this;
       const key = state.nextKey++;
       state.keys.push(key);
       this.data.files = [...this.data.files, image.path];
@@ -112,11 +100,11 @@ export default definePage({
       let outcome: PictureState = "failed";
       try {
         const res = await uploadFile(api.StorageUpload, image.file, image.name);
-        const url = res.data?.url;
-        if (res.errno === 0 && typeof url === "string" && url !== "") {
+        const url = text(res.data?.url);
+        if (res.errno === 0 && url !== "") {
           outcome = "done";
-          if (this.state().keys.includes(key)) {
-            this.state().urls.set(key, url);
+          if (this.state.keys.includes(key)) {
+            this.state.urls.set(key, url);
             this.data.picUrls = [...this.data.picUrls, url];
             this.data.hasPicture = true;
           }
@@ -124,7 +112,7 @@ export default definePage({
       } catch {
         void platform().feedback.showModal({ title: "错误", content: "上传失败", showCancel: false });
       }
-      const at = this.state().keys.indexOf(key);
+      const at = this.state.keys.indexOf(key);
       if (at >= 0) this.data.fileStates = this.data.fileStates.map((s, i) => (i === at ? outcome : s));
     },
 
@@ -135,7 +123,7 @@ export default definePage({
 
     /** Takes a chosen picture off the form, with its upload if it had finished. */
     removeImage(index: number) {
-      const state = this.state();
+      const { state } = this;
       const key = state.keys[index];
       if (key === undefined) return;
       const url = state.urls.get(key);
@@ -151,11 +139,8 @@ export default definePage({
     },
 
     async submitFeedback() {
-      if (!getApp().globalData.hasLogin) {
-        if (!getHost().isOpenOrOpening(LOGIN_ROUTE)) void navigateTo(LOGIN_ROUTE);
-        return;
-      }
-      const state = this.state();
+      if (!requireLogin()) return;
+      const { state } = this;
       if (state.submitting) return;
       const { index, content, mobile } = this.data;
       if (index === 0) return showErrorToast("请选择反馈类型");
@@ -170,40 +155,32 @@ export default definePage({
         return;
       }
       state.submitting = true;
-      let thanked = false;
       ozuLoadShow("提交中...");
-      try {
-        const res = await request(
-          api.FeedbackAdd,
-          {
-            mobile,
-            feedType: this.data.array[index],
-            content,
-            hasPicture: this.data.hasPicture,
-            picUrls: [...this.data.picUrls],
-          },
-          "POST",
-        );
-        ozuLoadHide();
-        if (res.errno === 0) {
-          thanked = true;
-          platform().feedback.showToast({ title: "感谢您的反馈！", icon: "success", duration: THANKS_MS });
-          state.timer = setTimeout(() => {
-            state.timer = null;
-            state.keys = [];
-            state.urls.clear();
-            Object.assign(this.data, emptyForm());
-            state.submitting = false;
-          }, THANKS_MS);
-        } else {
-          showErrorToast(typeof res.errmsg === "string" && res.errmsg ? res.errmsg : "提交失败");
-        }
-      } catch {
-        ozuLoadHide();
-        showErrorToast("网络不给力，请稍后再试");
-      } finally {
-        if (!thanked) state.submitting = false;
+      const res = await tryRequest(
+        api.FeedbackAdd,
+        {
+          mobile,
+          feedType: this.data.array[index],
+          content,
+          hasPicture: this.data.hasPicture,
+          picUrls: [...this.data.picUrls],
+        },
+        "POST",
+      );
+      ozuLoadHide();
+      if (res?.errno !== 0) {
+        state.submitting = false;
+        showErrorToast(res ? text(res.errmsg) || "提交失败" : "网络不给力，请稍后再试");
+        return;
       }
+      platform().feedback.showToast({ title: "感谢您的反馈！", icon: "success", duration: THANKS_MS });
+      state.timer = setTimeout(() => {
+        state.timer = null;
+        state.keys = [];
+        state.urls.clear();
+        Object.assign(this.data, emptyForm());
+        state.submitting = false;
+      }, THANKS_MS);
     },
   },
 });

@@ -1,20 +1,14 @@
 import { api } from "../../../api";
+import { type OrderGoods, readGoodsList, readHandleOption } from "../../../api/order";
+import { isRecord, type Json, num, record, text } from "../../../api/read";
 import { platform } from "../../../platform";
-import { navigateTo } from "../../../platform/nav";
-import { definePage } from "../../../platform/page";
+import { go } from "../../../platform/nav";
+import { definePage, latest } from "../../../platform/page";
 import type { ShareContent } from "../../../platform/types";
-import { ozuLoadHide, ozuLoadShow, request, showErrorToast } from "../../../utils/request";
+import { ENTRY_ROUTE, ORDER_LIST_ROUTE } from "../../../routes";
+import { ozuLoadHide, ozuLoadShow, showErrorToast, tryRequest } from "../../../utils/request";
 import { setStorage, storedUser } from "../../../utils/storage";
-import {
-  isRecord,
-  num,
-  ORDER_LIST_ROUTE,
-  type OrderGoods,
-  readGoodsList,
-  readHandleOption,
-  routes,
-  text,
-} from "../order/orderRecord";
+import { orderLinks } from "../order/orderRecord";
 
 /** The loading indicator comes down after this long at the latest. */
 export const LOADING_MAX_MS = 2000;
@@ -68,9 +62,6 @@ export function giftTakenText(createUserName: string | null, receiveUserName: st
   return line;
 }
 
-/** Answers arrive in any order; only the latest request of a screen is applied. */
-const requestSeq = new WeakMap<object, number>();
-
 export default definePage({
   data: () => ({
     orderId: 0,
@@ -104,42 +95,36 @@ export default definePage({
     if (this.data.isShared === 1 || this.data.orderInfo.handleOption.giftSend !== true) return undefined;
     const user = storedUser();
     const sharerId = user && (typeof user.userId === "number" || typeof user.userId === "string") ? user.userId : 1;
-    request(api.GiftOrderSend, { orderId: this.data.orderId }).catch(() => {});
+    void tryRequest(api.GiftOrderSend, { orderId: this.data.orderId });
     return {
       title: `${user?.nickName ?? ""} 送你一个礼物`,
       desc: "赠送订单，赶快手下吧！",
-      path: `/pages/index/index?scene=fetchOrder,${this.data.orderId},user,${encodeURIComponent(String(sharerId))}`,
+      // The scene stays readable: the home screen's scene reader splits it at the commas.
+      path: `${ENTRY_ROUTE}?scene=fetchOrder,${this.data.orderId},user,${encodeURIComponent(String(sharerId))}`,
     };
   },
 
   methods: {
+    /** Answers arrive in any order; only the latest request of a screen is applied. */
     async getOrderDetail() {
-      const seq = (requestSeq.get(this) ?? 0) + 1;
-      requestSeq.set(this, seq);
+      const ticket = latest(this, "detail");
       if (this.data.orderId === 0) {
         this.data.loadState = "failed";
         return;
       }
       ozuLoadShow("加载中");
       const timer = setTimeout(ozuLoadHide, LOADING_MAX_MS);
-      try {
-        const shared = this.data.isShared === 1;
-        const res = await request<Record<string, unknown>>(shared ? api.GiftOrderDetail : api.OrderDetail, {
-          orderId: this.data.orderId,
-        });
-        if (requestSeq.get(this) !== seq) return;
-        if (res.errno === 0 && isRecord(res.data) && isRecord(res.data.orderInfo)) this.apply(res.data, shared);
-        else if (this.data.loadState === "loading") this.data.loadState = "failed";
-      } catch {
-        if (requestSeq.get(this) === seq && this.data.loadState === "loading") this.data.loadState = "failed";
-      } finally {
-        clearTimeout(timer);
-        ozuLoadHide();
-      }
+      const shared = this.data.isShared === 1;
+      const res = await tryRequest(shared ? api.GiftOrderDetail : api.OrderDetail, { orderId: this.data.orderId });
+      clearTimeout(timer);
+      ozuLoadHide();
+      if (!ticket.current) return;
+      const data = res?.errno === 0 && isRecord(res.data) ? res.data : null;
+      if (data && isRecord(data.orderInfo)) this.apply(data, data.orderInfo, shared);
+      else if (this.data.loadState === "loading") this.data.loadState = "failed";
     },
 
-    apply(data: Record<string, unknown>, shared: boolean) {
-      const info = data.orderInfo as Record<string, unknown>;
+    apply(data: Json, info: Json, shared: boolean) {
       const flags = readHandleOption(info.handleOption);
       this.data.orderInfo = {
         orderSn: text(info.orderSn),
@@ -156,7 +141,7 @@ export default definePage({
         handleOption: { giftRecive: flags.giftRecive, giftSend: flags.giftSend },
       };
       this.data.orderGoods = readGoodsList(data.orderGoods);
-      const brand = isRecord(data.brand) ? data.brand : {};
+      const brand = record(data.brand);
       this.data.brand = {
         name: text(brand.name),
         address: text(brand.address),
@@ -198,17 +183,12 @@ export default definePage({
     async giftOrderReceive() {
       if (this.data.receiving) return;
       this.data.receiving = true;
-      try {
-        const res = await request(api.GiftOrderReceive, { orderId: this.data.orderId });
-        if (res.errno === 0) {
-          setStorage("tab", 2);
-          await navigateTo(ORDER_LIST_ROUTE);
-        } else showErrorToast(res.errmsg);
-      } catch {
-        /* nothing shown */
-      } finally {
-        this.data.receiving = false;
-      }
+      const res = await tryRequest(api.GiftOrderReceive, { orderId: this.data.orderId });
+      if (res?.errno === 0) {
+        setStorage("tab", 2);
+        await go(ORDER_LIST_ROUTE);
+      } else if (res) showErrorToast(res.errmsg);
+      this.data.receiving = false;
     },
 
     specsText(specs: readonly string[]): string {
@@ -216,11 +196,11 @@ export default definePage({
     },
 
     goComment(goods: OrderGoods) {
-      void navigateTo(routes.commentPost(goods));
+      void orderLinks.commentPost(goods);
     },
 
     goRebuy(goods: OrderGoods) {
-      void navigateTo(routes.goods(goods.goodsId));
+      void orderLinks.goods(goods.goodsId);
     },
   },
 });

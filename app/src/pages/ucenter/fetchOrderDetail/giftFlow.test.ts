@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { buildForTest, login } from "../../../../../server/src/test/server";
 import { createTestMall, injectServer } from "../../../platform/memory/testMall";
 import { loadController } from "../../../platform/modules";
+import { placeOrder } from "../../../test/fixtures";
 import page from "./fetchOrderDetail";
 
 const FETCH = "/pages/ucenter/fetchOrderDetail/fetchOrderDetail";
@@ -14,26 +15,27 @@ describe("a gift against the reference server", () => {
   it("is given by its owner and taken by one friend, who never sees the pickup code", async () => {
     const server = await buildForTest();
     try {
-      const { db } = server.ctx;
-      const now = server.clock.now();
-      const line = db
+      const line = server.ctx.db
         .prepare(
           "SELECT p.id AS productId, g.id AS goodsId, g.brand_id AS brandId FROM goods_product p JOIN goods g ON g.id = p.goods_id WHERE g.brand_id IS NOT NULL LIMIT 1",
         )
         .get() as { productId: number; goodsId: number; brandId: number };
-      const orderId = Number(
-        db
-          .prepare(
-            `INSERT INTO orders (user_id, order_sn, order_status, freight_type, brand_id, consignee, mobile,
-               goods_price_fen, actual_price_fen, order_price_fen, add_time, update_time)
-             VALUES (1, 'GF1', 201, 1, ?, '禾岚体验官', '13800000000', 1990, 1990, 1990, ?, ?)`,
-          )
-          .run(line.brandId, now, now).lastInsertRowid,
-      );
-      db.prepare(
-        `INSERT INTO order_goods (order_id, goods_id, goods_name, goods_sn, product_id, number, price_fen, add_time, update_time)
-         VALUES (?, ?, '保温杯', 'T', ?, 1, 1990, ?, ?)`,
-      ).run(orderId, line.goodsId, line.productId, now, now);
+      const orderId = placeOrder(server, {
+        orderSn: "GF1",
+        status: 201,
+        columns: {
+          freight_type: 1,
+          brand_id: line.brandId,
+          consignee: "禾岚体验官",
+          mobile: "13800000000",
+          goods_price_fen: 1990,
+          actual_price_fen: 1990,
+          order_price_fen: 1990,
+        },
+        goods: [
+          { goodsId: line.goodsId, productId: line.productId, goodsName: "保温杯", goodsSn: "T", priceFen: 1990 },
+        ],
+      });
 
       const mall = createTestMall(injectServer(server));
       mall.platform.storage.set("token", login(server, 1));

@@ -1,14 +1,16 @@
 import { api } from "../../../api";
+import { list } from "../../../api/read";
 import { platform } from "../../../platform";
 import { definePage } from "../../../platform/page";
-import { request } from "../../../utils/request";
+import { tryRequest } from "../../../utils/request";
 import {
   actOnPress,
   type GoodsRow,
   hideListLoading,
   loadFirstPage,
   loadNextPage,
-  memberScreen,
+  memberSource,
+  memberState,
   pressMethods,
   readGoodsRow,
 } from "../collect/memberList";
@@ -21,13 +23,10 @@ export interface FootprintRecord extends GoodsRow {
 
 function readFootprint(raw: unknown): FootprintRecord | null {
   const row = readGoodsRow(raw);
-  if (!row || typeof row.raw.goodsId !== "number") return null;
+  const goodsId = row?.raw.goodsId;
+  if (!row || typeof goodsId !== "number") return null;
   const { raw: source, ...goods } = row;
-  return {
-    ...goods,
-    goodsId: source.goodsId as number,
-    addTime: typeof source.addTime === "string" ? source.addTime : "",
-  };
+  return { ...goods, goodsId, addTime: typeof source.addTime === "string" ? source.addTime : "" };
 }
 
 /**
@@ -54,13 +53,14 @@ export default definePage({
     touchEnd: 0,
     loaded: false,
   }),
+  state: () => memberState<FootprintRecord>("没有更多用户足迹了"),
 
   onLoad() {
     void this.getFootprintList();
   },
 
   onReachBottom() {
-    void loadNextPage(this.data, this.screen().list);
+    void loadNextPage(this.data, this.state.list);
   },
 
   onHide: hideListLoading,
@@ -68,30 +68,26 @@ export default definePage({
   methods: {
     ...pressMethods,
 
-    screen() {
-      return memberScreen<FootprintRecord>(this, () => ({
-        url: api.FootprintList,
-        params: (page) => ({ page, size: this.data.size }),
-        rows: (data) =>
-          Array.isArray(data.footprintList)
-            ? data.footprintList.map(readFootprint).filter((f): f is FootprintRecord => f !== null)
-            : [],
-        apply: (items, _page, replace) => {
-          this.data.footprintList = groupFootprints(replace ? [] : this.data.footprintList, items);
-        },
-        endToast: "没有更多用户足迹了",
-      }));
-    },
-
     getFootprintList() {
-      return loadFirstPage(this.data, this.screen().list);
+      return loadFirstPage(
+        this.data,
+        this.state.list,
+        memberSource({
+          url: api.FootprintList,
+          params: (page) => ({ page, size: this.data.size }),
+          rows: (data) => list(data.footprintList, readFootprint),
+          apply: (items, _page, replace) => {
+            this.data.footprintList = groupFootprints(replace ? [] : this.data.footprintList, items);
+          },
+        }),
+      );
     },
 
     /** A tap opens the goods; a long press offers to delete the footprint. */
     async deleteItem(groupIndex: number, index: number) {
       const record = this.data.footprintList[groupIndex]?.[index];
       if (!record) return;
-      await actOnPress(this.data, this.screen().deleting, {
+      await actOnPress(this.data, this.state.deleting, {
         goodsId: record.goodsId,
         key: record.id,
         confirm: "要删除所选足迹？",
@@ -99,17 +95,14 @@ export default definePage({
       });
     },
 
+    /** Without an answer nothing changes. */
     async removeFootprint(id: number) {
-      try {
-        const res = await request(api.FootprintDelete, { id }, "POST");
-        if (res.errno !== 0) return;
-        this.data.footprintList = this.data.footprintList
-          .map((group) => group.filter((f) => f.id !== id))
-          .filter((group) => group.length > 0);
-        platform().feedback.showToast({ title: "删除成功", icon: "success", duration: 2000 });
-      } catch {
-        // Nothing changes.
-      }
+      const res = await tryRequest(api.FootprintDelete, { id }, "POST");
+      if (res?.errno !== 0) return;
+      this.data.footprintList = this.data.footprintList
+        .map((group) => group.filter((f) => f.id !== id))
+        .filter((group) => group.length > 0);
+      platform().feedback.showToast({ title: "删除成功", icon: "success", duration: 2000 });
     },
   },
 });

@@ -1,9 +1,7 @@
-import { navigateTo } from "../../../platform/nav";
+import { go } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
 import { navBarHeight } from "../../../utils/goodsListing";
-import { type LowerUser, loadLowerList, lowerListOf } from "../team/lowerUsers";
-
-export const DETAILS = "/pages/ucenter/friend/details";
+import { type LowerUser, loadLowerList, lowerList } from "../team/lowerUsers";
 
 export default definePage({
   data: () => ({
@@ -14,6 +12,7 @@ export default definePage({
     clientHeight: 0,
     loaded: false,
   }),
+  state: () => ({ users: lowerList() }),
   onLoad() {
     void this.getList();
   },
@@ -21,15 +20,15 @@ export default definePage({
     this.data.clientHeight = navBarHeight();
   },
   onReachBottom() {
-    void lowerListOf(this.data).more();
+    void this.state.users.more();
   },
   methods: {
     getList(): Promise<void> {
-      return loadLowerList(this.data);
+      return loadLowerList(this.data, this.state.users);
     },
     goUrl(row: LowerUser) {
-      // Encoded whole: avatar addresses carry "&", "=" and "%", which would cut the record.
-      void navigateTo(`${DETAILS}?row=${encodeURIComponent(JSON.stringify(row))}`);
+      // The record goes whole, encoded: avatar addresses carry "&", "=" and "%".
+      void go("/pages/ucenter/friend/details", { row: JSON.stringify(row) });
     },
   },
 });

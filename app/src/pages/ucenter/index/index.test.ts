@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { getApp } from "../../../appState";
 import { createTestMall, type StubAnswer, stubServer } from "../../../platform/memory/testMall";
 import { loadController } from "../../../platform/modules";
-import { LOGIN_ROUTE } from "../../../utils/request";
+import { LOGIN_ROUTE } from "../../../routes";
 import page, { MY_MENUS } from "./index";
 import { levelText } from "./member";
 

@@ -1,16 +1,17 @@
 import { api } from "../../../api";
 import { getApp } from "../../../appState";
 import { platform } from "../../../platform";
-import { navigateTo } from "../../../platform/nav";
+import { go } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
-import { LOGIN_ROUTE, request } from "../../../utils/request";
+import { ORDER_LIST_ROUTE, type Route } from "../../../routes";
+import { type Envelope, tryRequest } from "../../../utils/request";
 import { setStorage, storedUser } from "../../../utils/storage";
+import { requireLogin } from "../../../utils/user";
 import {
   amountText,
   BROKERAGE,
   levelText,
   noOrders,
-  ORDER_LIST,
   orderCountsOf,
   recordOf,
   signedInBase,
@@ -18,7 +19,7 @@ import {
 } from "./member";
 
 export interface MenuEntry {
-  url: string;
+  url: Route;
   /** Picture path under /static/images/. */
   pic: string;
   name: string;
@@ -36,8 +37,8 @@ export const MY_MENUS: readonly MenuEntry[] = [
 export const PARTNER_ENTRY: MenuEntry = { url: "/pages/ucenter/partner/partner", pic: "my/i_12.png", name: "合伙人" };
 export const TEAM_ENTRY: MenuEntry = { url: "/pages/ucenter/team/team", pic: "my/i_13.png", name: "我的团队" };
 export const KF_ENTRY: MenuEntry = { url: "/pages/ucenter/kf/kf", pic: "my/i_11.png", name: "联系客服" };
-export const SETTING_ROUTE = "/pages/ucenter/setting/setting";
-export const INVITE_ROUTE = "/pages/ucenter/invite/invite";
+export const SETTING_ROUTE = "/pages/ucenter/setting/setting" satisfies Route;
+export const INVITE_ROUTE = "/pages/ucenter/invite/invite" satisfies Route;
 
 /** The order states of the "我的订单" row; `tab` is the order list tab each opens. */
 export const ORDER_STATES = [
@@ -47,12 +48,8 @@ export const ORDER_STATES = [
   { name: "待评价", key: "uncomment", pic: "/static/images/my/i_4.png", tab: "4" },
 ] as const;
 
-interface AccountAnswer {
-  balance?: unknown;
-  commission?: unknown;
-  integral?: unknown;
-  [key: string]: unknown;
-}
+/** `MyAccount` answers its figures beside errno. */
+type AccountAnswer = Partial<Envelope> & { balance?: unknown; commission?: unknown; integral?: unknown };
 
 export default definePage({
   data: () => ({
@@ -66,7 +63,7 @@ export default definePage({
 
   onShow() {
     if (!getApp().globalData.hasLogin) return;
-    this.getUserInfo();
+    void this.getUserInfo();
     this.data.hasLogin = true;
     void this.getOrderInfo();
     void this.getAccount();
@@ -75,45 +72,30 @@ export default definePage({
 
   methods: {
     /** Shows the stored record at once, then the server's fields laid over it. */
-    getUserInfo() {
+    // Without an answer each part keeps what it shows.
+    async getUserInfo() {
       const stored = storedUser();
       if (stored) this.data.userInfo = { ...signedInBase(), ...stored };
-      request<{ data?: unknown }>(api.UserInfo).then(
-        (res) => {
-          const fresh = res.errno === 0 ? recordOf(res.data?.data) : null;
-          if (fresh) this.data.userInfo = { ...signedInBase(), ...(storedUser() ?? stored ?? {}), ...fresh };
-        },
-        () => {},
-      );
+      const res = await tryRequest(api.UserInfo);
+      const fresh = res?.errno === 0 ? recordOf(res.data?.data) : null;
+      if (fresh) this.data.userInfo = { ...signedInBase(), ...(storedUser() ?? stored ?? {}), ...fresh };
     },
 
     async getOrderInfo() {
-      try {
-        const res = await request<{ order?: unknown }>(api.UserIndex);
-        const order = res.errno === 0 ? orderCountsOf(res.data?.order) : null;
-        if (order) this.data.order = order;
-      } catch {
-        /* keeps the counts shown */
-      }
+      const res = await tryRequest(api.UserIndex);
+      const order = res?.errno === 0 ? orderCountsOf(res.data?.order) : null;
+      if (order) this.data.order = order;
     },
 
     async getAccount() {
-      try {
-        const res = await request(api.MyAccount);
-        this.data.account = res as AccountAnswer;
-      } catch {
-        /* keeps the amounts shown */
-      }
+      const res = await tryRequest(api.MyAccount);
+      if (res) this.data.account = res;
     },
 
     async getTeamFlag() {
-      try {
-        const res = await request<{ openTeam?: unknown }>(api.openTeamFlag);
-        const flag = res.errno === 0 ? res.data?.openTeam : undefined;
-        if (typeof flag === "string") this.data.isTeam = flag !== "Y";
-      } catch {
-        /* keeps the entry as it is */
-      }
+      const res = await tryRequest(api.openTeamFlag);
+      const flag = res?.errno === 0 ? res.data?.openTeam : undefined;
+      if (typeof flag === "string") this.data.isTeam = flag !== "Y";
     },
 
     levelText(): string {
@@ -133,7 +115,7 @@ export default definePage({
     },
 
     goLogin() {
-      if (!this.data.hasLogin) void navigateTo(LOGIN_ROUTE);
+      requireLogin();
     },
 
     copy(code: unknown) {
@@ -143,12 +125,12 @@ export default definePage({
         .catch(() => platform().feedback.showToast({ title: "复制失败", icon: "none" }));
     },
 
-    goPages(url: string) {
-      void navigateTo(this.data.hasLogin ? url : LOGIN_ROUTE);
+    goPages(url: Route) {
+      if (requireLogin()) void go(url);
     },
 
     goKFPages() {
-      void navigateTo(KF_ENTRY.url);
+      void go(KF_ENTRY.url);
     },
 
     /** Opens an entry of the grid: customer service for everyone, the rest after sign-in. */
@@ -158,20 +140,19 @@ export default definePage({
     },
 
     goBrokerage(type: 1 | 2 | 3) {
-      void navigateTo(this.data.hasLogin ? `${BROKERAGE}?type=${type}` : LOGIN_ROUTE);
+      if (requireLogin()) void go(BROKERAGE, { type });
     },
 
     goOrder() {
-      if (!this.data.hasLogin) return void navigateTo(LOGIN_ROUTE);
+      if (!requireLogin()) return;
       setStorage("tab", "0");
-      void navigateTo(ORDER_LIST);
+      void go(ORDER_LIST_ROUTE);
     },
 
     goOrderIndex(tab: string) {
-      if (!this.data.hasLogin) return void navigateTo(LOGIN_ROUTE);
-      if (!ORDER_STATES.some((s) => s.tab === tab)) return;
+      if (!requireLogin() || !ORDER_STATES.some((s) => s.tab === tab)) return;
       setStorage("tab", tab);
-      void navigateTo(ORDER_LIST);
+      void go(ORDER_LIST_ROUTE);
     },
   },
 });

@@ -1,11 +1,12 @@
 // What the member-centre screens share: the level text, the order counts and reading answers.
 
+import { isRecord } from "../../../api/read";
+import type { Route } from "../../../routes";
 import type { UserInfo } from "../../../utils/storage";
 
 export const DEFAULT_AVATAR = "/static/images/avatar.png";
 export const SIGN_IN_PROMPT = "点击登录";
-export const ORDER_LIST = "/pages/ucenter/order/order";
-export const BROKERAGE = "/pages/brokerage/main/main";
+export const BROKERAGE = "/pages/brokerage/main/main" satisfies Route;
 
 /** The header's user: the stored record with what the server adds. */
 export interface MemberInfo extends Partial<Omit<UserInfo, "userId">> {
@@ -36,9 +37,6 @@ export interface OrderCounts {
 }
 
 export const noOrders = (): OrderCounts => ({ unpaid: 0, unship: 0, unrecv: 0, uncomment: 0 });
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === "object" && !Array.isArray(value);
 
 const count = (value: unknown) => (typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0);
 

@@ -1,9 +1,10 @@
 import { api } from "../../../api";
+import { isRecord } from "../../../api/read";
 import { platform } from "../../../platform";
 import { definePage } from "../../../platform/page";
 import { navBarHeight } from "../../../utils/goodsListing";
 import { ozuLoadHide, ozuLoadShow } from "../../../utils/loading";
-import { request } from "../../../utils/request";
+import { tryRequest } from "../../../utils/request";
 import { decodePng, writePictureFile } from "./posterFile";
 import { renderPosterPng } from "./posterImage";
 
@@ -44,17 +45,14 @@ export default definePage({
     this.data.clientHeight = navBarHeight();
   },
   methods: {
+    /** Without an answer the poster keeps what it shows. */
     async getList() {
-      try {
-        const res = await request<{ inviterCode?: unknown; shareQrCodeImg?: unknown }>(api.ShareUserInfo);
-        const d = res.data;
-        if (res.errno !== 0 || !d || typeof d !== "object") return;
-        if (typeof d.inviterCode === "string") this.data.inviterCode = d.inviterCode;
-        if (typeof d.shareQrCodeImg === "string" && BASE64.test(d.shareQrCodeImg))
-          this.data.shareQrCode = `data:image/png;base64,${d.shareQrCodeImg}`;
-      } catch {
-        // The poster keeps what it shows.
-      }
+      const res = await tryRequest(api.ShareUserInfo);
+      const d = res?.data;
+      if (res?.errno !== 0 || !isRecord(d)) return;
+      if (typeof d.inviterCode === "string") this.data.inviterCode = d.inviterCode;
+      if (typeof d.shareQrCodeImg === "string" && BASE64.test(d.shareQrCodeImg))
+        this.data.shareQrCode = `data:image/png;base64,${d.shareQrCodeImg}`;
     },
 
     /** "点击保存": the poster as drawn goes to the album; one save at a time. */

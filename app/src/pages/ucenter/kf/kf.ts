@@ -1,7 +1,8 @@
 import { api } from "../../../api";
+import { isRecord } from "../../../api/read";
 import { platform } from "../../../platform";
 import { definePage } from "../../../platform/page";
-import { request } from "../../../utils/request";
+import { tryRequest } from "../../../utils/request";
 
 export interface ServiceInfo {
   qrCode?: string;
@@ -23,23 +24,15 @@ export default definePage({
   },
 
   methods: {
+    /** Without an answer there is nothing to show: no picture and no number. */
     async getServiceInfo() {
-      try {
-        const res = await request<unknown>(api.GetServiceInfo);
-        const data = res.data;
-        this.data.userInfo =
-          data && typeof data === "object" && !Array.isArray(data)
-            ? {
-                ...(data as ServiceInfo),
-                qrCode: textOf((data as ServiceInfo).qrCode),
-                telPhone: textOf((data as ServiceInfo).telPhone),
-              }
-            : "";
-      } catch {
-        // Nothing to show: no picture and no number.
-      } finally {
-        this.data.loaded = true;
-      }
+      const res = await tryRequest(api.GetServiceInfo);
+      this.data.loaded = true;
+      if (!res) return;
+      const data = res.data;
+      this.data.userInfo = isRecord(data)
+        ? { ...data, qrCode: textOf(data.qrCode), telPhone: textOf(data.telPhone) }
+        : "";
     },
 
     qrCode(): string {

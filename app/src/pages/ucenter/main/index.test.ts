@@ -4,8 +4,7 @@ import type { HttpHandler } from "../../../platform/memory";
 import { createTestMall, stubServer } from "../../../platform/memory/testMall";
 import { loadController } from "../../../platform/modules";
 import type { PageOf } from "../../../platform/page";
-import { ENTRY_ROUTE } from "../../../routes";
-import { LOGIN_ROUTE } from "../../../utils/request";
+import { ENTRY_ROUTE, LOGIN_ROUTE } from "../../../routes";
 import page from "./index";
 
 type Screen = PageOf<typeof page>;

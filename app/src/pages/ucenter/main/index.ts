@@ -1,23 +1,17 @@
 import { api } from "../../../api";
 import { getApp } from "../../../appState";
 import { platform } from "../../../platform";
-import { navigateTo } from "../../../platform/nav";
+import { go } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
-import { LOGIN_ROUTE, request } from "../../../utils/request";
+import { ORDER_LIST_ROUTE, type Route } from "../../../routes";
+import { tryRequest } from "../../../utils/request";
 import { setStorage, storedUser } from "../../../utils/storage";
-import {
-  amountText,
-  BROKERAGE,
-  DEFAULT_AVATAR,
-  noOrders,
-  ORDER_LIST,
-  orderCountsOf,
-  SIGN_IN_PROMPT,
-} from "../index/member";
+import { requireLogin } from "../../../utils/user";
+import { amountText, BROKERAGE, DEFAULT_AVATAR, noOrders, orderCountsOf, SIGN_IN_PROMPT } from "../index/member";
 import { signOut } from "./signOut";
 
-export const ABOUT_ROUTE = "/pages/about/about";
-export const KF_ROUTE = "/pages/ucenter/kf/kf";
+export const ABOUT_ROUTE = "/pages/about/about" satisfies Route;
+export const KF_ROUTE = "/pages/ucenter/kf/kf" satisfies Route;
 
 /** What the platform's phone-number button hands over. */
 export interface PhoneNumberEvent {
@@ -52,26 +46,23 @@ export default definePage({
   },
 
   methods: {
+    /** Without an answer it keeps what is shown. */
     async getOrderInfo() {
-      try {
-        const res = await request<{ order?: unknown; totalAmount?: unknown }>(api.UserIndex);
-        if (res.errno !== 0) return;
-        const order = orderCountsOf(res.data?.order);
-        if (order) this.data.order = order;
-        const total = amountText(res.data?.totalAmount);
-        if (res.data?.totalAmount !== undefined) this.data.totalAmount = total;
-      } catch {
-        /* keeps what is shown */
-      }
+      const res = await tryRequest(api.UserIndex);
+      if (res?.errno !== 0) return;
+      const order = orderCountsOf(res.data?.order);
+      if (order) this.data.order = order;
+      const total = amountText(res.data?.totalAmount);
+      if (res.data?.totalAmount !== undefined) this.data.totalAmount = total;
     },
 
     goLogin() {
-      if (!this.data.hasLogin) void navigateTo(LOGIN_ROUTE);
+      requireLogin();
     },
 
     /** Entries that need a signed-in user. */
-    goPages(url: string) {
-      void navigateTo(this.data.hasLogin ? url : LOGIN_ROUTE);
+    goPages(url: Route) {
+      if (requireLogin()) void go(url);
     },
 
     goBrokerage() {
@@ -79,14 +70,13 @@ export default definePage({
     },
 
     goOrder() {
-      this.goPages(ORDER_LIST);
+      this.goPages(ORDER_LIST_ROUTE);
     },
 
     goOrderIndex(tab: string) {
-      if (!this.data.hasLogin) return void navigateTo(LOGIN_ROUTE);
-      if (!["1", "2", "3", "4"].includes(tab)) return;
+      if (!requireLogin() || !["1", "2", "3", "4"].includes(tab)) return;
       setStorage("tab", tab);
-      void navigateTo(ORDER_LIST);
+      void go(ORDER_LIST_ROUTE);
     },
 
     aftersaleList() {
@@ -94,12 +84,12 @@ export default definePage({
     },
 
     goAbout() {
-      void navigateTo(ABOUT_ROUTE);
+      void go(ABOUT_ROUTE);
     },
 
     /** The customer-service screen stands in for the platform's contact button, signed in or not. */
     goKFPages() {
-      void navigateTo(KF_ROUTE);
+      void go(KF_ROUTE);
     },
 
     /** Handles the platform's phone-number answer; without one (a plain browser) says it is unavailable. */
@@ -113,13 +103,9 @@ export default definePage({
         platform().feedback.showToast({ title: "绑定失败：请先登录", icon: "none", duration: 2000 });
         return;
       }
-      try {
-        const res = await request(api.AuthBindPhone, { iv: e.iv, encryptedData: e.encryptedData }, "POST");
-        if (res.errno === 0)
-          platform().feedback.showToast({ title: "绑定手机号码成功", icon: "success", duration: 2000 });
-      } catch {
-        /* nothing shown */
-      }
+      const res = await tryRequest(api.AuthBindPhone, { iv: e.iv, encryptedData: e.encryptedData }, "POST");
+      if (res?.errno === 0)
+        platform().feedback.showToast({ title: "绑定手机号码成功", icon: "success", duration: 2000 });
     },
 
     async exitLogin() {

@@ -2,7 +2,7 @@ import { api } from "../../../api";
 import { getApp } from "../../../appState";
 import { reLaunch } from "../../../platform/nav";
 import { ENTRY_ROUTE } from "../../../routes";
-import { request } from "../../../utils/request";
+import { tryRequest } from "../../../utils/request";
 import { removeStorage } from "../../../utils/storage";
 
 /**
@@ -10,7 +10,7 @@ import { removeStorage } from "../../../utils/storage";
  * started before the keys go; it is not awaited, so the phone signs out even when it fails.
  */
 export function signOut(): void {
-  request(api.AuthLogout, {}, "POST").catch(() => {});
+  void tryRequest(api.AuthLogout, {}, "POST");
   getApp().globalData.hasLogin = false;
   removeStorage("token");
   removeStorage("userInfo");

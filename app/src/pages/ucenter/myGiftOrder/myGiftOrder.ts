@@ -1,9 +1,9 @@
 import { api } from "../../../api";
-import { navigateTo } from "../../../platform/nav";
-import { definePage } from "../../../platform/page";
-import { PagedList, type PageOfItems } from "../../../utils/pagedList";
-import { request } from "../../../utils/request";
-import { isRecord, num, text } from "../order/orderRecord";
+import { isRecord, list, num, price, records, text } from "../../../api/read";
+import { go } from "../../../platform/nav";
+import { definePage, latest } from "../../../platform/page";
+import { appendTo, PagedList, type PageOfItems } from "../../../utils/pagedList";
+import { tryRequest } from "../../../utils/request";
 
 export const GIFT_TABS = [
   { value: 1, title: "我赠送的订单" },
@@ -27,28 +27,26 @@ export interface GiftOrder {
 
 function readGiftOrder(raw: unknown): GiftOrder | null {
   if (!isRecord(raw) || num(raw.id) <= 0) return null;
-  const goods = Array.isArray(raw.goodsList) ? raw.goodsList.filter(isRecord) : [];
   return {
     id: num(raw.id),
     orderSn: text(raw.orderSn),
     orderStatusText: text(raw.orderStatusText),
     orderType: num(raw.orderType, 1),
-    actualPrice: typeof raw.actualPrice === "number" || typeof raw.actualPrice === "string" ? raw.actualPrice : "",
-    goodsList: goods.map((g) => ({ id: num(g.id), picUrl: text(g.picUrl), goodsName: text(g.goodsName) })),
+    actualPrice: price(raw.actualPrice),
+    goodsList: records(raw.goodsList).map((g) => ({
+      id: num(g.id),
+      picUrl: text(g.picUrl),
+      goodsName: text(g.goodsName),
+    })),
   };
 }
 
 function readGiftPage(data: unknown): PageOfItems<GiftOrder> | null {
   if (!isRecord(data)) return null;
-  const items = Array.isArray(data.data) ? data.data.map(readGiftOrder).filter((o): o is GiftOrder => !!o) : [];
-  return { items, totalPages: num(data.totalPages, 1) };
+  return { items: list(data.data, readGiftOrder), totalPages: num(data.totalPages, 1) };
 }
 
 const giftTypeOf = (v: unknown): 0 | 1 => (v === "0" || v === 0 ? 0 : 1);
-
-const lists = new WeakMap<object, PagedList<GiftOrder>>();
-/** Counts reloads, so only the latest one takes the skeleton down. */
-const reloads = new WeakMap<object, number>();
 
 export default definePage({
   data: () => ({
@@ -61,23 +59,10 @@ export default definePage({
     loaded: false,
   }),
 
+  state: () => ({ list: new PagedList<GiftOrder>({ endToast: "没有更多订单了" }) }),
+
   onLoad(query) {
     this.data.giftType = giftTypeOf(query.giftType);
-    lists.set(
-      this,
-      new PagedList<GiftOrder>({
-        fetch: async (page) => {
-          const res = await request(api.GiftOrderList, { giftType: this.data.giftType, page, size: this.data.size });
-          return res.errno === 0 ? readGiftPage(res.data) : null;
-        },
-        apply: (items, page, replace) => {
-          this.data.orderList = replace ? items : [...this.data.orderList, ...items];
-          this.data.page = page;
-          this.data.totalPages = lists.get(this)?.totalPages ?? 1;
-        },
-        endToast: "没有更多订单了",
-      }),
-    );
   },
 
   onShow() {
@@ -85,23 +70,36 @@ export default definePage({
   },
 
   onReachBottom() {
-    void lists.get(this)?.more();
+    void this.state.list.more();
   },
 
   methods: {
-    /** Page 1 of the current tab, from an empty list. */
+    /** Page 1 of the current tab, from an empty list; only the latest reload takes the skeleton down. */
     reload() {
       this.data.orderList = [];
       this.data.page = 1;
       this.data.totalPages = 1;
       this.data.loaded = false;
-      const seq = (reloads.get(this) ?? 0) + 1;
-      reloads.set(this, seq);
-      void lists
-        .get(this)
-        ?.reload()
+      const ticket = latest(this, "reload");
+      const append = appendTo(this.data, "orderList");
+      void this.state.list
+        .reload({
+          fetch: async (page) => {
+            const res = await tryRequest(api.GiftOrderList, {
+              giftType: this.data.giftType,
+              page,
+              size: this.data.size,
+            });
+            return res?.errno === 0 ? readGiftPage(res.data) : null;
+          },
+          apply: (items, page, replace) => {
+            append(items, page, replace);
+            this.data.page = page;
+            this.data.totalPages = this.state.list.totalPages;
+          },
+        })
         .finally(() => {
-          if (reloads.get(this) === seq) this.data.loaded = true;
+          if (ticket.current) this.data.loaded = true;
         });
     },
 
@@ -112,7 +110,7 @@ export default definePage({
     },
 
     goDetail(order: GiftOrder) {
-      void navigateTo(`../fetchOrderDetail/fetchOrderDetail?id=${encodeURIComponent(String(order.id))}&isShared=1`);
+      void go("/pages/ucenter/fetchOrderDetail/fetchOrderDetail", { id: order.id, isShared: 1 });
     },
   },
 });

@@ -1,24 +1,15 @@
 import { api } from "../../../api";
+import { type OrderGoods, type OrderRecord, readOrderPage } from "../../../api/order";
 import { platform } from "../../../platform";
-import { navigateTo } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
-import { PagedList, type PageOfItems } from "../../../utils/pagedList";
-import {
-  choosePayType,
-  closePopups,
-  hidePasswordPopup,
-  openPayPopup,
-  passwordMissing,
-  payFields,
-  payOrderNow,
-  setPayPassword,
-  submitPayment,
-} from "../../../utils/payFlow";
+import { appendTo, PagedList } from "../../../utils/pagedList";
+import { closePopups, openPayPopup, payFields, payFlowMethods, payOrderNow } from "../../../utils/payFlow";
 import { payPasswordExist } from "../../../utils/payPassword";
-import { request, showErrorToast } from "../../../utils/request";
+import { showErrorToast, tryRequest } from "../../../utils/request";
 import { getStorage } from "../../../utils/storage";
+import { tabAt } from "../../../utils/tabs";
 import { runOrderMove } from "./orderActions";
-import { isRecord, num, type OrderGoods, type OrderRecord, readOrder, routes } from "./orderRecord";
+import { orderLinks } from "./orderRecord";
 
 export const TABS = [
   { value: 0, title: "全部" },
@@ -35,21 +26,7 @@ const AFTER_SUCCESS_MS = 500;
 export function tabOf(stored: unknown): number | "" {
   const n =
     typeof stored === "number" ? stored : typeof stored === "string" && stored.trim() !== "" ? Number(stored) : NaN;
-  return TABS.some((t) => t.value === n) ? n : "";
-}
-
-interface ListState {
-  list: PagedList<OrderRecord>;
-  timers: Set<ReturnType<typeof setTimeout>>;
-  /** A payment runs from its prepay until the list has been searched again. */
-  paying: boolean;
-}
-const states = new WeakMap<object, ListState>();
-
-function readOrderPage(data: unknown): PageOfItems<OrderRecord> | null {
-  if (!isRecord(data)) return null;
-  const items = Array.isArray(data.data) ? data.data.map(readOrder).filter((o): o is OrderRecord => o !== null) : [];
-  return { items, totalPages: num(data.totalPages, 1) };
+  return tabAt(TABS, "value", n)?.value ?? "";
 }
 
 export default definePage({
@@ -70,6 +47,11 @@ export default definePage({
     loaded: false,
   }),
 
+  state: () => ({
+    list: new PagedList<OrderRecord>({ endToast: "没有更多订单了" }),
+    timers: new Set<ReturnType<typeof setTimeout>>(),
+  }),
+
   onLoad() {
     this.data.showType = tabOf(getStorage("tab"));
   },
@@ -80,46 +62,32 @@ export default definePage({
   },
 
   onReachBottom() {
-    const { list } = this.state();
-    void list.more().then(() => this.syncPaging());
+    void this.state.list.more().then(() => this.syncPaging());
   },
 
   onUnload() {
-    const { timers } = this.state();
+    const { timers } = this.state;
     for (const t of timers) clearTimeout(t);
     timers.clear();
   },
 
   methods: {
-    state(): ListState {
-      let state = states.get(this);
-      if (!state) {
-        const fetch = async (page: number) => {
-          this.data.loading = true;
-          const res = await request(api.OrderList, {
-            showType: this.data.showType,
-            keyword: this.data.keyword,
-            page,
-            size: this.data.size,
-          });
-          return res.errno === 0 ? readOrderPage(res.data) : null;
-        };
-        const apply = (items: OrderRecord[], _page: number, replace: boolean) => {
-          this.data.orderList = replace ? items : [...this.data.orderList, ...items];
-        };
-        state = {
-          list: new PagedList<OrderRecord>({ fetch, apply, endToast: "没有更多订单了" }),
-          timers: new Set(),
-          paying: false,
-        };
-        states.set(this, state);
-      }
-      return state;
+    ...payFlowMethods(),
+
+    async fetchOrders(page: number) {
+      this.data.loading = true;
+      const res = await tryRequest(api.OrderList, {
+        showType: this.data.showType,
+        keyword: this.data.keyword,
+        page,
+        size: this.data.size,
+      });
+      return res?.errno === 0 ? readOrderPage(res.data) : null;
     },
 
     /** Mirrors the paged list's position into the screen's fields once an answer is handled. */
     syncPaging() {
-      const { list } = this.state();
+      const { list } = this.state;
       this.data.loading = list.loading;
       if (list.page > 0) {
         this.data.page = list.page;
@@ -129,7 +97,7 @@ export default definePage({
     },
 
     later(fn: () => void): Promise<void> {
-      const { timers } = this.state();
+      const { timers } = this.state;
       return new Promise((resolve) => {
         const t = setTimeout(() => {
           timers.delete(t);
@@ -152,8 +120,8 @@ export default definePage({
       this.data.size = 10;
       this.data.totalPages = 1;
       this.data.loaded = false;
-      void this.state()
-        .list.reload()
+      void this.state.list
+        .reload({ fetch: (page) => this.fetchOrders(page), apply: appendTo(this.data, "orderList") })
         .then(() => this.syncPaging());
     },
 
@@ -209,72 +177,58 @@ export default definePage({
       openPayPopup(this, order.orderType === 2);
     },
 
-    payOrder(value: unknown) {
-      choosePayType(this, value);
+    payAmount() {
+      return this.data.actualPrice;
     },
 
-    submit() {
-      return submitPayment(this, { amount: this.data.actualPrice, confirm: () => this.placeOrder() });
+    paysWithPoints() {
+      return this.data.orderType === 2;
     },
 
-    setPayPassword(value: unknown) {
-      setPayPassword(this, value);
-    },
-
-    hideShow() {
-      hidePasswordPopup(this);
-    },
-
-    async placeOrder() {
-      const state = this.state();
-      if (state.paying || this.data.payId === "") return;
-      if (passwordMissing(this)) return;
-      state.paying = true;
-      try {
-        await payOrderNow(this, this.data.payId, {
-          paid: () => {
-            platform().feedback.showToast({ title: "支付成功", icon: "none" });
-            return this.later(() => {
-              closePopups(this);
-              this.data.payId = "";
-              this.search();
-            });
-          },
-          refused: (errmsg) => showErrorToast(errmsg || "支付失败"),
-          channelFailed: () => showErrorToast("支付失败"),
-        });
-      } finally {
-        state.paying = false;
-      }
+    /** A payment runs from its prepay until the list has been searched again. */
+    async payNow() {
+      if (this.data.payId === "") return;
+      await payOrderNow(this, this.data.payId, {
+        paid: () => {
+          platform().feedback.showToast({ title: "支付成功", icon: "none" });
+          return this.later(() => {
+            closePopups(this);
+            this.data.payId = "";
+            this.search();
+          });
+        },
+        refused: (errmsg) => showErrorToast(errmsg || "支付失败"),
+        channelFailed: () => showErrorToast("支付失败"),
+      });
     },
 
     /** Opens the order: its own detail, or the self-pickup order screen. */
     openOrder(order: OrderRecord) {
-      return navigateTo(routes.order(order));
+      return orderLinks.order(order);
     },
 
     detailExpress(order: OrderRecord) {
-      return navigateTo(routes.express(order.id));
+      return orderLinks.express(order.id);
     },
 
     giftSend(order: OrderRecord) {
-      return navigateTo(routes.giftSend(order.id));
+      return orderLinks.giftSend(order.id);
     },
 
     refundOrder(order: OrderRecord) {
-      return navigateTo(routes.refundApply(order.id));
+      return orderLinks.refundApply(order.id);
     },
 
     toRefundDetailPage(goods: OrderGoods) {
-      return navigateTo(routes.refundDetail(goods.refundId));
+      return orderLinks.refundDetail(goods.refundId);
     },
 
     toGoodsDetailPage(goods: OrderGoods) {
-      return navigateTo(routes.goods(goods.goodsId));
+      return orderLinks.goods(goods.goodsId);
     },
 
     toCommentPostPage(goods: OrderGoods) {
-      return navigateTo(routes.commentPost(goods));
+      return orderLinks.commentPost(goods);
     },
   },
 });

@@ -1,5 +1,7 @@
+import type { Address } from "../../../api";
 import { platform } from "../../../platform";
-import { request, showErrorToast } from "../../../utils/request";
+import { once } from "../../../platform/page";
+import { showErrorToast, tryRequest } from "../../../utils/request";
 
 // Cancel, delete and confirm, the same on the order list and the order detail: ask first,
 // one request at a time per screen, tell the outcome.
@@ -7,25 +9,19 @@ import { request, showErrorToast } from "../../../utils/request";
 export interface OrderMove {
   /** The confirm-and-cancel question. */
   ask: string;
-  endpoint: string;
+  endpoint: Address;
   orderId: number | string;
   /** The success toast. */
   done: string;
 }
 
-const moving = new WeakSet<object>();
-
 /** Resolves true when the mall server took the move (the success toast is up). */
 export async function runOrderMove(screen: object, move: OrderMove): Promise<boolean> {
-  if (moving.has(screen)) return false;
-  moving.add(screen);
-  try {
+  const taken = await once(screen, "orderMove", async () => {
     const { confirm } = await platform().feedback.showModal({ content: move.ask, showCancel: true });
     if (!confirm) return false;
-    let res: Awaited<ReturnType<typeof request>>;
-    try {
-      res = await request(move.endpoint, { orderId: move.orderId }, "POST");
-    } catch {
+    const res = await tryRequest(move.endpoint, { orderId: move.orderId }, "POST");
+    if (!res) {
       platform().feedback.showToast({ title: "网络异常，请稍后重试", icon: "none" });
       return false;
     }
@@ -35,7 +31,6 @@ export async function runOrderMove(screen: object, move: OrderMove): Promise<boo
     }
     platform().feedback.showToast({ title: move.done, icon: "success" });
     return true;
-  } finally {
-    moving.delete(screen);
-  }
+  });
+  return taken ?? false;
 }

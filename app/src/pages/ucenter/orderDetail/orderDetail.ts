@@ -1,31 +1,16 @@
-import { api } from "../../../api";
-import { navigateTo, redirectTo } from "../../../platform/nav";
+import { type Address, api } from "../../../api";
+import { type HandleOption, type OrderGoods, type OrderInfo, readOrderDetail } from "../../../api/order";
+import { text } from "../../../api/read";
+import { navigateTo, redirectTo, replace } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
-import {
-  choosePayType,
-  hidePasswordPopup,
-  passwordMissing,
-  payFields,
-  payOrderNow,
-  setPayPassword,
-  submitPayment,
-  tellStateUnknown,
-  togglePayPopup,
-} from "../../../utils/payFlow";
+import { ORDER_LIST_ROUTE } from "../../../routes";
+import { payFields, payFlowMethods, payOrderNow, tellStateUnknown } from "../../../utils/payFlow";
 import { payPasswordExist } from "../../../utils/payPassword";
-import { ozuLoadHide, ozuLoadShow, request, showErrorToast } from "../../../utils/request";
+import { ozuLoadHide, ozuLoadShow, showErrorToast, tryRequest } from "../../../utils/request";
 import { runOrderMove } from "../order/orderActions";
-import {
-  type HandleOption,
-  isRecord,
-  num,
-  ORDER_LIST_ROUTE,
-  type OrderGoods,
-  readGoodsList,
-  readHandleOption,
-  routes,
-  text,
-} from "../order/orderRecord";
+import { orderLinks } from "../order/orderRecord";
+
+export type { OrderInfo };
 
 /** The indicator goes after this long at the latest, also when no answer comes. */
 const LOADING_MAX_MS = 2000;
@@ -36,33 +21,6 @@ export const PAY_TYPE_LABELS: Record<string, string> = {
   "3": "余额支付",
   "4": "积分支付",
 };
-
-export interface OrderInfo {
-  id: number | "";
-  orderSn: string;
-  addTime: string;
-  consignee: string;
-  mobile: string;
-  address: string;
-  message: string;
-  orderStatus: number | "";
-  orderStatusText: string;
-  orderType: number | "";
-  freightType: number | "";
-  goodsPrice: number | string;
-  freightPrice: number | string;
-  discountPrice: number | string;
-  actualPrice: number | string;
-  isShip: number | "";
-  payTime: string;
-  payType: number | string;
-  shipSn: string;
-  shipChannel: string;
-  shipTime: string;
-  confirmTime: string;
-  comment: number | "";
-  handleOption?: HandleOption;
-}
 
 const emptyOrderInfo = (): OrderInfo => ({
   id: "",
@@ -90,38 +48,6 @@ const emptyOrderInfo = (): OrderInfo => ({
   comment: "",
 });
 
-const amount = (v: unknown): number | string => (typeof v === "number" || typeof v === "string" ? v : "");
-const code = (v: unknown): number | "" => (v === "" || v === null || v === undefined ? "" : num(v, 0));
-
-function readOrderInfo(raw: Record<string, unknown>): OrderInfo {
-  return {
-    id: code(raw.id),
-    orderSn: text(raw.orderSn),
-    addTime: text(raw.addTime),
-    consignee: text(raw.consignee),
-    mobile: text(raw.mobile),
-    address: text(raw.address),
-    message: text(raw.message),
-    orderStatus: code(raw.orderStatus),
-    orderStatusText: text(raw.orderStatusText),
-    orderType: code(raw.orderType),
-    freightType: code(raw.freightType),
-    goodsPrice: amount(raw.goodsPrice),
-    freightPrice: amount(raw.freightPrice),
-    discountPrice: amount(raw.discountPrice),
-    actualPrice: amount(raw.actualPrice),
-    isShip: code(raw.isShip),
-    payTime: text(raw.payTime),
-    payType: amount(raw.payType),
-    shipSn: text(raw.shipSn),
-    shipChannel: text(raw.shipChannel),
-    shipTime: text(raw.shipTime),
-    confirmTime: text(raw.confirmTime),
-    comment: code(raw.comment),
-    handleOption: readHandleOption(raw.handleOption),
-  };
-}
-
 /** The heading, second line and icon of each status. */
 const HEADINGS: Record<number, { title: string; tip: string; icon: string }> = {
   101: { title: "订单待付款", tip: "", icon: "/static/images/shop/o_1.png" },
@@ -134,12 +60,6 @@ const HEADINGS: Record<number, { title: string; tip: string; icon: string }> = {
   401: { title: "订单已完成", tip: "订单已完成，有后续可以联系客服人员", icon: "/static/images/order/status-done.png" },
   402: { title: "订单已完成", tip: "订单已完成，有后续可以联系客服人员", icon: "/static/images/order/status-done.png" },
 };
-
-interface DetailState {
-  loadingTimer: ReturnType<typeof setTimeout> | null;
-  paying: boolean;
-}
-const states = new WeakMap<object, DetailState>();
 
 export default definePage({
   data: () => ({
@@ -154,6 +74,8 @@ export default definePage({
     failed: false,
   }),
 
+  state: () => ({ loadingTimer: null as ReturnType<typeof setTimeout> | null }),
+
   onLoad(query) {
     this.data.orderId = query.id ?? 0;
     void this.getOrderDetail();
@@ -164,48 +86,36 @@ export default definePage({
   },
 
   onUnload() {
-    const { loadingTimer } = this.state();
+    const { loadingTimer } = this.state;
     if (loadingTimer) clearTimeout(loadingTimer);
   },
 
   methods: {
-    state(): DetailState {
-      let state = states.get(this);
-      if (!state) {
-        state = { loadingTimer: null, paying: false };
-        states.set(this, state);
-      }
-      return state;
-    },
+    ...payFlowMethods(),
 
     async getOrderDetail() {
-      const state = this.state();
+      const { state } = this;
       ozuLoadShow("加载中");
       state.loadingTimer = setTimeout(() => {
         state.loadingTimer = null;
         ozuLoadHide();
       }, LOADING_MAX_MS);
-      try {
-        const res = await request(api.OrderDetail, { orderId: this.data.orderId });
-        const data = res.errno === 0 && isRecord(res.data) ? res.data : null;
-        if (data && isRecord(data.orderInfo)) {
-          const info = readOrderInfo(data.orderInfo);
-          if (info.orderType === 2) this.data.payType = "4";
-          this.data.orderInfo = info;
-          this.data.orderGoods = readGoodsList(data.orderGoods);
-          this.data.handleOption = { ...info.handleOption };
-        } else {
-          this.data.failed = true;
-          if (res.errno !== 0) showErrorToast(text(res.errmsg) || "订单不存在");
-        }
-      } catch {
+      const res = await tryRequest(api.OrderDetail, { orderId: this.data.orderId });
+      const detail = res?.errno === 0 ? readOrderDetail(res.data) : null;
+      if (detail) {
+        const info = detail.orderInfo;
+        if (info.orderType === 2) this.data.payType = "4";
+        this.data.orderInfo = info;
+        this.data.orderGoods = detail.orderGoods;
+        this.data.handleOption = { ...info.handleOption };
+      } else {
         this.data.failed = true;
-      } finally {
-        this.data.loaded = true;
-        if (state.loadingTimer) clearTimeout(state.loadingTimer);
-        state.loadingTimer = null;
-        ozuLoadHide();
+        if (res && res.errno !== 0) showErrorToast(text(res.errmsg) || "订单不存在");
       }
+      this.data.loaded = true;
+      if (state.loadingTimer) clearTimeout(state.loadingTimer);
+      state.loadingTimer = null;
+      ozuLoadHide();
     },
 
     heading() {
@@ -230,26 +140,26 @@ export default definePage({
     },
 
     toGoodsDetailPage(goods: OrderGoods) {
-      return navigateTo(routes.goods(goods.goodsId));
+      return orderLinks.goods(goods.goodsId);
     },
 
     /** "去评价" on each goods line not commented yet: the comment post needs the order and the goods. */
     toCommentPostPage(goods: OrderGoods) {
-      return navigateTo(routes.commentPost(goods));
+      return orderLinks.commentPost(goods);
     },
 
     refundOrder() {
-      return navigateTo(routes.refundApply(this.data.orderInfo.id));
+      return orderLinks.refundApply(this.data.orderInfo.id);
     },
 
     detailExpress() {
-      return navigateTo(routes.express(this.data.orderInfo.id));
+      return orderLinks.express(this.data.orderInfo.id);
     },
 
-    async move(ask: string, endpoint: string, done: string) {
+    async move(ask: string, endpoint: Address, done: string) {
       const orderId = this.data.orderInfo.id;
       if (orderId === "") return;
-      if (await runOrderMove(this, { ask, endpoint, orderId, done })) await redirectTo(ORDER_LIST_ROUTE);
+      if (await runOrderMove(this, { ask, endpoint, orderId, done })) await replace(ORDER_LIST_ROUTE);
     },
 
     cancelOrder() {
@@ -264,41 +174,21 @@ export default definePage({
       return this.move("确认收货？", api.OrderConfirm, "确认收货成功！");
     },
 
-    setPayType() {
-      togglePayPopup(this, this.data.orderInfo.orderType === 2);
+    payAmount() {
+      return this.data.orderInfo.actualPrice;
     },
 
-    payOrder(value: unknown) {
-      choosePayType(this, value);
+    paysWithPoints() {
+      return this.data.orderInfo.orderType === 2;
     },
 
-    submit() {
-      return submitPayment(this, { amount: this.data.orderInfo.actualPrice, confirm: () => this.placeOrder() });
-    },
-
-    setPayPassword(value: unknown) {
-      setPayPassword(this, value);
-    },
-
-    hideShow() {
-      hidePasswordPopup(this);
-    },
-
-    async placeOrder() {
-      const state = this.state();
-      if (state.paying) return;
-      if (passwordMissing(this)) return;
-      state.paying = true;
-      try {
-        await payOrderNow(this, this.data.orderId, {
-          paid: () => redirectTo(ORDER_LIST_ROUTE),
-          refused: (errmsg) => showErrorToast(errmsg || "支付失败"),
-          channelFailed: () => showErrorToast("支付失败"),
-          unknown: () => tellStateUnknown(redirectTo),
-        });
-      } finally {
-        state.paying = false;
-      }
+    payNow() {
+      return payOrderNow(this, this.data.orderId, {
+        paid: () => replace(ORDER_LIST_ROUTE),
+        refused: (errmsg) => showErrorToast(errmsg || "支付失败"),
+        channelFailed: () => showErrorToast("支付失败"),
+        unknown: () => tellStateUnknown(redirectTo),
+      });
     },
   },
 });

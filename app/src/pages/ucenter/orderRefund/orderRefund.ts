@@ -1,8 +1,9 @@
 import { api } from "../../../api";
-import { redirectTo } from "../../../platform/nav";
+import { type HandleOption, readHandleOption } from "../../../api/order";
+import { isRecord, type Json, list, num, price, text } from "../../../api/read";
+import { replace } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
-import { request, showErrorToast } from "../../../utils/request";
-import { type HandleOption, isRecord, num, readHandleOption, text } from "../order/orderRecord";
+import { showErrorToast, tryRequest } from "../../../utils/request";
 import { cappedLoading } from "./cappedLoading";
 import { refundGoodsAmt } from "./refundAmount";
 
@@ -32,9 +33,7 @@ export interface RefundOrderInfo {
   freightPrice: number | string;
 }
 
-const amount = (v: unknown): number | string => (typeof v === "number" || typeof v === "string" ? v : "");
-
-function readInfo(raw: Record<string, unknown>): RefundOrderInfo {
+function readInfo(raw: Json): RefundOrderInfo {
   return {
     id: raw.id === undefined ? "" : num(raw.id),
     consignee: text(raw.consignee),
@@ -42,8 +41,8 @@ function readInfo(raw: Record<string, unknown>): RefundOrderInfo {
     address: text(raw.address),
     orderStatus: raw.orderStatus === undefined ? "" : num(raw.orderStatus),
     orderStatusText: text(raw.orderStatusText),
-    discountPrice: amount(raw.discountPrice),
-    freightPrice: amount(raw.freightPrice),
+    discountPrice: price(raw.discountPrice),
+    freightPrice: price(raw.freightPrice),
   };
 }
 
@@ -54,15 +53,12 @@ function readGoods(raw: unknown): RefundGoods | null {
     productId: num(raw.productId),
     goodsName: text(raw.goodsName),
     picUrl: text(raw.picUrl),
-    specifications: Array.isArray(raw.specifications) ? raw.specifications.map(text) : [],
+    specifications: list(raw.specifications).map(text),
     number: num(raw.number),
-    price: amount(raw.price),
+    price: price(raw.price),
     checked: true,
   };
 }
-
-/** Per screen: takes down the loading indicator of the current load. */
-const loadings = new WeakMap<object, () => void>();
 
 export default definePage({
   data: () => ({
@@ -87,40 +83,35 @@ export default definePage({
     applying: false,
   }),
 
+  /** `hideLoading` takes down the loading indicator of the current load. */
+  state: () => ({ hideLoading: () => {} }),
+
   onLoad(query) {
     this.data.orderId = query.id ?? 0;
     void this.getOrderDetail();
   },
 
   onUnload() {
-    loadings.get(this.data)?.();
+    this.state.hideLoading();
   },
 
   methods: {
     async getOrderDetail() {
       const hide = cappedLoading();
-      loadings.set(this.data, hide);
-      try {
-        const res = await request(api.PreOrderRefund, { orderId: this.data.orderId });
-        const data = res.errno === 0 && isRecord(res.data) ? res.data : null;
-        if (data && isRecord(data.orderInfo)) {
-          const info = readInfo(data.orderInfo);
-          this.data.orderInfo = info;
-          this.data.isGrouponOrder = data.isGrouponOrder === true;
-          this.data.orderGoods = Array.isArray(data.orderGoods)
-            ? data.orderGoods.map(readGoods).filter((g): g is RefundGoods => g !== null)
-            : [];
-          this.data.checkedAllStatus = true;
-          this.data.handleOption = readHandleOption(data.orderInfo.handleOption);
-          this.recompute();
-        } else {
-          this.data.failure = text(res.errmsg) || "订单不能退款";
-        }
-      } catch {
-        this.data.failure = "网络不太好，请稍后再试";
-      } finally {
-        hide();
-        this.data.loaded = true;
+      this.state.hideLoading = hide;
+      const res = await tryRequest(api.PreOrderRefund, { orderId: this.data.orderId });
+      hide();
+      this.data.loaded = true;
+      const data = res?.errno === 0 && isRecord(res.data) ? res.data : null;
+      if (data && isRecord(data.orderInfo)) {
+        this.data.orderInfo = readInfo(data.orderInfo);
+        this.data.isGrouponOrder = data.isGrouponOrder === true;
+        this.data.orderGoods = list(data.orderGoods, readGoods);
+        this.data.checkedAllStatus = true;
+        this.data.handleOption = readHandleOption(data.orderInfo.handleOption);
+        this.recompute();
+      } else {
+        this.data.failure = res ? text(res.errmsg) || "订单不能退款" : "网络不太好，请稍后再试";
       }
     },
 
@@ -184,22 +175,18 @@ export default definePage({
         return;
       }
       d.applying = true;
-      try {
-        const res = await request<{ refundId?: unknown }>(
-          api.RefundApply,
-          { orderId: d.orderId, productIds, refundGoodsAmt: d.refundGoodsAmt, refundReason: d.refundReason },
-          "POST",
-        );
-        const refundId = res.data?.refundId;
-        if (res.errno === 0 && (typeof refundId === "number" || typeof refundId === "string") && refundId !== "") {
-          // The lock stays: this screen gives way to the application's detail.
-          await redirectTo(`/pages/ucenter/refundDetail/refundDetail?id=${encodeURIComponent(String(refundId))}`);
-          return;
-        }
-        showErrorToast(text(res.errmsg) || "申请失败");
-      } catch {
-        showErrorToast("网络不太好，请稍后再试");
+      const res = await tryRequest(
+        api.RefundApply,
+        { orderId: d.orderId, productIds, refundGoodsAmt: d.refundGoodsAmt, refundReason: d.refundReason },
+        "POST",
+      );
+      const refundId = text(res?.data?.refundId);
+      if (res?.errno === 0 && refundId !== "") {
+        // The lock stays: this screen gives way to the application's detail.
+        await replace("/pages/ucenter/refundDetail/refundDetail", { id: refundId });
+        return;
       }
+      showErrorToast(res ? text(res.errmsg) || "申请失败" : "网络不太好，请稍后再试");
       d.applying = false;
     },
   },

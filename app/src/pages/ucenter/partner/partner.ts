@@ -1,6 +1,7 @@
 import { api } from "../../../api";
+import { isRecord, text } from "../../../api/read";
 import { definePage } from "../../../platform/page";
-import { request } from "../../../utils/request";
+import { tryRequest } from "../../../utils/request";
 
 export interface PartnerRecord {
   userType?: unknown;
@@ -9,8 +10,6 @@ export interface PartnerRecord {
   cityName?: unknown;
   areaName?: unknown;
 }
-
-const text = (v: unknown) => (typeof v === "string" ? v : "");
 
 /** Only a partner is congratulated: the record says so by its user type or its partner type. */
 export function isPartner(record: PartnerRecord | ""): boolean {
@@ -34,17 +33,12 @@ export default definePage({
     void this.getUserInfo();
   },
   methods: {
+    /** Without the record there is nothing to show. */
     async getUserInfo() {
-      try {
-        const res = await request<{ data?: unknown }>(api.UserInfo);
-        const record = res.data?.data;
-        if (record && typeof record === "object" && !Array.isArray(record))
-          this.data.userInfo = record as PartnerRecord;
-      } catch {
-        // Nothing to show without the record.
-      } finally {
-        this.data.loaded = true;
-      }
+      const res = await tryRequest(api.UserInfo);
+      this.data.loaded = true;
+      const record = res?.data?.data;
+      if (isRecord(record)) this.data.userInfo = record;
     },
     isPartner,
     serviceArea,

@@ -1,9 +1,11 @@
-import { api } from "../../../api";
+import { type Address, api } from "../../../api";
+import { type OrderGoods, readGoodsList } from "../../../api/order";
+import { isRecord, type Json, list, num, price, record, text } from "../../../api/read";
 import { platform } from "../../../platform";
-import { navigateTo, redirectTo } from "../../../platform/nav";
+import { go } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
-import { request, showErrorToast } from "../../../utils/request";
-import { isRecord, num, ORDER_LIST_ROUTE, type OrderGoods, readGoodsList, text } from "../order/orderRecord";
+import { tryRequest } from "../../../utils/request";
+import { sendAfterSale } from "../afterSale/afterSaleOrder";
 import { cappedLoading } from "../orderRefund/cappedLoading";
 
 export const NOTE_LIMIT = 160;
@@ -23,22 +25,18 @@ export interface RefundTrace {
   picUrls: string[];
 }
 
-const amount = (v: unknown): number | string => (typeof v === "number" || typeof v === "string" ? v : "");
-
-function readTrace(raw: Record<string, unknown>): RefundTrace {
+function readTrace(raw: Json): RefundTrace {
   return {
     id: raw.id === undefined ? "" : num(raw.id),
     refundSn: text(raw.refundSn),
     addTime: text(raw.addTime),
     status: num(raw.status),
-    refundApplyAmount: amount(raw.refundApplyAmount),
-    refundAmount: amount(raw.refundAmount),
+    refundApplyAmount: price(raw.refundApplyAmount),
+    refundAmount: price(raw.refundAmount),
     refundReason: text(raw.refundReason),
     approveMsg: text(raw.approveMsg),
     freightMsg: text(raw.freightMsg),
-    picUrls: Array.isArray(raw.picUrls)
-      ? raw.picUrls.filter((u): u is string => typeof u === "string" && u !== "")
-      : [],
+    picUrls: list(raw.picUrls, (u) => (typeof u === "string" && u !== "" ? u : null)),
   };
 }
 
@@ -49,8 +47,6 @@ export function refundStatusText(status: number): string {
   if (status === WITHDRAWN) return "已撤销";
   return "审批通过";
 }
-
-const loadings = new WeakMap<object, () => void>();
 
 export default definePage({
   data: () => ({
@@ -76,40 +72,38 @@ export default definePage({
     busy: false,
   }),
 
+  /** `hideLoading` takes down the loading indicator of the current load. */
+  state: () => ({ hideLoading: () => {} }),
+
   onLoad(query) {
     this.data.refundId = query.id ?? 0;
     void this.getRefundDetail();
   },
 
   onUnload() {
-    loadings.get(this.data)?.();
+    this.state.hideLoading();
   },
 
   methods: {
     async getRefundDetail() {
       const hide = cappedLoading();
-      loadings.set(this.data, hide);
-      try {
-        const res = await request(api.RefundOrderQuery, { refundId: this.data.refundId });
-        const data = res.errno === 0 && isRecord(res.data) ? res.data : null;
-        if (data && isRecord(data.refundTrace)) {
-          this.data.refundTrace = readTrace(data.refundTrace);
-          this.data.orderGoods = readGoodsList(data.orderGoods);
-          const info = isRecord(data.orderInfo) ? data.orderInfo : {};
-          this.data.orderInfo = {
-            orderSn: text(info.orderSn),
-            consignee: text(info.consignee),
-            mobile: text(info.mobile),
-            orderStatusText: text(info.orderStatusText),
-          };
-        } else {
-          this.data.failure = text(res.errmsg) || "退款单不存在";
-        }
-      } catch {
-        this.data.failure = "网络不太好，请稍后再试";
-      } finally {
-        hide();
-        this.data.loaded = true;
+      this.state.hideLoading = hide;
+      const res = await tryRequest(api.RefundOrderQuery, { refundId: this.data.refundId });
+      hide();
+      this.data.loaded = true;
+      const data = res?.errno === 0 && isRecord(res.data) ? res.data : null;
+      if (data && isRecord(data.refundTrace)) {
+        this.data.refundTrace = readTrace(data.refundTrace);
+        this.data.orderGoods = readGoodsList(data.orderGoods);
+        const info = record(data.orderInfo);
+        this.data.orderInfo = {
+          orderSn: text(info.orderSn),
+          consignee: text(info.consignee),
+          mobile: text(info.mobile),
+          orderStatusText: text(info.orderStatusText),
+        };
+      } else {
+        this.data.failure = res ? text(res.errmsg) || "退款单不存在" : "网络不太好，请稍后再试";
       }
     },
 
@@ -158,28 +152,17 @@ export default definePage({
     },
 
     /** One change of the refund; on success the order list takes the screen's place. */
-    async send(url: string, body: Record<string, unknown>, done: string) {
+    async send(url: Address, body: Record<string, unknown>, done: string) {
       if (this.data.busy) return;
       this.data.busy = true;
-      try {
-        const res = await request(url, body, "POST");
-        if (res.errno === 0) {
-          platform().feedback.showToast({ title: done, icon: "success" });
-          await redirectTo(ORDER_LIST_ROUTE);
-          return;
-        }
-        showErrorToast(text(res.errmsg) || "操作失败");
-      } catch {
-        showErrorToast("网络不太好，请稍后再试");
-      }
-      this.data.busy = false;
+      if (!(await sendAfterSale(url, body, done, "操作失败"))) this.data.busy = false;
     },
 
     /** The form for the return shipment of this application. */
     shipReturn() {
       const id = this.data.refundTrace.id;
       if (id === "") return;
-      void navigateTo(`/pages/ucenter/afterSale/salesShop?refundId=${encodeURIComponent(String(id))}`);
+      void go("/pages/ucenter/afterSale/salesShop", { refundId: id });
     },
 
     previewImage(index: number) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildForTest, call, login, type TestApp } from "../../../../../server/src/test/server";
 import { createTestMall, injectServer } from "../../../platform/memory/testMall";
+import { placeOrder } from "../../../test/fixtures";
 import orderRefundPage from "../orderRefund/orderRefund";
 import refundDetailPage from "./refundDetail";
 
@@ -9,27 +10,28 @@ describe("a refund against the reference server", () => {
   let orderId: number;
   beforeAll(async () => {
     server = await buildForTest();
-    const { db } = server.ctx;
-    const now = server.clock.now();
-    const products = db.prepare("SELECT id, goods_id FROM goods_product WHERE deleted = 0 LIMIT 2").all() as Array<{
-      id: number;
-      goods_id: number;
-    }>;
-    orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (user_id, order_sn, order_status, consignee, mobile, address, goods_price_fen,
-             freight_price_fen, order_price_fen, actual_price_fen, pay_type, pay_time, add_time, update_time)
-           VALUES (1, 'SNF1', 201, '林小溪', '13900000001', '杭州', 7000, 800, 7800, 7800, 3, ?, ?, ?)`,
-        )
-        .run(now, now, now).lastInsertRowid,
-    );
-    const line = db.prepare(
-      `INSERT INTO order_goods (order_id, goods_id, goods_name, goods_sn, product_id, number, price_fen, add_time, update_time)
-       VALUES (?, ?, ?, 'G', ?, ?, ?, ?, ?)`,
-    );
-    line.run(orderId, products[0].goods_id, "杯", products[0].id, 2, 3000, now, now);
-    line.run(orderId, products[1].goods_id, "盘", products[1].id, 1, 1000, now, now);
+    const products = server.ctx.db
+      .prepare("SELECT id, goods_id FROM goods_product WHERE deleted = 0 LIMIT 2")
+      .all() as Array<{ id: number; goods_id: number }>;
+    orderId = placeOrder(server, {
+      orderSn: "SNF1",
+      status: 201,
+      columns: {
+        consignee: "林小溪",
+        mobile: "13900000001",
+        address: "杭州",
+        goods_price_fen: 7000,
+        freight_price_fen: 800,
+        order_price_fen: 7800,
+        actual_price_fen: 7800,
+        pay_type: 3,
+        pay_time: server.clock.now(),
+      },
+      goods: [
+        { goodsId: products[0].goods_id, productId: products[0].id, goodsName: "杯", number: 2, priceFen: 3000 },
+        { goodsId: products[1].goods_id, productId: products[1].id, goodsName: "盘", number: 1, priceFen: 1000 },
+      ],
+    });
   });
   afterAll(async () => {
     await server.close();

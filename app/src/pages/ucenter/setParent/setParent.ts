@@ -1,8 +1,9 @@
 import { api } from "../../../api";
+import { text } from "../../../api/read";
 import { platform } from "../../../platform";
 import { navigateBack } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
-import { request } from "../../../utils/request";
+import { tryRequest } from "../../../utils/request";
 
 export default definePage({
   data: () => ({ inviterCode: "", submitting: false }),
@@ -16,20 +17,15 @@ export default definePage({
       const inviterCode = this.data.inviterCode.trim();
       if (inviterCode === "") return feedback.showToast({ title: "请输入邀请码", icon: "none" });
       this.data.submitting = true;
-      let res: Awaited<ReturnType<typeof request>>;
-      try {
-        res = await request(api.UpdateUserUpper, { inviterCode }, "POST");
-      } catch {
-        this.data.submitting = false;
-        return;
-      }
+      const res = await tryRequest(api.UpdateUserUpper, { inviterCode }, "POST");
       this.data.submitting = false;
+      if (!res) return;
       if (res.errno === 0) {
         await feedback.showModal({ title: "提示", content: "绑定成功", showCancel: false });
         await navigateBack();
         return;
       }
-      await feedback.showModal({ content: String(res.errmsg ?? ""), showCancel: false });
+      await feedback.showModal({ content: text(res.errmsg), showCancel: false });
     },
   },
 });

@@ -1,17 +1,16 @@
-import { api } from "../../../api";
 import { platform } from "../../../platform";
-import { navigateTo } from "../../../platform/nav";
+import { navigateTo, routeUrl } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
-import { PAY_PASSWORD_ROUTE, payPasswordRowLabel } from "../../../utils/payPassword";
-import { request } from "../../../utils/request";
+import { PAY_PASSWORD_ROUTE, type Route } from "../../../routes";
+import { payPasswordExist, payPasswordRowLabel } from "../../../utils/payPassword";
 import { signOut } from "../main/signOut";
 
 export const ROUTES = {
-  loginPassword: "/pages/auth/reset/reset?type=2",
+  loginPassword: routeUrl("/pages/auth/reset/reset", { type: 2 }),
   payPassword: PAY_PASSWORD_ROUTE,
-  about: "/pages/about/index",
-  cancelAccount: "/pages/brokerage/logout/logout",
-} as const;
+  about: "/pages/about/index" satisfies Route,
+  cancelAccount: "/pages/brokerage/logout/logout" satisfies Route,
+};
 
 export default definePage({
   data: () => ({
@@ -35,14 +34,8 @@ export default definePage({
 
   methods: {
     /** On errno 0 `isPwd` = `checkResult`; a failure keeps the flag as it was. */
-    async payPasswordExist() {
-      try {
-        const res = await request<{ checkResult?: unknown }>(api.PayPasswordExist);
-        const flag = res.errno === 0 ? res.data?.checkResult : undefined;
-        if (typeof flag === "boolean") this.data.isPwd = flag;
-      } catch {
-        /* keeps the flag */
-      }
+    payPasswordExist() {
+      return payPasswordExist(this);
     },
 
     /** The row's hint: nothing until the server has said whether a payment password exists. */

@@ -1,6 +1,7 @@
 import { api } from "../../../api";
-import { PagedList } from "../../../utils/pagedList";
-import { request } from "../../../utils/request";
+import { isRecord, list, text } from "../../../api/read";
+import { appendTo, PagedList } from "../../../utils/pagedList";
+import { tryRequest } from "../../../utils/request";
 import { levelText } from "../index/member";
 
 // The direct lower users, as My team and My friends list them.
@@ -28,12 +29,10 @@ export function maskMobile(mobile: unknown): string {
 
 export const levelLine = (user: { userLevel?: unknown; vip?: unknown }) => `会员等级：${levelText(user)}`;
 
-const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
 const whole = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
-export function readLowerUser(raw: unknown): LowerUser | null {
-  if (!raw || typeof raw !== "object" || Array.isArray(raw)) return null;
-  const r = raw as Record<string, unknown>;
+export function readLowerUser(r: unknown): LowerUser | null {
+  if (!isRecord(r)) return null;
   return {
     mobile: text(r.mobile),
     avatar: text(r.avatar),
@@ -56,40 +55,26 @@ export interface LowerListFields {
   loaded: boolean;
 }
 
-const lists = new WeakMap<LowerListFields, PagedList<LowerUser>>();
+/** A screen's appending list of lower users, for its private state. */
+export const lowerList = () => new PagedList<LowerUser>({ endToast: END_TOAST });
 
-/** The appending list of a screen's fields, made on first use; `page` and `totalPages` follow it. */
-export function lowerListOf(fields: LowerListFields): PagedList<LowerUser> {
-  let list = lists.get(fields);
-  if (!list) {
-    const paged = new PagedList<LowerUser>({
+/** Loads the first page into the screen's fields, `page` and `totalPages` following the list; `loaded` turns true however it ends. */
+export async function loadLowerList(fields: LowerListFields, users: PagedList<LowerUser>): Promise<void> {
+  const append = appendTo(fields, "list");
+  try {
+    await users.reload({
       fetch: async (page) => {
-        const res = await request<{ items?: unknown; totalPages?: unknown }>(api.MyLowerList, {
-          page,
-          size: fields.size,
-        });
-        if (res.errno !== 0 || !res.data || !Array.isArray(res.data.items)) return null;
-        const items = res.data.items.map(readLowerUser).filter((u): u is LowerUser => u !== null);
+        const res = await tryRequest(api.MyLowerList, { page, size: fields.size });
+        if (res?.errno !== 0 || !isRecord(res.data) || !Array.isArray(res.data.items)) return null;
         const pages = Number(res.data.totalPages);
-        return { items, totalPages: Number.isFinite(pages) ? pages : page };
+        return { items: list(res.data.items, readLowerUser), totalPages: Number.isFinite(pages) ? pages : page };
       },
       apply: (items, page, replace) => {
-        fields.list = replace ? items : [...fields.list, ...items];
+        append(items, page, replace);
         fields.page = page;
-        fields.totalPages = paged.totalPages;
+        fields.totalPages = users.totalPages;
       },
-      endToast: END_TOAST,
     });
-    list = paged;
-    lists.set(fields, list);
-  }
-  return list;
-}
-
-/** Loads the first page; the screen's `loaded` turns true however it ends. */
-export async function loadLowerList(fields: LowerListFields): Promise<void> {
-  try {
-    await lowerListOf(fields).reload();
   } finally {
     fields.loaded = true;
   }

@@ -1,7 +1,8 @@
 import { api } from "../../../api";
+import { isRecord } from "../../../api/read";
 import { definePage } from "../../../platform/page";
-import { request } from "../../../utils/request";
-import { type LowerUser, levelLine, loadLowerList, lowerListOf } from "./lowerUsers";
+import { tryRequest } from "../../../utils/request";
+import { type LowerUser, levelLine, loadLowerList, lowerList } from "./lowerUsers";
 
 export interface TeamInfo {
   teamNum?: number;
@@ -21,31 +22,29 @@ export default definePage({
     totalPages: 1,
     loaded: false,
   }),
+  state: () => ({ users: lowerList() }),
   onLoad() {
     void this.getInfo();
     void this.getList();
   },
   onReachBottom() {
-    void lowerListOf(this.data).more();
+    void this.state.users.more();
   },
   methods: {
+    /** Without an answer the figures stay as they were. */
     async getInfo() {
-      try {
-        const res = await request<TeamInfo>(api.MyTeamInfo);
-        const d = res.data;
-        if (res.errno !== 0 || !d || typeof d !== "object") return;
-        this.data.info = {
-          teamNum: count(d.teamNum),
-          validUserNum: count(d.validUserNum),
-          lowerNum: count(d.lowerNum),
-          validLowerNum: count(d.validLowerNum),
-        };
-      } catch {
-        // A failed transport leaves the figures as they were.
-      }
+      const res = await tryRequest(api.MyTeamInfo);
+      const d = res?.data;
+      if (res?.errno !== 0 || !isRecord(d)) return;
+      this.data.info = {
+        teamNum: count(d.teamNum),
+        validUserNum: count(d.validUserNum),
+        lowerNum: count(d.lowerNum),
+        validLowerNum: count(d.validLowerNum),
+      };
     },
     getList(): Promise<void> {
-      return loadLowerList(this.data);
+      return loadLowerList(this.data, this.state.users);
     },
     levelLine,
   },

@@ -1,8 +1,10 @@
 import { api } from "../../../api";
+import { isRecord, text } from "../../../api/read";
 import { platform } from "../../../platform";
-import { navigateTo } from "../../../platform/nav";
+import { go } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
-import { request } from "../../../utils/request";
+import type { Route } from "../../../routes";
+import { tryRequest } from "../../../utils/request";
 import { storedUser } from "../../../utils/storage";
 import { DEFAULT_AVATAR } from "../index/member";
 import { signOut } from "../main/signOut";
@@ -12,7 +14,7 @@ export const ROUTES = {
   zfbBind: "/pages/brokerage/zfbBind/zfbBind",
   address: "/pages/ucenter/address/address",
   setParent: "/pages/ucenter/setParent/setParent",
-} as const;
+} as const satisfies Record<string, Route>;
 
 /** The user record this screen shows. */
 export interface ProfileRecord {
@@ -34,7 +36,6 @@ const emptyProfile = (): ProfileRecord => ({
 });
 
 const idOrEmpty = (v: unknown): number | string => (typeof v === "number" || typeof v === "string" ? v : "");
-const textOrEmpty = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
 
 /** The user has a team parent: any id but an empty one (0 and "0" included as none). */
 export const hasParent = (profile: ProfileRecord): boolean =>
@@ -52,29 +53,25 @@ export default definePage({
   },
 
   methods: {
+    /** Without an answer the previous record stays. */
     async getUserInfo() {
-      try {
-        const res = await request<{ data?: Record<string, unknown> }>(api.UserInfo);
-        const record = res.data?.data;
-        if (res.errno !== 0 || !record || typeof record !== "object") return;
-        const stored = storedUser();
-        this.data.userInfo = {
-          ...emptyProfile(),
-          ...(stored ?? {}),
-          phone: textOrEmpty(stored?.phone),
-          avatarUrl: textOrEmpty(stored?.avatarUrl),
-          parentId: idOrEmpty(record.parentId),
-          registerInviterCode: textOrEmpty(record.registerInviterCode),
-        };
-      } catch {
-        /* keeps the previous record */
-      } finally {
-        this.data.loaded = true;
-      }
+      const res = await tryRequest(api.UserInfo);
+      this.data.loaded = true;
+      const record = res?.data?.data;
+      if (res?.errno !== 0 || !isRecord(record)) return;
+      const stored = storedUser();
+      this.data.userInfo = {
+        ...emptyProfile(),
+        ...(stored ?? {}),
+        phone: text(stored?.phone),
+        avatarUrl: text(stored?.avatarUrl),
+        parentId: idOrEmpty(record.parentId),
+        registerInviterCode: text(record.registerInviterCode),
+      };
     },
 
-    goPages(url: string) {
-      void navigateTo(url);
+    goPages(url: Route) {
+      void go(url);
     },
 
     avatarOf(url: string): string {
