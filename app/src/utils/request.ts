@@ -1,6 +1,7 @@
 import { getApp } from "../appState";
 import { platform } from "../platform";
 import { getHost, navigateTo, redirectTo } from "../platform/nav";
+import { reportNetworkFailure } from "../platform/network";
 import type { HttpMethod } from "../platform/types";
 import { hideLoadingOf, loadingGeneration } from "./loading";
 import { removeStorage, storedToken } from "./storage";
@@ -48,13 +49,15 @@ function isEnvelope(body: unknown): body is Envelope {
 
 function send(url: string, data: Params, method: string | undefined, headers: Record<string, string>) {
   const verb = normaliseMethod(method);
-  return platform().http.request({
+  const sent = platform().http.request({
     url: verb === "GET" ? withQuery(url, data) : url,
     method: verb,
     headers,
     body: verb === "POST" && hasParams(data) ? data : undefined,
     timeout: REQUEST_TIMEOUT,
   });
+  sent.catch(reportNetworkFailure);
+  return sent;
 }
 
 /** Opens the account login screen unless it is already on top or on its way. */

@@ -1,7 +1,31 @@
-import { closeToast, showLoadingToast, showToast } from "vant/es/toast/index";
-import "vant/es/toast/style/index";
 import type { FeedbackService } from "../types";
 import { openSheet } from "./sheet";
+
+type ToastKit = typeof import("vant/es/toast/index");
+
+// The toast's code loads after the first screen (or with the first toast), not with the shell.
+// Calls run in the order they were made, so a hide never overtakes the show before it.
+let kit: Promise<ToastKit> | null = null;
+let queue: Promise<unknown> = Promise.resolve();
+
+function loadToast(): Promise<ToastKit> {
+  if (!kit) {
+    kit = Promise.all([import("vant/es/toast/index"), import("vant/es/toast/style/index")]).then(([toast]) => toast);
+    // A load that failed (no network before the app was installed) is tried again with the next toast.
+    kit.catch(() => {
+      kit = null;
+    });
+  }
+  return kit;
+}
+
+function withToast(run: (toast: ToastKit) => void): void {
+  queue = queue.then(loadToast).then(run, () => {});
+}
+
+export function preloadFeedback(): void {
+  void loadToast().catch(() => {});
+}
 
 let loadingUp = false;
 
@@ -11,20 +35,24 @@ export const browserFeedback: FeedbackService = {
     const icon =
       options.image ?? (options.icon === "success" ? "success" : options.icon === "error" ? "fail" : undefined);
     if (options.icon === "loading") {
-      showLoadingToast({ message: options.title, forbidClick: !!options.mask, duration: options.duration ?? 1500 });
+      withToast((t) =>
+        t.showLoadingToast({ message: options.title, forbidClick: !!options.mask, duration: options.duration ?? 1500 }),
+      );
       return;
     }
-    showToast({
-      message: options.title,
-      icon,
-      type: icon ? "success" : "text",
-      duration: options.duration ?? 1500,
-      forbidClick: !!options.mask,
-      wordBreak: "break-word",
-    });
+    withToast((t) =>
+      t.showToast({
+        message: options.title,
+        icon,
+        type: icon ? "success" : "text",
+        duration: options.duration ?? 1500,
+        forbidClick: !!options.mask,
+        wordBreak: "break-word",
+      }),
+    );
   },
   hideToast() {
-    closeToast();
+    withToast((t) => t.closeToast());
   },
   async showModal(options) {
     const base = {
@@ -54,11 +82,13 @@ export const browserFeedback: FeedbackService = {
   showLoading(options) {
     loadingUp = true;
     // Blocks touches while up; bounded so a lost hide cannot lock the app.
-    showLoadingToast({ message: options.title, forbidClick: options.mask !== false, duration: 20000 });
+    withToast((t) =>
+      t.showLoadingToast({ message: options.title, forbidClick: options.mask !== false, duration: 20000 }),
+    );
   },
   hideLoading() {
     if (!loadingUp) return;
     loadingUp = false;
-    closeToast();
+    withToast((t) => t.closeToast());
   },
 };

@@ -1,0 +1,63 @@
+import { reactive } from "vue";
+import type { PageHost, StackEntry } from "../host";
+import { formatUrl } from "../host";
+import { onNetworkFailure } from "../network";
+
+// What the network did for each open screen while it was on top: the request layer reports every
+// transport failure, the browser's HTTP service every answer. A screen that has had failures and no
+// answer at all shows the network message in place of its content; one that has its content (fresh,
+// or the last one seen, from the offline cache) but whose latest request failed shows it as a bar.
+
+interface Tally {
+  answered: number;
+  failed: number;
+  lastFailed: boolean;
+}
+
+export type NetworkNotice = "none" | "page" | "bar";
+
+export const NETWORK_MESSAGE = "网络不可用，请检查网络后重试";
+
+const tallies = reactive(new Map<number, Tally>());
+let current: () => StackEntry | undefined = () => undefined;
+
+function note(answered: boolean): void {
+  const top = current();
+  if (!top) return;
+  const tally = tallies.get(top.id) ?? { answered: 0, failed: 0, lastFailed: false };
+  if (answered) tally.answered += 1;
+  else tally.failed += 1;
+  tally.lastFailed = !answered;
+  tallies.set(top.id, tally);
+}
+
+/** The browser's HTTP service calls this for every answer, whatever its status. */
+export function noteAnswer(): void {
+  note(true);
+}
+
+/** A screen whose code did not arrive. */
+export function noteUnreachable(entry: StackEntry): void {
+  tallies.set(entry.id, { answered: 0, failed: 1, lastFailed: true });
+}
+
+export function noticeOf(entry: StackEntry): NetworkNotice {
+  const tally = tallies.get(entry.id);
+  if (!tally?.lastFailed) return "none";
+  return tally.answered ? "bar" : "page";
+}
+
+export function trackNetwork(host: PageHost): void {
+  current = () => host.top;
+  onNetworkFailure(() => note(false));
+  host.onNavigate(() => {
+    const open = new Set([...host.stack, ...host.tabs.values()].map((e) => e.id));
+    for (const id of tallies.keys()) if (!open.has(id)) tallies.delete(id);
+  });
+}
+
+/** Opens the screen again from the start; a tab screen by a relaunch, as it cannot be replaced. */
+export function reloadScreen(host: PageHost, entry: StackEntry): void {
+  const url = formatUrl(entry.route, entry.query);
+  void (entry.tab ? host.reLaunch(url) : host.redirectTo(url));
+}
