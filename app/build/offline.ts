@@ -44,6 +44,8 @@ export function catalogueAnswers(base: string | undefined): RegExp {
 export function offlineOptions(settings: BuildSettings): Partial<VitePWAOptions> {
   return {
     registerType: "prompt",
+    // The worker is the shipped one whatever NODE_ENV the build runs under (tests run under "test").
+    mode: "production",
     // The app registers the worker itself, after the first screen is up (platform/browser/update.ts).
     injectRegister: false,
     manifest: {
@@ -70,6 +72,7 @@ export function offlineOptions(settings: BuildSettings): Partial<VitePWAOptions>
       globPatterns: [
         "**/*.{js,css,html,woff2}",
         "static/images/tab/*.svg",
+        "static/icons/*.{png,svg}",
         "static/images/{logo,back,noData,icon_error,channel_category}.png",
       ],
       navigateFallback: "index.html",

@@ -18,17 +18,18 @@ export type NetworkNotice = "none" | "page" | "bar";
 
 export const NETWORK_MESSAGE = "网络不可用，请检查网络后重试";
 
-const tallies = reactive(new Map<number, Tally>());
+// Keyed by the screen itself: a closed screen's tally goes with it.
+const tallies = reactive(new WeakMap<StackEntry, Tally>());
 let current: () => StackEntry | undefined = () => undefined;
 
 function note(answered: boolean): void {
   const top = current();
   if (!top) return;
-  const tally = tallies.get(top.id) ?? { answered: 0, failed: 0, lastFailed: false };
+  const tally = tallies.get(top) ?? { answered: 0, failed: 0, lastFailed: false };
   if (answered) tally.answered += 1;
   else tally.failed += 1;
   tally.lastFailed = !answered;
-  tallies.set(top.id, tally);
+  tallies.set(top, tally);
 }
 
 /** The browser's HTTP service calls this for every answer, whatever its status. */
@@ -38,22 +39,19 @@ export function noteAnswer(): void {
 
 /** A screen whose code did not arrive. */
 export function noteUnreachable(entry: StackEntry): void {
-  tallies.set(entry.id, { answered: 0, failed: 1, lastFailed: true });
+  tallies.set(entry, { answered: 0, failed: 1, lastFailed: true });
 }
 
 export function noticeOf(entry: StackEntry): NetworkNotice {
-  const tally = tallies.get(entry.id);
+  const tally = tallies.get(entry);
   if (!tally?.lastFailed) return "none";
   return tally.answered ? "bar" : "page";
 }
 
-export function trackNetwork(host: PageHost): void {
+/** Counts for the host's top screen from now on; answers the unsubscribe. */
+export function trackNetwork(host: PageHost): () => void {
   current = () => host.top;
-  onNetworkFailure(() => note(false));
-  host.onNavigate(() => {
-    const open = new Set([...host.stack, ...host.tabs.values()].map((e) => e.id));
-    for (const id of tallies.keys()) if (!open.has(id)) tallies.delete(id);
-  });
+  return onNetworkFailure(() => note(false));
 }
 
 /** Opens the screen again from the start; a tab screen by a relaunch, as it cannot be replaced. */
