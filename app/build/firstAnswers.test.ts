@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../src/config";
 import { createTestMall, stubServer } from "../src/platform/memory/testMall";
-import { firstAnswerPaths, requestFirstAnswers } from "./firstAnswers";
+import { firstAnswerPaths, firstRoute, requestFirstAnswers } from "./firstAnswers";
 
 describe("the first screen's early requests", () => {
   it.each([
@@ -44,7 +44,11 @@ describe("the inline script", () => {
     localStorage.setItem("token", JSON.stringify("tok-1"));
     const fetch = vi.fn(async () => new Response(JSON.stringify(answer)));
     vi.stubGlobal("fetch", fetch);
-    requestFirstAnswers(firstAnswerPaths, "https://mall.example/app/wx/");
+    const code = {
+      table: "assets/screens-1.js",
+      routes: { "/pages/goods/goods": ["assets/goods-1.js", "assets/goods-1.css"] },
+    };
+    requestFirstAnswers(firstAnswerPaths, firstRoute, "https://mall.example/app/wx/", code);
     return fetch;
   }
 
@@ -69,10 +73,29 @@ describe("the inline script", () => {
     ]);
   });
 
+  it("starts the code of a first screen other than home with the entry", async () => {
+    run("#/pages/goods/goods?id=1", { errno: 0 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const hints = [...document.head.querySelectorAll("link")].map((l) => [l.rel, l.getAttribute("href")]);
+    expect(hints).toEqual([
+      ["modulepreload", "/assets/screens-1.js"],
+      ["modulepreload", "/assets/goods-1.js"],
+      ["preload", "/assets/goods-1.css"],
+    ]);
+  });
+
+  it.each([
+    ["#/pages/index/index", ""],
+    ["#/pages/index/index?goodId=3", "/pages/goods/goods"],
+    ["#/pages/catalog/catalog", "/pages/catalog/catalog"],
+  ])("knows which screen %s opens first: %j", (hash, route) => {
+    expect(firstRoute(hash)).toBe(route);
+  });
+
   it("starts no picture from an address that is not http(s) or this server's", async () => {
     run("#/pages/goods/goods?id=1", { errno: 0, data: { info: { gallery: ["javascript:alert(1)"] } } });
     await window.__firstAnswers?.[0].answer;
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(document.head.querySelector("link")).toBeNull();
+    expect(document.head.querySelector("link[as=image]")).toBeNull();
   });
 });

@@ -39,9 +39,41 @@ export function firstAnswerPaths(hash: string): string[] {
   return [];
 }
 
-/** The inline script: sends the early requests and starts the first answer's largest picture. */
-export function requestFirstAnswers(paths: (hash: string) => string[], base: string): void {
+/**
+ * The code a first screen other than home needs, for the page to start fetching it with the entry:
+ * the screens' table, and the chunks of the screens most often opened from a link or a reload.
+ */
+export interface ScreenCode {
+  table: string;
+  routes: Record<string, string[]>;
+}
+
+/** The route a link opens first on top of home ("" for home alone). */
+export function firstRoute(hash: string): string {
+  const text = hash.replace(/^#/, "");
+  const route = text.split("?")[0];
+  if (route !== "" && route !== "/" && route !== "/pages/index/index") return route;
+  return /[?&](goodId|grouponId)=/.test(text) ? "/pages/goods/goods" : "";
+}
+
+/** The inline script: sends the early requests, starts the first answer's largest picture and the screen's code. */
+export function requestFirstAnswers(
+  paths: (hash: string) => string[],
+  route: (hash: string) => string,
+  base: string,
+  code: ScreenCode,
+): void {
   try {
+    const hint = (href: string) => {
+      const link = document.createElement("link");
+      link.rel = /\.css$/.test(href) ? "preload" : "modulepreload";
+      if (link.rel === "preload") link.as = "style";
+      link.href = `/${href}`;
+      document.head.appendChild(link);
+    };
+    const screen = route(location.hash);
+    // After the parser has asked for the entry and its style, which come first.
+    if (screen) setTimeout(() => [code.table, ...(code.routes[screen] ?? [])].forEach(hint), 0);
     const wanted = paths(location.hash);
     if (!wanted.length) return;
     let token = "";
@@ -93,6 +125,7 @@ export function requestFirstAnswers(paths: (hash: string) => string[], base: str
 }
 
 /** The script's text, for the page. */
-export function firstAnswersScript(base: string): string {
-  return `(${requestFirstAnswers.toString()})(${firstAnswerPaths.toString()},${JSON.stringify(base)})`;
+export function firstAnswersScript(base: string, code: ScreenCode): string {
+  const args = [firstAnswerPaths.toString(), firstRoute.toString(), JSON.stringify(base), JSON.stringify(code)];
+  return `(${requestFirstAnswers.toString()})(${args.join(",")})`;
 }

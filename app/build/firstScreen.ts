@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
 import path from "node:path";
+import type { OutputBundle, OutputChunk } from "rolldown";
 import { minifySync, type Plugin } from "vite";
 import type { BuildSettings } from "./buildSettings.ts";
-import { firstAnswersScript } from "./firstAnswers.ts";
+import { firstAnswersScript, type ScreenCode } from "./firstAnswers.ts";
 
 const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
 
@@ -47,16 +48,55 @@ export function contentPolicy(settings: BuildSettings, inlineScripts: string[]):
  * The app page (not other pages built with this config): the first screen's early requests inline,
  * then the content policy covering exactly the inline scripts the page ends up with.
  */
+/** Screens a link or a reload often opens first: their code is fetched with the entry. */
+const PRELOADED_SCREENS = [
+  "/pages/goods/goods",
+  "/pages/catalog/catalog",
+  "/pages/cart/cart",
+  "/pages/ucenter/index/index",
+  "/pages/jf/index",
+];
+
+/** The files each screen loads beyond what the entry already has, read from the bundle. */
+function screenCode(bundle: OutputBundle, srcDir: string): ScreenCode {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === "chunk");
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const closure = (start: OutputChunk[], into = new Set<string>()) => {
+    const walk = (chunk: OutputChunk | undefined) => {
+      if (!chunk || into.has(chunk.fileName)) return;
+      into.add(chunk.fileName);
+      for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css);
+      for (const file of chunk.imports) walk(byFile.get(file));
+    };
+    start.forEach(walk);
+    return into;
+  };
+  const entry = closure(chunks.filter((chunk) => chunk.isEntry));
+  const facade = (id: string) => chunks.filter((chunk) => chunk.facadeModuleId === id);
+  const routes: Record<string, string[]> = {};
+  for (const route of PRELOADED_SCREENS) {
+    const own = facade(path.join(srcDir, `${route}.ts`)).concat(facade(path.join(srcDir, `${route}.vue`)));
+    routes[route] = [...closure(own)].filter((file) => !entry.has(file));
+  }
+  const table = chunks.find((chunk) => chunk.facadeModuleId === "\0virtual:screens")?.fileName ?? "";
+  return { table, routes };
+}
+
 export function firstScreen(appPage: string, settings: BuildSettings): Plugin {
   const isAppPage = (file: string) => path.resolve(file) === path.resolve(appPage);
-  const script = minifySync("first-answers.js", firstAnswersScript(settings.MALL_BASE_URL ?? "")).code.trim();
+  const srcDir = path.join(path.dirname(appPage), "src");
   return {
     name: "first-screen",
     apply: "build",
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
-        if (!isAppPage(ctx.filename)) return html;
+        if (!isAppPage(ctx.filename) || !ctx.bundle) return html;
+        const code = screenCode(ctx.bundle, srcDir);
+        const script = minifySync(
+          "first-answers.js",
+          firstAnswersScript(settings.MALL_BASE_URL ?? "", code),
+        ).code.trim();
         const withScript = html.replace("</title>", `</title>\n    <script>${script}</script>`);
         const inline = [...withScript.matchAll(INLINE_SCRIPT)].map((m) => m[1]);
         const meta = `<meta http-equiv="Content-Security-Policy" content="${contentPolicy(settings, inline)}" />`;

@@ -42,16 +42,21 @@ function followKeyboard(): void {
   });
 }
 
-/** Work the first screen does not wait for, once it is up and the browser is idle. */
+/** Work the first screen does not wait for: after the page has loaded and its pictures have had their turn. */
+const SETTLE_MS = 3000;
 function afterFirstScreen(): void {
-  const later = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
   const start = () =>
-    later(() => {
-      preloadScreens();
-      preloadFeedback();
-      preloadServices();
-      registerServiceWorker();
-    });
+    setTimeout(
+      () =>
+        idle(() => {
+          preloadScreens();
+          preloadFeedback();
+          preloadServices();
+          registerServiceWorker();
+        }),
+      SETTLE_MS,
+    );
   if (document.readyState === "complete") start();
   else window.addEventListener("load", start, { once: true });
 }
