@@ -67,7 +67,11 @@ export function requestFirstAnswers(
     const hint = (href: string) => {
       const link = document.createElement("link");
       link.rel = /\.css$/.test(href) ? "preload" : "modulepreload";
-      if (link.rel === "preload") link.as = "style";
+      // As the entry's own style links ask: the preloaded file is then the one they use.
+      if (link.rel === "preload") {
+        link.as = "style";
+        link.crossOrigin = "";
+      }
       link.href = `/${href}`;
       document.head.appendChild(link);
     };

@@ -8,9 +8,20 @@ type ToastKit = typeof import("vant/es/toast/index");
 let kit: Promise<ToastKit> | null = null;
 let queue: Promise<unknown> = Promise.resolve();
 
+/**
+ * The popup's style first: the toast and the dialog are popups, and their own rules must come
+ * after the popup's in the page to win (loaded side by side, the order is left to chance).
+ */
+async function popupStyle(load: () => Promise<unknown>): Promise<void> {
+  await import("vant/es/popup/style/index");
+  await load();
+}
+
 function loadToast(): Promise<ToastKit> {
   if (!kit) {
-    kit = Promise.all([import("vant/es/toast/index"), import("vant/es/toast/style/index")]).then(([toast]) => toast);
+    kit = Promise.all([import("vant/es/toast/index"), popupStyle(() => import("vant/es/toast/style/index"))]).then(
+      ([toast]) => toast,
+    );
     // A load that failed (no network before the app was installed) is tried again with the next toast.
     kit.catch(() => {
       kit = null;
@@ -64,7 +75,7 @@ export const browserFeedback: FeedbackService = {
     // The dialog's code loads with the first dialog, not with the first screen.
     const [{ showConfirmDialog, showDialog }] = await Promise.all([
       import("vant/es/dialog/index"),
-      import("vant/es/dialog/style/index"),
+      popupStyle(() => import("vant/es/dialog/style/index")),
     ]);
     try {
       if (options.showCancel === false) await showDialog(base);
