@@ -84,7 +84,8 @@ describe("the built app", () => {
     const code = readdirSync(path.join(outDir, "assets")).filter((f) => /\.(js|css|woff2)$/.test(f));
     expect(code.length).toBeGreaterThan(routes.length);
     for (const file of code) expect(precached, file).toContain(`assets/${file}`);
-    expect(precached).toContain("index.html");
+    for (const file of ["index.html", "static/images/tab/home.svg", "static/icons/maskable-512.png"])
+      expect(precached).toContain(file);
     const manifest = JSON.parse(text(".vite/manifest.json")) as Record<string, { file: string; isEntry?: boolean }>;
     const entry = Object.values(manifest).find((c) => c.isEntry);
     for (const copy of [".br", ".gz"]) expect(existsSync(path.join(outDir, `${entry?.file}${copy}`))).toBe(true);

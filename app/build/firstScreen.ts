@@ -1,7 +1,6 @@
 import { createHash } from "node:crypto";
 import path from "node:path";
-import type { OutputBundle, OutputChunk } from "rolldown";
-import { minifySync, type Plugin } from "vite";
+import { minifySync, type Plugin, type Rolldown } from "vite";
 import type { BuildSettings } from "./buildSettings.ts";
 import { firstAnswersScript, type ScreenCode } from "./firstAnswers.ts";
 
@@ -58,11 +57,11 @@ const PRELOADED_SCREENS = [
 ];
 
 /** The files each screen loads beyond what the entry already has, read from the bundle. */
-function screenCode(bundle: OutputBundle, srcDir: string): ScreenCode {
-  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === "chunk");
+function screenCode(bundle: Rolldown.OutputBundle, srcDir: string): ScreenCode {
+  const chunks = Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === "chunk");
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const closure = (start: OutputChunk[], into = new Set<string>()) => {
-    const walk = (chunk: OutputChunk | undefined) => {
+  const closure = (start: Rolldown.OutputChunk[], into = new Set<string>()) => {
+    const walk = (chunk: Rolldown.OutputChunk | undefined) => {
       if (!chunk || into.has(chunk.fileName)) return;
       into.add(chunk.fileName);
       for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css);

@@ -67,14 +67,15 @@ export function offlineOptions(settings: BuildSettings): Partial<VitePWAOptions>
         { src: "/static/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
       ],
     },
+    // Precached with the code: the pictures the shell draws (the tooling adds the manifest's icons).
+    includeAssets: [
+      "static/images/tab/*.svg",
+      "static/icons/icon.svg",
+      "static/images/{logo,back,noData,icon_error}.png",
+    ],
     workbox: {
-      // The shell, every screen's code and style, the icon font, and the pictures the shell draws.
-      globPatterns: [
-        "**/*.{js,css,html,woff2}",
-        "static/images/tab/*.svg",
-        "static/icons/*.{png,svg}",
-        "static/images/{logo,back,noData,icon_error,channel_category}.png",
-      ],
+      // The shell, every screen's code and style, and the icon font.
+      globPatterns: ["**/*.{js,css,html,woff2}"],
       navigateFallback: "index.html",
       navigateFallbackDenylist: [/^\/app\//, /^\/operator\//, /^\/dev\//, /^\/static\//],
       cleanupOutdatedCaches: true,
