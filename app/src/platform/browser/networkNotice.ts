@@ -18,18 +18,27 @@ export type NetworkNotice = "none" | "page" | "bar";
 
 export const NETWORK_MESSAGE = "网络不可用，请检查网络后重试";
 
-// Keyed by the screen itself: a closed screen's tally goes with it.
-const tallies = reactive(new WeakMap<StackEntry, Tally>());
+// Keyed by the screen itself, so a closed screen's tally goes with it. Each tally is reactive on its
+// own: a reactive collection keyed by screens would keep every screen it was ever asked about.
+const tallies = new WeakMap<StackEntry, Tally>();
 let current: () => StackEntry | undefined = () => undefined;
+
+function tallyOf(entry: StackEntry): Tally {
+  let tally = tallies.get(entry);
+  if (!tally) {
+    tally = reactive({ answered: 0, failed: 0, lastFailed: false });
+    tallies.set(entry, tally);
+  }
+  return tally;
+}
 
 function note(answered: boolean): void {
   const top = current();
   if (!top) return;
-  const tally = tallies.get(top) ?? { answered: 0, failed: 0, lastFailed: false };
+  const tally = tallyOf(top);
   if (answered) tally.answered += 1;
   else tally.failed += 1;
   tally.lastFailed = !answered;
-  tallies.set(top, tally);
 }
 
 /** The browser's HTTP service calls this for every answer, whatever its status. */
@@ -39,12 +48,12 @@ export function noteAnswer(): void {
 
 /** A screen whose code did not arrive. */
 export function noteUnreachable(entry: StackEntry): void {
-  tallies.set(entry, { answered: 0, failed: 1, lastFailed: true });
+  Object.assign(tallyOf(entry), { failed: 1, lastFailed: true });
 }
 
 export function noticeOf(entry: StackEntry): NetworkNotice {
-  const tally = tallies.get(entry);
-  if (!tally?.lastFailed) return "none";
+  const tally = tallyOf(entry);
+  if (!tally.lastFailed) return "none";
   return tally.answered ? "bar" : "page";
 }
 
