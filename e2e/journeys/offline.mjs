@@ -56,6 +56,8 @@ export async function run({ page, context, shot }) {
     await context.setOffline(true);
     await open(page, `${base}/#/pages/index/index`);
     await frame(page).locator(".goods-card").first().waitFor();
+    await waitForText(screen(page, "/pages/index/index"), MESSAGE);
+    await shot("offline-home");
     assert.ok(await tabIconsDrawn(page), "tab icons come from the offline cache");
     await tapTab(page, "分类");
     await waitForText(screen(page, "/pages/catalog/catalog"), "床品家纺");

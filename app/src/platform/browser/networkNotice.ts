@@ -1,12 +1,13 @@
-import { reactive } from "vue";
+import { reactive, ref } from "vue";
 import type { PageHost, StackEntry } from "../host";
 import { formatUrl } from "../host";
 import { onNetworkFailure } from "../network";
 
 // What the network did for each open screen while it was on top: the request layer reports every
-// transport failure, the browser's HTTP service every answer. A screen that has had failures and no
-// answer at all shows the network message in place of its content; one that has its content (fresh,
-// or the last one seen, from the offline cache) but whose latest request failed shows it as a bar.
+// transport failure, the browser's HTTP service every answer. A screen whose requests failed and
+// none was answered shows the network message in place of its content; one that has its content
+// (fresh, or the last one seen, from the offline cache) shows it as a bar when its latest request
+// failed or the phone says it is offline.
 
 interface Tally {
   answered: number;
@@ -22,6 +23,7 @@ export const NETWORK_MESSAGE = "网络不可用，请检查网络后重试";
 // own: a reactive collection keyed by screens would keep every screen it was ever asked about.
 const tallies = new WeakMap<StackEntry, Tally>();
 let current: () => StackEntry | undefined = () => undefined;
+const online = ref(true);
 
 function tallyOf(entry: StackEntry): Tally {
   let tally = tallies.get(entry);
@@ -53,13 +55,19 @@ export function noteUnreachable(entry: StackEntry): void {
 
 export function noticeOf(entry: StackEntry): NetworkNotice {
   const tally = tallyOf(entry);
-  if (!tally.lastFailed) return "none";
-  return tally.answered ? "bar" : "page";
+  if (tally.lastFailed && !tally.answered) return "page";
+  return tally.lastFailed || !online.value ? "bar" : "none";
 }
 
 /** Counts for the host's top screen from now on; answers the unsubscribe. */
 export function trackNetwork(host: PageHost): () => void {
   current = () => host.top;
+  if (typeof window !== "undefined") {
+    const follow = () => (online.value = navigator.onLine);
+    follow();
+    window.addEventListener("online", follow);
+    window.addEventListener("offline", follow);
+  }
   return onNetworkFailure(() => note(false));
 }
 
