@@ -92,6 +92,22 @@ describe("the built app", () => {
   });
 });
 
+describe("the icon font", () => {
+  it("holds only the icons the app or the kit can name, with their rules", () => {
+    const fonts = readdirSync(path.join(outDir, "assets")).filter((f) => /^vant-icon-.*\.woff2$/.test(f));
+    expect(fonts).toHaveLength(1);
+    expect(statSync(path.join(outDir, "assets", fonts[0])).size).toBeLessThan(12 * 1024);
+    const css = readdirSync(path.join(outDir, "assets"))
+      .filter((f) => f.endsWith(".css"))
+      .map((f) => text(`assets/${f}`))
+      .join("");
+    expect(css).toContain(`/assets/${fonts[0]}`);
+    for (const used of ["search", "arrow", "fire", "share-o", "success", "cross"])
+      expect(css, used).toContain(`.van-icon-${used}:before`);
+    expect(css).not.toContain(".van-icon-cash-back-record:before");
+  });
+});
+
 describe("the offline cache of answers", () => {
   it.each([
     ["", "http://shop.test/app/wx/home/index", true],
