@@ -116,28 +116,41 @@ async function main() {
         ms(ours.median),
         ms(floor.median),
         ratio(ours.median, floor.median),
-        "<= 1.2x floor",
+        "<= 1.1x floor",
       );
     });
 
     await part("lighthouse", async () => {
-      const scores = await lighthouseScores(
+      const [floor, ...scores] = await lighthouseScores(
         [
+          { label: "floor page", url: `${floorServer.baseUrl}/` },
           { label: "home", url: `${mall.baseUrl}/#/pages/index/index` },
           { label: "goods detail", url: `${mall.baseUrl}/#/pages/goods/goods?id=1` },
+          { label: "catalogue", url: `${mall.baseUrl}/#/pages/catalog/catalog` },
           { label: "cart (signed in)", url: `${mall.baseUrl}/#/pages/cart/cart`, session: shopper },
         ],
         LIGHTHOUSE_RUNS,
       );
+      const runs = `median of ${LIGHTHOUSE_RUNS}`;
+      row(`Lighthouse mobile: floor page (${runs})`, "", `${floor.performance} [${floor.scores.join(", ")}]`);
       for (const s of scores) {
+        row(`Lighthouse mobile: ${s.label} (${runs})`, `${s.performance} [${s.scores.join(", ")}]`, "", "", ">= 97");
+        row(`  LCP: ${s.label}`, ms(s.lcp), ms(floor.lcp), ratio(s.lcp, floor.lcp), "<= 1.2x floor");
+        row(`  CLS: ${s.label}`, s.cls.toFixed(3), "", "", "0");
         row(
-          `Lighthouse mobile: ${s.label} (median of ${LIGHTHOUSE_RUNS})`,
-          `${s.score} [${s.scores.join(", ")}]`,
+          `  accessibility / best practices: ${s.label}`,
+          `${s.accessibility} / ${s.bestPractices}`,
           "",
           "",
-          ">= 98",
+          ">= 95 each",
         );
-        row(`CLS: ${s.label}`, s.cls.toFixed(3), "", "", s.label === "home" ? "0" : "");
+        row(
+          `  transferred (compressed): ${s.label}`,
+          `${kib(s.bytes)} in ${s.requests} requests`,
+          `${kib(floor.bytes)} in ${floor.requests}`,
+          ratio(s.bytes, floor.bytes),
+        );
+        if (s.failed.length) problems.push(`lighthouse ${s.label}: failed audits ${s.failed.join(", ")}`);
       }
     });
 
@@ -199,7 +212,8 @@ async function main() {
   }
   printTable();
   for (const p of problems) console.log(`note: ${p}`);
-  if (problems.some((p) => !p.startsWith("floor page"))) process.exitCode = 1;
+  // Only a part that could not be measured fails the run: a floor that drifted or a failed audit is a finding.
+  if (problems.some((p) => !p.startsWith("floor page") && !p.startsWith("lighthouse "))) process.exitCode = 1;
 }
 
 main().catch((err) => {

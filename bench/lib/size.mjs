@@ -72,22 +72,28 @@ export function floorSizes(manifest, outDir) {
   return sizeOf(outDir, closure(manifest, entry));
 }
 
-/** The kit components (tag names) drawn by a view and the views it imports, recursively. */
-export function kitTagsOf(vueFile, seen = new Set(), tags = new Set()) {
+/**
+ * The kit components (tag names) drawn by a view and the views it imports, recursively; with `lazy`,
+ * also the views it loads lazily (home's coupon popup is drawn by home, only later).
+ */
+export function kitTagsOf(vueFile, lazy = false, seen = new Set(), tags = new Set()) {
   if (seen.has(vueFile)) return tags;
   seen.add(vueFile);
   const source = readFileSync(vueFile, "utf8");
   for (const m of source.matchAll(/<van-([a-z-]+)/g)) tags.add(m[1]);
-  for (const m of source.matchAll(/from\s+["'](\.{1,2}\/[^"']+\.vue)["']/g))
-    kitTagsOf(path.resolve(path.dirname(vueFile), m[1]), seen, tags);
+  const imports = lazy
+    ? /(?:from\s+|import\(\s*)["'](\.{1,2}\/[^"']+\.vue)["']/g
+    : /from\s+["'](\.{1,2}\/[^"']+\.vue)["']/g;
+  for (const m of source.matchAll(imports)) kitTagsOf(path.resolve(path.dirname(vueFile), m[1]), lazy, seen, tags);
   return tags;
 }
 
-/** What the home screen draws with the kit: the shell around it and the home view tree. */
+/** What the home screen draws with the kit: the shell around it (its own overlays load with their first use) and the home view tree. */
 export function homeKitTags() {
   const src = path.join(rootDir, "app", "src");
   const tags = new Set();
-  for (const view of ["platform/browser/AppShell.vue", "platform/browser/PageFrame.vue", "pages/index/index.vue"])
-    kitTagsOf(path.join(src, view), new Set(), tags);
+  for (const view of ["platform/browser/AppShell.vue", "platform/browser/PageFrame.vue"])
+    kitTagsOf(path.join(src, view), false, new Set(), tags);
+  kitTagsOf(path.join(src, "pages/index/index.vue"), true, new Set(), tags);
   return [...tags].sort();
 }

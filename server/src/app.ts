@@ -1,12 +1,13 @@
 import { existsSync } from "node:fs";
+import fastifyCompress from "@fastify/compress";
 import fastifyMultipart from "@fastify/multipart";
-import fastifyStatic from "@fastify/static";
 import type Database from "better-sqlite3";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, LogController } from "fastify";
 import type { Clock, ServerContext } from "./context";
 import { migrate, openDatabase } from "./db/database";
 import { sessions } from "./db/repos/sessions";
 import { registerDev } from "./dev";
+import { appFiles } from "./http/appFiles";
 import { badArgument, badArgumentValue, type Envelope, Errno, fail, Refusal, unauthorized } from "./lib/envelope";
 import "./lib/http";
 import { routeModules } from "./routes";
@@ -92,24 +93,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     reply.code(404).send(fail(404, "接口不存在"));
   });
 
+  // JSON answers large enough to gain go out compressed; the built app comes precompressed.
+  await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
   });
   for (const routes of routeModules) await app.register(async (scope) => routes(scope, ctx));
   await registerDev(app, ctx);
 
-  if (options.appDir && existsSync(options.appDir)) {
-    await app.register(fastifyStatic, {
-      root: options.appDir,
-      prefix: "/",
-      setHeaders(reply, path) {
-        // Built assets carry a content hash in their names; the page itself must be re-checked.
-        const hashed = /[\\/]assets[\\/]/.test(path);
-        reply.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
-        reply.header("X-Content-Type-Options", "nosniff");
-      },
-    });
-  }
+  if (options.appDir && existsSync(options.appDir)) await app.register(appFiles, { root: options.appDir });
 
   if (ownsDb) app.addHook("onClose", async () => db.close());
   return app;

@@ -38,6 +38,13 @@ describe("storage", () => {
     expect(fetched.headers["x-content-type-options"]).toBe("nosniff");
     expect(fetched.headers["cache-control"]).toContain("max-age");
     expect(fetched.rawPayload.equals(png)).toBe(true);
+
+    const again = await app.inject({
+      method: "GET",
+      url: new URL(data.url).pathname,
+      headers: { "if-none-match": String(fetched.headers.etag) },
+    });
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
   });
 
   const notImage = "只能上传jpg、png、webp或gif图片";

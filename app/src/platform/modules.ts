@@ -1,40 +1,28 @@
+import homePage from "../pages/index/index";
+import { ENTRY_ROUTE } from "../routes";
 import type { PageDefinition } from "./page";
 
-// Every screen is a folder of the route's path: "<route>.ts" is its controller,
-// "<route>.vue" its view. Both load lazily, one chunk per screen.
+// Every screen is a folder of the route's path: "<route>.ts" is its controller, "<route>.vue" its
+// view. The entry screen ships with the shell; every other one loads lazily, one chunk each, from a
+// table that is itself a chunk of its own: the first screen does not wait for it.
 
-type Lazy<T> = () => Promise<{ default: T }>;
+const screens = () => import("virtual:screens");
 
-const controllers = import.meta.glob<{ default: PageDefinition<object, object> }>([
-  "../pages/**/*.ts",
-  "../lib/**/*.ts",
-  "../components/**/*.ts",
-  "!**/*.test.ts",
-]);
-
-function byRoute<T>(files: Record<string, Lazy<T>>, ext: string): Map<string, Lazy<T>> {
-  const map = new Map<string, Lazy<T>>();
-  for (const [file, load] of Object.entries(files)) map.set(file.slice(2, -ext.length), load);
-  return map;
+/** Starts loading the table early (a deep link, or idle time after the first screen). */
+export function preloadScreens(): void {
+  void screens();
 }
 
-const controllerOf = byRoute(controllers, ".ts");
-
 export async function loadController(route: string): Promise<PageDefinition<object, object> | null> {
-  const load = controllerOf.get(route);
+  if (route === ENTRY_ROUTE) return homePage;
+  const load = (await screens()).controllers[route];
   if (!load) return null;
-  const module = await load();
-  const def = module.default;
+  const def = (await load()).default;
   return def && typeof def === "object" && "options" in def ? def : null;
 }
 
-const viewOf = byRoute(
-  import.meta.glob<{ default: unknown }>(["../pages/**/*.vue", "../lib/**/*.vue", "../components/**/*.vue"]),
-  ".vue",
-);
-
-/** The lazy view of a route, for the browser face (tests never load views). */
-export function viewLoader(route: string): (() => Promise<unknown>) | undefined {
-  const load = viewOf.get(route);
-  return load ? () => load().then((m) => m.default) : undefined;
+/** Loads the view of a route other than the entry, for the browser face (tests never load views). */
+export async function loadView(route: string): Promise<unknown> {
+  const load = (await screens()).views[route];
+  return load ? (await load()).default : null;
 }

@@ -58,10 +58,13 @@ const routes: RouteModule = (scope, ctx) => {
       const file = join(dir(), name);
       const info = await stat(file).catch(() => null);
       if (!info?.isFile()) return notFound();
+      // Stored names are never reused: size and time tell a revalidating cache it still holds the picture.
+      const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+      reply.header("ETag", etag).header("Cache-Control", "public, max-age=31536000, immutable");
+      if (req.headers["if-none-match"] === etag) return reply.code(304).send();
       return reply
         .header("Content-Type", CONTENT_TYPES[match[1]])
         .header("Content-Length", info.size)
-        .header("Cache-Control", "public, max-age=31536000, immutable")
         .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
         .header("X-Content-Type-Options", "nosniff")
         .send(createReadStream(file));

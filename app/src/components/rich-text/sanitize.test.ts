@@ -19,6 +19,13 @@ describe("the rich-text sanitiser", () => {
     ["a protocol-relative picture", '<img src="//evil.test/a.png">', "<img>"],
     ["a url() style", '<p style="background:url(https://x.test/t)">x</p>', "<p>x</p>"],
     ["an srcset", '<img src="/a.png" srcset="javascript:1 1x">', '<img src="/a.png">'],
+    [
+      "a link laid over the whole screen",
+      '<a href="https://x.test/" style="position:fixed;top:0;left:0;width:100%;height:100%;z-index:9">x</a>',
+      '<a href="https://x.test/" style="width:100%;height:100%">x</a>',
+    ],
+    ["a transform and inset", '<div style="inset:0;transform:translateY(-50vh)">x</div>', "<div>x</div>"],
+    ["a margin pulling text upwards", '<p style="margin-top:-900px;color:red">x</p>', '<p style="color:red">x</p>'],
   ])("removes %s", (_name, html, clean) => {
     expect(sanitizeHtml(html)).toBe(clean);
   });

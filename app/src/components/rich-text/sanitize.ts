@@ -83,6 +83,75 @@ const ATTRS = [
 const MEDIA_SOURCE = /^(?:https?:\/\/|\/(?![/\\]))/i;
 const LINK = /^https?:\/\//i;
 const STYLE_TRICK = /url\s*\(|expression\s*\(|@import|javascript:|behavior\s*:|-moz-binding|image-set\s*\(/i;
+// Inline styles keep text, colour, spacing, borders and size. Positioning, stacking and transforms
+// are dropped (they can lay a link over the whole screen), and so are margins that pull text over
+// what is drawn above it.
+const STYLE_PROPERTIES = new Set(
+  [
+    "color",
+    "background-color",
+    "font",
+    "font-family",
+    "font-size",
+    "font-style",
+    "font-variant",
+    "font-weight",
+    "text-align",
+    "text-decoration",
+    "text-decoration-color",
+    "text-decoration-line",
+    "text-indent",
+    "text-transform",
+    "line-height",
+    "letter-spacing",
+    "word-spacing",
+    "vertical-align",
+    "white-space",
+    "word-break",
+    "word-wrap",
+    "overflow-wrap",
+    "direction",
+    "display",
+    "float",
+    "clear",
+    "box-sizing",
+    "width",
+    "height",
+    "min-width",
+    "max-width",
+    "min-height",
+    "max-height",
+    "border-collapse",
+    "border-spacing",
+    "table-layout",
+    "list-style",
+    "list-style-type",
+    "list-style-position",
+    "border-radius",
+  ].concat(
+    ["margin", "padding", "border"].flatMap((box) => [
+      box,
+      ...["top", "right", "bottom", "left"].map((s) => `${box}-${s}`),
+    ]),
+    ["border-color", "border-style", "border-width"],
+  ),
+);
+const NEGATIVE = /(^|[\s(])-\s*(\d|\.\d)/;
+
+function cleanStyle(style: string): string {
+  return style
+    .split(";")
+    .map((declaration) => declaration.trim())
+    .filter((declaration) => {
+      const colon = declaration.indexOf(":");
+      if (colon <= 0) return false;
+      const name = declaration.slice(0, colon).trim().toLowerCase();
+      const value = declaration.slice(colon + 1);
+      if (!STYLE_PROPERTIES.has(name) || STYLE_TRICK.test(value)) return false;
+      return !(name.startsWith("margin") && NEGATIVE.test(value));
+    })
+    .join(";");
+}
 
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 
@@ -93,7 +162,11 @@ function instance(): ReturnType<typeof DOMPurify> {
     const el = node as Element;
     if (!el.getAttribute) return;
     const style = el.getAttribute("style");
-    if (style && STYLE_TRICK.test(style)) el.removeAttribute("style");
+    if (style !== null) {
+      const kept = cleanStyle(style);
+      if (kept) el.setAttribute("style", kept);
+      else el.removeAttribute("style");
+    }
     const tag = el.tagName.toLowerCase();
     for (const name of ["src", "poster"]) {
       const value = el.getAttribute(name);

@@ -23,8 +23,10 @@ export const browserImages: ImageService = {
   previewImage(options) {
     const images = options.urls;
     const start = Math.max(0, options.current ? images.indexOf(options.current) : 0);
-    void Promise.all([import("vant/es/image-preview/index"), import("vant/es/image-preview/style/index")]).then(
-      ([vant]) => vant.showImagePreview({ images, startPosition: start, closeable: true }),
+    // The popup's style before the preview's own, which must come after it to win.
+    const style = import("vant/es/popup/style/index").then(() => import("vant/es/image-preview/style/index"));
+    void Promise.all([import("vant/es/image-preview/index"), style]).then(([vant]) =>
+      vant.showImagePreview({ images, startPosition: start, closeable: true }),
     );
   },
   async saveImageToPhotosAlbum(options) {

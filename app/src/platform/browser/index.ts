@@ -1,10 +1,21 @@
+import { ref } from "vue";
 import type { Platform } from "../types";
 import { browserFeedback } from "./feedback";
 import { browserHttp } from "./http";
-import { browserImages } from "./images";
-import { sandboxPayment } from "./payment";
 import { browserStorage } from "./storage";
-import { browserShare, browserSystem } from "./system";
+import { getSystemInfo } from "./system";
+
+/** Set once the first payment loaded the sandbox cashier: the shell draws it from then on. */
+export const cashierUsed = ref(false);
+
+// Services used only on a tap load after the first screen (or with that tap).
+const images = () => import("./images").then((m) => m.browserImages);
+const outside = () => import("./outside");
+
+export function preloadServices(): void {
+  images().catch(() => {});
+  outside().catch(() => {});
+}
 
 const unavailable = (what: string) => Promise.reject({ errMsg: `${what}:fail 当前环境不支持` });
 
@@ -14,7 +25,14 @@ export function createBrowserPlatform(): Platform {
     storage: browserStorage,
     http: browserHttp,
     feedback: browserFeedback,
-    payment: sandboxPayment,
+    // The sandbox cashier's code loads with the first payment; the shell draws it from then on.
+    payment: {
+      async requestPayment(options) {
+        const { sandboxPayment } = await import("./payment");
+        cashierUsed.value = true;
+        return sandboxPayment.requestPayment(options);
+      },
+    },
     wechat: {
       login: () => unavailable("login"),
       // No platform session to lose: the stored keys alone decide.
@@ -22,15 +40,22 @@ export function createBrowserPlatform(): Platform {
       getUserProfile: () => unavailable("getUserProfile"),
       requestSubscribeMessage: () => unavailable("requestSubscribeMessage"),
     },
-    images: browserImages,
-    share: browserShare,
+    images: {
+      chooseImage: async (options) => (await images()).chooseImage(options),
+      previewImage: (options) => void images().then((service) => service.previewImage(options)),
+      saveImageToPhotosAlbum: async (options) => (await images()).saveImageToPhotosAlbum(options),
+    },
+    share: { share: async (content) => (await outside()).browserShare.share(content) },
     system: {
-      ...browserSystem,
+      getSystemInfo,
       // A phone confirms a copy itself; a browser does not.
       setClipboardData: async (text) => {
-        await browserSystem.setClipboardData(text);
+        await (await outside()).copy(text);
         browserFeedback.showToast({ title: "内容已复制", icon: "success" });
       },
+      makePhoneCall: async (phone) => (await outside()).outsideActions.makePhoneCall(phone),
+      openLocation: async (options) => (await outside()).outsideActions.openLocation(options),
+      openUrl: async (url) => (await outside()).outsideActions.openUrl(url),
     },
   };
 }

@@ -1,0 +1,8 @@
+declare module "subset-font" {
+  /** A font holding only the glyphs that draw `text`. */
+  export default function subsetFont(
+    font: Buffer,
+    text: string,
+    options?: { targetFormat?: "sfnt" | "woff" | "woff2" | "truetype" },
+  ): Promise<Buffer>;
+}
