@@ -1,13 +1,25 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createTestMall } from "../memory/testMall";
+import { createTestMall, stubServer } from "../memory/testMall";
 import { reportNetworkFailure } from "../network";
 import { noteAnswer, noticeOf, reloadScreen, trackNetwork } from "./networkNotice";
 
 let untrack = () => {};
 afterEach(() => untrack());
 
+// Every call answers with an empty success, so only the failures a test reports count.
+const quiet = () => ({ errno: 0, errmsg: "成功", data: {} });
+
 async function mallOn(url: string) {
-  const mall = createTestMall();
+  const mall = createTestMall(
+    stubServer({
+      "home/index": quiet,
+      "goods/count": quiet,
+      "goods/detail": quiet,
+      "goods/related": quiet,
+      "cart/goodscount": quiet,
+      "cart/index": quiet,
+    }),
+  );
   untrack = trackNetwork(mall.host);
   await mall.open(url);
   const top = () => mall.host.top ?? (undefined as never);
