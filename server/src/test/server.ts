@@ -3,10 +3,12 @@
  *
  *   const app = await buildForTest();            // fresh in-memory mall, migrated and seeded, dev mode on,
  *                                                // pictures in a temp folder (uploadsDir(app.ctx.settings))
- *   const token = login(app, 1);                 // a session for user 1, without the sign-in endpoint
+ *   const token = await login(app, 1);           // a session for user 1, without the sign-in endpoint
  *   const res = await call(app, "GET", "goods/detail", { query: { id: 1 }, token });
  *   expect(res.errno).toBe(0);
+ *   await app.ctx.db.value("SELECT COUNT(*) FROM orders");   // the database, through the engine
  *   app.clock.advance(3600_000);                 // move the server's time (sessions, flash sales, ...)
+ *   await app.timedRules.runDue(app.clock.now()); // run the timed rules that came due (no real timers)
  *   await app.close();
  *
  * Paths without a leading "/" are endpoint paths under /app/wx/.
@@ -18,9 +20,9 @@ import type { FastifyInstance } from "fastify";
 import { build } from "../app";
 import type { Clock } from "../context";
 import { migrate, openDatabase } from "../db/database";
-import { sessions } from "../db/repos/sessions";
 import { seed } from "../db/seed";
 import type { Envelope } from "../lib/envelope";
+import { openSession } from "../services/sessions";
 import { loadSettings, type Settings } from "../settings";
 
 /** 2025-06-02 10:00 in Beijing: a Monday morning, so flash-sale batches of the day are under way. */
@@ -51,19 +53,16 @@ export async function buildForTest(overrides: Partial<Settings> = {}): Promise<T
   const settings = testSettings({ dataDir, ...overrides });
   const clock = new FakeClock();
   const db = openDatabase(":memory:");
-  migrate(db);
-  seed({ db, settings, now: clock.now() });
-  const app = await build({ settings, db, clock });
-  app.addHook("onClose", async () => {
-    db.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  await migrate(db);
+  await seed({ db, settings, now: clock.now() });
+  const app = await build({ settings, db, clock, timers: false });
+  app.addHook("onClose", async () => rmSync(dataDir, { recursive: true, force: true }));
   return Object.assign(app, { clock });
 }
 
-/** Opens a session for the user directly and returns its token. */
-export function login(app: FastifyInstance, userId: number): string {
-  return sessions(app.ctx).create(userId);
+/** Opens a session for the user directly and answers its token. */
+export function login(app: FastifyInstance, userId: number): Promise<string> {
+  return openSession(app.ctx, userId);
 }
 
 export interface CallOptions {

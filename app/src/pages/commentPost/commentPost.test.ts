@@ -132,24 +132,24 @@ describe("goods comments against the reference server", () => {
   it("a received order's goods gets a comment that shows on the goods", async () => {
     const { db } = server.ctx;
     const now = server.clock.now();
-    const p = db.prepare("SELECT id, goods_id FROM goods_product WHERE deleted = 0 LIMIT 1").get() as {
+    const p = (await db.get("SELECT id, goods_id FROM goods_product WHERE deleted = 0 LIMIT 1")) as {
       id: number;
       goods_id: number;
     };
     const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (user_id, order_sn, order_status, goods_price_fen, order_price_fen, actual_price_fen, add_time, update_time)
-           VALUES (1, 'SNC1', 401, 1000, 1000, 1000, ?, ?)`,
-        )
-        .run(now, now).lastInsertRowid,
+      await db.value<number>(
+        `INSERT INTO orders (user_id, order_sn, order_status, goods_price_fen, order_price_fen, actual_price_fen, add_time, update_time)
+           VALUES (1, 'SNC1', 401, 1000, 1000, 1000, ?, ?) RETURNING id`,
+        [now, now],
+      ),
     );
-    db.prepare(
+    await db.run(
       `INSERT INTO order_goods (order_id, goods_id, goods_name, goods_sn, product_id, number, price_fen, add_time, update_time)
        VALUES (?, ?, '测试杯', 'G', ?, 1, 1000, ?, ?)`,
-    ).run(orderId, p.goods_id, p.id, now, now);
+      [orderId, p.goods_id, p.id, now, now],
+    );
     const mall = createTestMall(injectServer(server));
-    mall.platform.storage.set("token", login(server, 1));
+    mall.platform.storage.set("token", await login(server, 1));
     const page = await mall.open(
       `/pages/commentPost/commentPost?orderId=${orderId}&valueId=${p.goods_id}&type=0`,
       commentPostPage,

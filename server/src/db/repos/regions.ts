@@ -1,4 +1,6 @@
-import type Database from "better-sqlite3";
+import type { Queryable } from "../engine";
+
+// The province / city / district tree.
 
 export interface Region {
   id: number;
@@ -8,12 +10,12 @@ export interface Region {
   type: number;
 }
 
-/** The province / city / district tree. */
-export function regions(db: Database.Database) {
-  const children = db.prepare("SELECT id, pid, name, type FROM region WHERE pid = ? ORDER BY id");
-  const byId = db.prepare("SELECT id, pid, name, type FROM region WHERE id = ?");
+const CHILDREN = "SELECT id, pid, name, type FROM region WHERE pid = ? ORDER BY id";
+const BY_ID = "SELECT id, pid, name, type FROM region WHERE id = ?";
+
+export function regions(q: Queryable) {
   return {
-    childrenOf: (pid: number) => children.all(pid) as Region[],
-    find: (id: number) => byId.get(id) as Region | undefined,
+    childrenOf: (pid: number) => q.all<Region>(CHILDREN, [pid]),
+    find: (id: number) => q.get<Region>(BY_ID, [id]),
   };
 }

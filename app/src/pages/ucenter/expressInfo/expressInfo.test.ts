@@ -71,17 +71,16 @@ describe("against the mall server", () => {
     server = await buildForTest();
     const { db } = server.ctx;
     const now = server.clock.now();
-    const userId = db.prepare("SELECT id FROM user ORDER BY id LIMIT 1").pluck().get() as number;
+    const userId = (await db.value('SELECT id FROM "user" ORDER BY id LIMIT 1')) as number;
     const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (user_id, order_sn, order_status, address, ship_sn, ship_channel, ship_time, add_time, update_time)
-           VALUES (?, 'E1', 301, '浙江省杭州市西湖区文三路1号', 'SB77', '沙箱快递', ?, ?, ?)`,
-        )
-        .run(userId, now - 5 * 3600_000, now, now).lastInsertRowid,
+      await db.value<number>(
+        `INSERT INTO orders (user_id, order_sn, order_status, address, ship_sn, ship_channel, ship_time, add_time, update_time)
+           VALUES (?, 'E1', 301, '浙江省杭州市西湖区文三路1号', 'SB77', '沙箱快递', ?, ?, ?) RETURNING id`,
+        [userId, now - 5 * 3600_000, now, now],
+      ),
     );
     const mall = createTestMall(injectServer(server));
-    mall.platform.storage.set("token", login(server, userId));
+    mall.platform.storage.set("token", await login(server, userId));
     mall.platform.storage.set("userInfo", user);
     getApp().globalData.hasLogin = true;
     const page = await mall.open(`/pages/ucenter/expressInfo/expressInfo?orderId=${orderId}`, expressPage);

@@ -11,25 +11,22 @@ describe("a refund against the reference server", () => {
     server = await buildForTest();
     const { db } = server.ctx;
     const now = server.clock.now();
-    const products = db.prepare("SELECT id, goods_id FROM goods_product WHERE deleted = 0 LIMIT 2").all() as Array<{
+    const products = (await db.all("SELECT id, goods_id FROM goods_product WHERE deleted = 0 LIMIT 2")) as Array<{
       id: number;
       goods_id: number;
     }>;
     orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (user_id, order_sn, order_status, consignee, mobile, address, goods_price_fen,
+      await db.value<number>(
+        `INSERT INTO orders (user_id, order_sn, order_status, consignee, mobile, address, goods_price_fen,
              freight_price_fen, order_price_fen, actual_price_fen, pay_type, pay_time, add_time, update_time)
-           VALUES (1, 'SNF1', 201, '林小溪', '13900000001', '杭州', 7000, 800, 7800, 7800, 3, ?, ?, ?)`,
-        )
-        .run(now, now, now).lastInsertRowid,
+           VALUES (1, 'SNF1', 201, '林小溪', '13900000001', '杭州', 7000, 800, 7800, 7800, 3, ?, ?, ?) RETURNING id`,
+        [now, now, now],
+      ),
     );
-    const line = db.prepare(
-      `INSERT INTO order_goods (order_id, goods_id, goods_name, goods_sn, product_id, number, price_fen, add_time, update_time)
-       VALUES (?, ?, ?, 'G', ?, ?, ?, ?, ?)`,
-    );
-    line.run(orderId, products[0].goods_id, "杯", products[0].id, 2, 3000, now, now);
-    line.run(orderId, products[1].goods_id, "盘", products[1].id, 1, 1000, now, now);
+    const line = `INSERT INTO order_goods (order_id, goods_id, goods_name, goods_sn, product_id, number, price_fen, add_time, update_time)
+       VALUES (?, ?, ?, 'G', ?, ?, ?, ?, ?)`;
+    await db.run(line, [orderId, products[0].goods_id, "杯", products[0].id, 2, 3000, now, now]);
+    await db.run(line, [orderId, products[1].goods_id, "盘", products[1].id, 1, 1000, now, now]);
   });
   afterAll(async () => {
     await server.close();
@@ -37,7 +34,7 @@ describe("a refund against the reference server", () => {
 
   it("files, shows, approves and ends with the money on the balance", async () => {
     const mall = createTestMall(injectServer(server));
-    mall.platform.storage.set("token", login(server, 1));
+    mall.platform.storage.set("token", await login(server, 1));
     const apply = await mall.open(`/pages/ucenter/orderRefund/orderRefund?id=${orderId}`, orderRefundPage);
     expect(apply.data.refundGoodsAmt).toBe("78.00");
     apply.bindInputValue("不想要了");
@@ -49,11 +46,11 @@ describe("a refund against the reference server", () => {
     expect(detail.data.orderGoods.map((g) => g.goodsName)).toEqual(["杯", "盘"]);
     expect([detail.showsUndo(), detail.showsNote()]).toEqual([true, true]);
 
-    const balance = () => server.ctx.db.prepare("SELECT balance_fen FROM user WHERE id = 1").pluck().get() as number;
-    const before = balance();
+    const balance = async () => (await server.ctx.db.value('SELECT balance_fen FROM "user" WHERE id = 1')) as number;
+    const before = await balance();
     const refundId = detail.data.refundTrace.id;
     expect((await call(server, "POST", `/dev/refunds/${refundId}/approve`)).errno).toBe(0);
-    expect(balance()).toBe(before + 7800);
+    expect(await balance()).toBe(before + 7800);
     await detail.getRefundDetail();
     expect([detail.statusText(), detail.showsApprovedAmount(), detail.showsNote(), detail.showsUndo()]).toEqual([
       "审批通过",

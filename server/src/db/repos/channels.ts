@@ -1,0 +1,12 @@
+import type { Queryable } from "../engine";
+
+// The channel grid of the home screen: each channel opens a category.
+
+const ALL = `SELECT id, name, icon_url AS "iconUrl", category_id AS "categoryId" FROM channel WHERE deleted = 0
+  ORDER BY sort_order, id`;
+
+export function channels(q: Queryable) {
+  return {
+    all: () => q.all<{ id: number; name: string; iconUrl: string; categoryId: number }>(ALL),
+  };
+}

@@ -1,0 +1,35 @@
+import type { Queryable } from "../engine";
+
+// Topics: curated pages of goods, listed on the home screen and the topic screens.
+
+export interface TopicRow {
+  id: number;
+  title: string;
+  subtitle: string;
+  price_fen: number;
+  read_count: number;
+  pic_url: string;
+  goods: string;
+  content: string;
+}
+
+export type TopicSummaryRow = Omit<TopicRow, "goods" | "content">;
+
+const HOME_TOPIC_LIMIT = 6;
+const SUMMARY = "SELECT id, title, subtitle, price_fen, read_count, pic_url FROM topic WHERE deleted = 0";
+const ORDER = "ORDER BY sort_order, id";
+const COUNT = "SELECT COUNT(*) FROM topic WHERE deleted = 0";
+const PAGE = `${SUMMARY} ${ORDER} LIMIT ? OFFSET ?`;
+const HOME = `${SUMMARY} ${ORDER} LIMIT ${HOME_TOPIC_LIMIT}`;
+const BY_ID = "SELECT * FROM topic WHERE id = ? AND deleted = 0";
+const RELATED = `${SUMMARY} AND id <> ? ${ORDER} LIMIT ?`;
+
+export function topics(q: Queryable) {
+  return {
+    count: async () => (await q.value<number>(COUNT)) ?? 0,
+    page: (page: number, size: number) => q.all<TopicSummaryRow>(PAGE, [size, (page - 1) * size]),
+    forHome: () => q.all<TopicSummaryRow>(HOME),
+    byId: (id: number) => q.get<TopicRow>(BY_ID, [id]),
+    related: (id: number, limit: number) => q.all<TopicSummaryRow>(RELATED, [id, limit]),
+  };
+}

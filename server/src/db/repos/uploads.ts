@@ -1,0 +1,12 @@
+import type { Queryable } from "../engine";
+
+// Stored pictures: the file lives in the uploads folder, its row says what it is and who sent it.
+
+const ADD = "INSERT INTO uploads (name, content_type, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)";
+
+export function uploads(q: Queryable) {
+  return {
+    add: async (u: { name: string; contentType: string; size: number; userId: number | null; now: number }) =>
+      void (await q.run(ADD, [u.name, u.contentType, u.size, u.userId, u.now])),
+  };
+}
