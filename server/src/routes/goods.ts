@@ -14,7 +14,6 @@ import { existingPoster, makePoster, type PosterInput } from "./goodsPoster";
 
 const GOODS_GONE = "商品不存在或已下架";
 const RELATED_LIMIT = 6;
-const DETAIL_COMMENTS = 2;
 
 const priceOf = (g: GoodsRow) => (g.goods_type === 2 ? g.integral_price : toYuan(g.retail_price_fen));
 const priceText = (g: GoodsRow) =>
@@ -60,7 +59,7 @@ const routes: RouteModule = (scope, ctx) => {
 
   const comments = async (goodsId: number) => ({
     count: await repos.comments.count(0, goodsId, false),
-    data: (await repos.comments.page(0, goodsId, false, 1, DETAIL_COMMENTS)).map((c) => ({
+    data: (await repos.comments.latestOfGoods(goodsId)).map((c) => ({
       id: c.id,
       avatar: c.avatar,
       nickname: c.nickname,

@@ -15,22 +15,26 @@ const LEVEL = 'SELECT user_level FROM "user" WHERE id = ? AND deleted = 0';
 const WAITING = "SELECT 1 FROM agency_apply WHERE user_id = ? AND status = 0";
 const APPLY = "INSERT INTO agency_apply (user_id, status, add_time, update_time) VALUES (?, 0, ?, ?)";
 
-export function accounts(q: Queryable) {
-  return {
-    /** How many of the member's orders (or gifts taken) are not finished yet. */
-    openOrderCount: async (userId: number) => (await q.value<number>(OPEN_ORDERS, { userId })) ?? 0,
+export class Accounts {
+  constructor(private readonly q: Queryable) {}
 
-    /** Marks the account cancelled; false when it was already gone. */
-    close: async (userId: number, now: number) => (await q.run(CLOSE, [now, userId])).changes === 1,
+  /** How many of the member's orders (or gifts taken) are not finished yet. */
+  async openOrderCount(userId: number) {
+    return (await this.q.value<number>(OPEN_ORDERS, { userId })) ?? 0;
+  }
 
-    /** Files a request to become an agent, once. */
-    async applyAgency(userId: number, now: number): Promise<AgencyApplication> {
-      const userLevel = await q.value<number>(LEVEL, [userId]);
-      if (userLevel === undefined) return "unknown";
-      if (userLevel === 2) return "agent";
-      if (await q.value(WAITING, [userId])) return "waiting";
-      await q.run(APPLY, [userId, now, now]);
-      return "applied";
-    },
-  };
+  /** Marks the account cancelled; false when it was already gone. */
+  async close(userId: number, now: number) {
+    return (await this.q.run(CLOSE, [now, userId])).changes === 1;
+  }
+
+  /** Files a request to become an agent, once. */
+  async applyAgency(userId: number, now: number): Promise<AgencyApplication> {
+    const userLevel = await this.q.value<number>(LEVEL, [userId]);
+    if (userLevel === undefined) return "unknown";
+    if (userLevel === 2) return "agent";
+    if (await this.q.value(WAITING, [userId])) return "waiting";
+    await this.q.run(APPLY, [userId, now, now]);
+    return "applied";
+  }
 }

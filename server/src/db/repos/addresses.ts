@@ -88,45 +88,55 @@ const UPDATE = `UPDATE address SET name = @name, tel = @mobile, province = @prov
 const REMOVE =
   "UPDATE address SET deleted = 1, is_default = 0, update_time = ? WHERE id = ? AND user_id = ? AND deleted = 0";
 
-export function addresses(q: Queryable) {
-  const one = async (sql: string, params: unknown[]) => {
-    const row = await q.get<AddressRow>(sql, params);
+export class Addresses {
+  constructor(private readonly q: Queryable) {}
+
+  private async one(sql: string, params: unknown[]) {
+    const row = await this.q.get<AddressRow>(sql, params);
     return row && toRecord(row);
-  };
-  return {
-    listOf: async (userId: number) => (await q.all<AddressRow>(LIST, [userId])).map(toRecord),
+  }
 
-    /** The member's address, or undefined for an unknown id or someone else's. */
-    find: (userId: number, id: number) => one(FIND, [userId, id]),
-    defaultOf: (userId: number) => one(DEFAULT, [userId]),
+  async listOf(userId: number) {
+    return (await this.q.all<AddressRow>(LIST, [userId])).map(toRecord);
+  }
 
-    /**
-     * Creates (id 0) or changes one of the member's addresses; the member's first address and one
-     * marked default become the only default. Answers the id, or null when `id` is not the member's.
-     * Run in a transaction.
-     */
-    async save(userId: number, id: number, input: AddressInput, now: number): Promise<number | null> {
-      const first = id === 0 && (await q.value<number>(COUNT, [userId])) === 0;
-      const isDefault = input.isDefault || first;
-      const params = {
-        userId,
-        name: input.name,
-        mobile: input.mobile,
-        province: String(input.provinceId),
-        city: String(input.cityId),
-        county: String(input.areaId),
-        address: input.address,
-        isDefault: isDefault ? 1 : 0,
-        now,
-      };
-      if (id !== 0 && !(await q.get(FIND, [userId, id]))) return null;
-      if (isDefault) await q.run(CLEAR_DEFAULT, [now, userId]);
-      if (id === 0) return inserted(q, INSERT, params);
-      await q.run(UPDATE, { ...params, id });
-      return id;
-    },
+  /** The member's address, or undefined for an unknown id or someone else's. */
+  find(userId: number, id: number) {
+    return this.one(FIND, [userId, id]);
+  }
 
-    /** False when the id is not one of the member's addresses. */
-    remove: async (userId: number, id: number, now: number) => (await q.run(REMOVE, [now, id, userId])).changes === 1,
-  };
+  defaultOf(userId: number) {
+    return this.one(DEFAULT, [userId]);
+  }
+
+  /**
+   * Creates (id 0) or changes one of the member's addresses; the member's first address and one
+   * marked default become the only default. Answers the id, or null when `id` is not the member's.
+   * Run in a transaction.
+   */
+  async save(userId: number, id: number, input: AddressInput, now: number): Promise<number | null> {
+    const first = id === 0 && (await this.q.value<number>(COUNT, [userId])) === 0;
+    const isDefault = input.isDefault || first;
+    const params = {
+      userId,
+      name: input.name,
+      mobile: input.mobile,
+      province: String(input.provinceId),
+      city: String(input.cityId),
+      county: String(input.areaId),
+      address: input.address,
+      isDefault: isDefault ? 1 : 0,
+      now,
+    };
+    if (id !== 0 && !(await this.q.get(FIND, [userId, id]))) return null;
+    if (isDefault) await this.q.run(CLEAR_DEFAULT, [now, userId]);
+    if (id === 0) return inserted(this.q, INSERT, params);
+    await this.q.run(UPDATE, { ...params, id });
+    return id;
+  }
+
+  /** False when the id is not one of the member's addresses. */
+  async remove(userId: number, id: number, now: number) {
+    return (await this.q.run(REMOVE, [now, id, userId])).changes === 1;
+  }
 }

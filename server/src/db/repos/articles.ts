@@ -15,9 +15,14 @@ const LATEST = `SELECT id, title, type, add_time AS "addTime" FROM article WHERE
   ORDER BY add_time DESC, id DESC LIMIT ${HOME_ARTICLE_LIMIT}`;
 const BY_ID = "SELECT id, title, type, content, add_time FROM article WHERE id = ? AND deleted = 0";
 
-export function articles(q: Queryable) {
-  return {
-    latest: () => q.all<{ id: number; title: string; type: number; addTime: number }>(LATEST),
-    byId: (id: number) => q.get<ArticleRow>(BY_ID, [id]),
-  };
+export class Articles {
+  constructor(private readonly q: Queryable) {}
+
+  latest() {
+    return this.q.all<{ id: number; title: string; type: number; addTime: number }>(LATEST);
+  }
+
+  byId(id: number) {
+    return this.q.get<ArticleRow>(BY_ID, [id]);
+  }
 }

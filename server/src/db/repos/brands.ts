@@ -45,27 +45,34 @@ const PLACE = "SELECT id, name, address, longitude, latitude FROM brand WHERE id
 // An order keeps its pickup place even when the brand is removed later.
 const PICKUP = `SELECT name, address, longitude, latitude, fetch_time_rules AS "fetchTimeRules" FROM brand WHERE id = ?`;
 
-export function brands(q: Queryable) {
-  return {
-    async page(page: number, size: number) {
-      const total = (await q.value<number>(COUNT)) ?? 0;
-      const rows = await q.all<BrandRow>(PAGE, [size, (page - 1) * size]);
-      return { brandList: rows.map(toBrand), total, page, size, totalPages: Math.ceil(total / size) };
-    },
-    async byId(id: number) {
-      const row = await q.get<BrandRow>(BY_ID, [id]);
-      return row ? toBrand(row) : null;
-    },
+export class Brands {
+  constructor(private readonly q: Queryable) {}
 
-    /** The brand a goods shows (an empty one when it has none). */
-    async ofGoods(id: number | null) {
-      const row = id === null ? undefined : await q.get<{ id: number; name: string; address: string }>(OF_GOODS, [id]);
-      return row ?? { id: 0, name: "", address: "" };
-    },
+  async page(page: number, size: number) {
+    const total = (await this.q.value<number>(COUNT)) ?? 0;
+    const rows = await this.q.all<BrandRow>(PAGE, [size, (page - 1) * size]);
+    return { brandList: rows.map(toBrand), total, page, size, totalPages: Math.ceil(total / size) };
+  }
 
-    /** Where a live brand's goods are picked up, for a new self-pickup order. */
-    placeOf: (id: number) => q.get<BrandPlace>(PLACE, [id]),
-    /** The pickup place of an existing order. */
-    pickupOf: (id: number) => q.get<PickupPlace>(PICKUP, [id]),
-  };
+  async byId(id: number) {
+    const row = await this.q.get<BrandRow>(BY_ID, [id]);
+    return row ? toBrand(row) : null;
+  }
+
+  /** The brand a goods shows (an empty one when it has none). */
+  async ofGoods(id: number | null) {
+    const row =
+      id === null ? undefined : await this.q.get<{ id: number; name: string; address: string }>(OF_GOODS, [id]);
+    return row ?? { id: 0, name: "", address: "" };
+  }
+
+  /** Where a live brand's goods are picked up, for a new self-pickup order. */
+  placeOf(id: number) {
+    return this.q.get<BrandPlace>(PLACE, [id]);
+  }
+
+  /** The pickup place of an existing order. */
+  pickupOf(id: number) {
+    return this.q.get<PickupPlace>(PICKUP, [id]);
+  }
 }

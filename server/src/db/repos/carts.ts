@@ -107,64 +107,81 @@ const snapshotOf = (offer: Offer) => ({
   picUrl: offer.picUrl,
 });
 
-export function carts(q: Queryable) {
+export class Carts {
+  constructor(private readonly q: Queryable) {}
+
   /** The statement once per distinct product; answers the lines changed. */
-  const perProduct = async (sql: string, userId: number, productIds: number[], before: unknown[]) => {
+  private async perProduct(sql: string, userId: number, productIds: number[], before: unknown[]) {
     let changes = 0;
-    for (const productId of new Set(productIds)) changes += (await q.run(sql, [...before, userId, productId])).changes;
+    for (const productId of new Set(productIds))
+      changes += (await this.q.run(sql, [...before, userId, productId])).changes;
     return changes;
-  };
-  const line = async (userId: number, id: number) => {
-    const row = await q.get<LineRow>(LINE_BY_ID, [userId, id]);
+  }
+
+  async line(userId: number, id: number) {
+    const row = await this.q.get<LineRow>(LINE_BY_ID, [userId, id]);
     return row && toLine(row);
-  };
-  const visible = async (userId: number) => (await q.all<LineRow>(VISIBLE, [userId])).map(toLine);
+  }
 
-  return {
-    line,
-    linesOf: visible,
-    goodsCount: async (userId: number) => (await q.value<number>(GOODS_COUNT, [userId])) ?? 0,
+  async linesOf(userId: number) {
+    return (await this.q.all<LineRow>(VISIBLE, [userId])).map(toLine);
+  }
 
-    /** Quantity of the product already in the member's cart (0 when none). */
-    numberInCart: async (userId: number, productId: number) =>
-      (await q.get<{ number: number }>(SAME_PRODUCT, [userId, productId]))?.number ?? 0,
+  async goodsCount(userId: number) {
+    return (await this.q.value<number>(GOODS_COUNT, [userId])) ?? 0;
+  }
 
-    /** Adds to the line of the same product, or opens one; answers the line id. Run in a transaction. */
-    async add(userId: number, offer: Offer, number: number, now: number): Promise<number> {
-      const existing = await q.get<{ id: number; number: number }>(SAME_PRODUCT, [userId, offer.productId]);
-      if (existing) {
-        await q.run(REFRESH, { ...snapshotOf(offer), id: existing.id, userId, number: existing.number + number, now });
-        return existing.id;
-      }
-      return inserted(q, INSERT, { ...snapshotOf(offer), userId, number, buyNow: 0, now });
-    },
+  /** Quantity of the product already in the member's cart (0 when none). */
+  async numberInCart(userId: number, productId: number) {
+    return (await this.q.get<{ number: number }>(SAME_PRODUCT, [userId, productId]))?.number ?? 0;
+  }
 
-    /** Replaces the member's quick-buy line with a new one; answers its id. Run in a transaction. */
-    async buyNow(userId: number, offer: Offer, number: number, now: number): Promise<number> {
-      await q.run(DROP_BUY_NOW, [now, userId]);
-      return inserted(q, INSERT, { ...snapshotOf(offer), userId, number, buyNow: 1, now });
-    },
+  /** Adds to the line of the same product, or opens one; answers the line id. Run in a transaction. */
+  async add(userId: number, offer: Offer, number: number, now: number): Promise<number> {
+    const existing = await this.q.get<{ id: number; number: number }>(SAME_PRODUCT, [userId, offer.productId]);
+    if (existing) {
+      await this.q.run(REFRESH, {
+        ...snapshotOf(offer),
+        id: existing.id,
+        userId,
+        number: existing.number + number,
+        now,
+      });
+      return existing.id;
+    }
+    return inserted(this.q, INSERT, { ...snapshotOf(offer), userId, number, buyNow: 0, now });
+  }
 
-    setNumber: async (userId: number, id: number, number: number, now: number) =>
-      (await q.run(SET_NUMBER, [number, now, id, userId])).changes === 1,
-    check: (userId: number, productIds: number[], checked: boolean, now: number) =>
-      perProduct(CHECK, userId, productIds, [checked ? 1 : 0, now]),
-    removeProducts: (userId: number, productIds: number[], now: number) =>
-      perProduct(REMOVE_PRODUCT, userId, productIds, [now]),
+  /** Replaces the member's quick-buy line with a new one; answers its id. Run in a transaction. */
+  async buyNow(userId: number, offer: Offer, number: number, now: number): Promise<number> {
+    await this.q.run(DROP_BUY_NOW, [now, userId]);
+    return inserted(this.q, INSERT, { ...snapshotOf(offer), userId, number, buyNow: 1, now });
+  }
 
-    /**
-     * The lines a purchase takes: cart id 0 = the ticked lines of the cart, another id = that one line
-     * (a quick-buy line or a cart line) of the member; undefined when the id is not the member's.
-     */
-    async linesForPurchase(userId: number, cartId: number): Promise<CartLine[] | undefined> {
-      if (cartId === 0) return (await visible(userId)).filter((l) => l.checked);
-      const one = await line(userId, cartId);
-      return one && [one];
-    },
+  async setNumber(userId: number, id: number, number: number, now: number) {
+    return (await this.q.run(SET_NUMBER, [number, now, id, userId])).changes === 1;
+  }
 
-    /** Takes bought lines out of the cart (an order was placed for them). */
-    async removeLines(userId: number, ids: number[], now: number): Promise<void> {
-      for (const id of ids) await q.run(REMOVE_LINE, [now, userId, id]);
-    },
-  };
+  check(userId: number, productIds: number[], checked: boolean, now: number) {
+    return this.perProduct(CHECK, userId, productIds, [checked ? 1 : 0, now]);
+  }
+
+  removeProducts(userId: number, productIds: number[], now: number) {
+    return this.perProduct(REMOVE_PRODUCT, userId, productIds, [now]);
+  }
+
+  /**
+   * The lines a purchase takes: cart id 0 = the ticked lines of the cart, another id = that one line
+   * (a quick-buy line or a cart line) of the member; undefined when the id is not the member's.
+   */
+  async linesForPurchase(userId: number, cartId: number): Promise<CartLine[] | undefined> {
+    if (cartId === 0) return (await this.linesOf(userId)).filter((l) => l.checked);
+    const one = await this.line(userId, cartId);
+    return one && [one];
+  }
+
+  /** Takes bought lines out of the cart (an order was placed for them). */
+  async removeLines(userId: number, ids: number[], now: number): Promise<void> {
+    for (const id of ids) await this.q.run(REMOVE_LINE, [now, userId, id]);
+  }
 }

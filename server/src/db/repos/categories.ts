@@ -19,10 +19,18 @@ const BY_ID = `${COLUMNS} WHERE id = ? AND deleted = 0`;
 const TOPS = `${COLUMNS} WHERE level = 'L1' AND deleted = 0 ORDER BY sort_order, id`;
 const CHILDREN = `${COLUMNS} WHERE pid = ? AND deleted = 0 ORDER BY sort_order, id`;
 
-export function categories(q: Queryable) {
-  return {
-    byId: async (id: number) => (await q.get<CategoryRecord>(BY_ID, [id])) ?? null,
-    tops: () => q.all<CategoryRecord>(TOPS),
-    childrenOf: (pid: number) => q.all<CategoryRecord>(CHILDREN, [pid]),
-  };
+export class Categories {
+  constructor(private readonly q: Queryable) {}
+
+  async byId(id: number) {
+    return (await this.q.get<CategoryRecord>(BY_ID, [id])) ?? null;
+  }
+
+  tops() {
+    return this.q.all<CategoryRecord>(TOPS);
+  }
+
+  childrenOf(pid: number) {
+    return this.q.all<CategoryRecord>(CHILDREN, [pid]);
+  }
 }

@@ -5,8 +5,10 @@ import type { Queryable } from "../engine";
 const ALL = `SELECT id, name, icon_url AS "iconUrl", category_id AS "categoryId" FROM channel WHERE deleted = 0
   ORDER BY sort_order, id`;
 
-export function channels(q: Queryable) {
-  return {
-    all: () => q.all<{ id: number; name: string; iconUrl: string; categoryId: number }>(ALL),
-  };
+export class Channels {
+  constructor(private readonly q: Queryable) {}
+
+  all() {
+    return this.q.all<{ id: number; name: string; iconUrl: string; categoryId: number }>(ALL);
+  }
 }

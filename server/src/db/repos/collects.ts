@@ -33,28 +33,29 @@ const TOPIC_PAGE = `SELECT c.id, c.type, c.value_id, t.title AS name, t.subtitle
 const TOPIC_COUNT = `SELECT COUNT(*) FROM collect c JOIN topic t ON t.id = c.value_id AND t.deleted = 0
   WHERE c.user_id = ? AND c.type = 1 AND c.deleted = 0`;
 
-export function collects(q: Queryable) {
-  return {
-    has: async (userId: number, type: number, valueId: number) =>
-      (await q.value(FIND, [userId, type, valueId])) !== undefined,
+export class Collects {
+  constructor(private readonly q: Queryable) {}
 
-    /** Adds or removes the collection; "add" or "delete". Run in a transaction. */
-    async toggle(userId: number, type: number, valueId: number, now: number): Promise<"add" | "delete"> {
-      const id = await q.value<number>(FIND, [userId, type, valueId]);
-      if (id !== undefined) {
-        await q.run(UNCOLLECT, [now, id]);
-        return "delete";
-      }
-      await q.run(COLLECT, [userId, valueId, type, now, now]);
-      return "add";
-    },
+  async has(userId: number, type: number, valueId: number) {
+    return (await this.q.value(FIND, [userId, type, valueId])) !== undefined;
+  }
 
-    async page(userId: number, type: number, page: number, size: number) {
-      const [list, count] = type === 1 ? [TOPIC_PAGE, TOPIC_COUNT] : [GOODS_PAGE, GOODS_COUNT];
-      return {
-        rows: await q.all<CollectRow>(list, [userId, size, (page - 1) * size]),
-        total: (await q.value<number>(count, [userId])) ?? 0,
-      };
-    },
-  };
+  /** Adds or removes the collection; "add" or "delete". Run in a transaction. */
+  async toggle(userId: number, type: number, valueId: number, now: number): Promise<"add" | "delete"> {
+    const id = await this.q.value<number>(FIND, [userId, type, valueId]);
+    if (id !== undefined) {
+      await this.q.run(UNCOLLECT, [now, id]);
+      return "delete";
+    }
+    await this.q.run(COLLECT, [userId, valueId, type, now, now]);
+    return "add";
+  }
+
+  async page(userId: number, type: number, page: number, size: number) {
+    const [list, count] = type === 1 ? [TOPIC_PAGE, TOPIC_COUNT] : [GOODS_PAGE, GOODS_COUNT];
+    return {
+      rows: await this.q.all<CollectRow>(list, [userId, size, (page - 1) * size]),
+      total: (await this.q.value<number>(count, [userId])) ?? 0,
+    };
+  }
 }

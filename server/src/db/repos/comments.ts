@@ -43,6 +43,9 @@ const SELECT = `SELECT c.id, c.user_id, c.content, c.star, c.has_picture, c.pic_
 const PAGE = `${SELECT} WHERE ${WHERE} ORDER BY c.add_time DESC, c.id DESC LIMIT @limit OFFSET @offset`;
 const PICTURES_PAGE = `${SELECT} WHERE ${WHERE} AND c.has_picture = 1
   ORDER BY c.add_time DESC, c.id DESC LIMIT @limit OFFSET @offset`;
+/** The goods screen shows the newest few; a constant LIMIT lets SQLite keep only those while sorting. */
+const LATEST_OF_GOODS = `${SELECT} WHERE c.type = 0 AND c.value_id = ? AND c.deleted = 0
+  ORDER BY c.add_time DESC, c.id DESC LIMIT 2`;
 const COUNT = `SELECT COUNT(*) FROM comment c WHERE ${WHERE}`;
 const PICTURES_COUNT = `SELECT COUNT(*) FROM comment c WHERE ${WHERE} AND c.has_picture = 1`;
 const INSERT = `INSERT INTO comment (value_id, type, user_id, order_goods_id, content, star, has_picture, pic_urls,
@@ -57,38 +60,48 @@ const repliesOf = (count: number) => `SELECT r.id, r.comment_id, r.user_id, r.co
   WHERE r.comment_id IN (${Array(count).fill("?").join(", ")}) AND r.deleted = 0
   ORDER BY r.add_time, r.id`;
 
-export function comments(q: Queryable) {
-  return {
-    page(type: 0 | 1, valueId: number, picturesOnly: boolean, page: number, size: number): Promise<CommentRow[]> {
-      return q.all<CommentRow>(picturesOnly ? PICTURES_PAGE : PAGE, {
-        type,
-        valueId,
-        limit: size,
-        offset: (page - 1) * size,
-      });
-    },
-    count: async (type: 0 | 1, valueId: number, picturesOnly: boolean) =>
-      (await q.value<number>(picturesOnly ? PICTURES_COUNT : COUNT, { type, valueId })) ?? 0,
+export class Comments {
+  constructor(private readonly q: Queryable) {}
 
-    /** Replies of the given comments, oldest first, with their authors (user_id NULL: the shop). */
-    replies: async (commentIds: number[]) =>
-      commentIds.length === 0 ? [] : q.all<ReplyRow>(repliesOf(commentIds.length), commentIds),
+  page(type: 0 | 1, valueId: number, picturesOnly: boolean, page: number, size: number): Promise<CommentRow[]> {
+    return this.q.all<CommentRow>(picturesOnly ? PICTURES_PAGE : PAGE, {
+      type,
+      valueId,
+      limit: size,
+      offset: (page - 1) * size,
+    });
+  }
 
-    add: (c: NewComment) =>
-      inserted(q, INSERT, {
-        valueId: c.valueId,
-        type: c.type,
-        userId: c.userId,
-        orderGoodsId: c.orderGoodsId ?? null,
-        content: c.content,
-        star: c.star,
-        hasPicture: c.picUrls.length > 0 ? 1 : 0,
-        picUrls: JSON.stringify(c.picUrls),
-        now: c.now,
-      }),
+  /** The two newest comments of a goods. */
+  latestOfGoods(goodsId: number) {
+    return this.q.all<CommentRow>(LATEST_OF_GOODS, [goodsId]);
+  }
 
-    /** The same member's same text about the same thing within the window: a repeated tap, not a new comment. */
-    recentSame: (c: NewComment, windowMs: number) =>
-      q.value<number>(RECENT_SAME, [c.userId, c.type, c.valueId, c.content, c.now - windowMs]),
-  };
+  async count(type: 0 | 1, valueId: number, picturesOnly: boolean) {
+    return (await this.q.value<number>(picturesOnly ? PICTURES_COUNT : COUNT, { type, valueId })) ?? 0;
+  }
+
+  /** Replies of the given comments, oldest first, with their authors (user_id NULL: the shop). */
+  async replies(commentIds: number[]) {
+    return commentIds.length === 0 ? [] : this.q.all<ReplyRow>(repliesOf(commentIds.length), commentIds);
+  }
+
+  add(c: NewComment) {
+    return inserted(this.q, INSERT, {
+      valueId: c.valueId,
+      type: c.type,
+      userId: c.userId,
+      orderGoodsId: c.orderGoodsId ?? null,
+      content: c.content,
+      star: c.star,
+      hasPicture: c.picUrls.length > 0 ? 1 : 0,
+      picUrls: JSON.stringify(c.picUrls),
+      now: c.now,
+    });
+  }
+
+  /** The same member's same text about the same thing within the window: a repeated tap, not a new comment. */
+  recentSame(c: NewComment, windowMs: number) {
+    return this.q.value<number>(RECENT_SAME, [c.userId, c.type, c.valueId, c.content, c.now - windowMs]);
+  }
 }

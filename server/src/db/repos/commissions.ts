@@ -50,6 +50,7 @@ const PROMOTED = [0, 1, 2, 3, 4].map((showType) => ({
     ORDER BY o.add_time DESC, o.id DESC LIMIT @size OFFSET @offset`,
   count: `SELECT COUNT(*) ${promotedFrom(showType)}`,
 }));
+const promotedOn = (showType: number) => PROMOTED[showType] ?? PROMOTED[0];
 const goodsOf = (count: number) => `SELECT order_id AS "orderId", id, goods_name AS "goodsName", pic_url AS "picUrl"
   FROM order_goods WHERE order_id IN (${Array(count).fill("?").join(", ")}) ORDER BY id`;
 
@@ -65,23 +66,39 @@ const EXTRACTS = `SELECT id, amount_fen AS "amountFen", total_amount_fen AS "tot
     add_time AS "addTime"
   FROM brokerage_extract WHERE user_id = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`;
 
-export function commissions(q: Queryable) {
-  const promoted = (showType: number) => PROMOTED[showType] ?? PROMOTED[0];
-  return {
-    /** Orders the member brought in (shared or placed by an invitee), on the tab `showType` (0 all). */
-    promotedOrders: (userId: number, showType: number, size: number, offset: number) =>
-      q.all<PromotedOrderRow>(promoted(showType).page, { userId, size, offset }),
-    promotedOrderCount: async (userId: number, showType: number) =>
-      (await q.value<number>(promoted(showType).count, { userId })) ?? 0,
-    goodsOfOrders: async (orderIds: number[]) =>
-      orderIds.length === 0 ? [] : q.all<PromotedGoodsRow>(goodsOf(orderIds.length), orderIds),
+export class Commissions {
+  constructor(private readonly q: Queryable) {}
 
-    profits: (userId: number, size: number, offset: number) => q.all<ProfitRow>(PROFITS, [userId, size, offset]),
-    profitCount: async (userId: number) => (await q.value<number>(PROFIT_COUNT, [userId])) ?? 0,
+  /** Orders the member brought in (shared or placed by an invitee), on the tab `showType` (0 all). */
+  promotedOrders(userId: number, showType: number, size: number, offset: number) {
+    return this.q.all<PromotedOrderRow>(promotedOn(showType).page, { userId, size, offset });
+  }
 
-    pendingExtractFen: async (userId: number) => (await q.value<number>(PENDING_EXTRACT, [userId])) ?? 0,
-    addExtract: (e: { userId: number; amountFen: number; totalAmountFen: number; mobile: string; now: number }) =>
-      inserted(q, INSERT_EXTRACT, e),
-    extracts: (userId: number, size: number, offset: number) => q.all<ExtractRow>(EXTRACTS, [userId, size, offset]),
-  };
+  async promotedOrderCount(userId: number, showType: number) {
+    return (await this.q.value<number>(promotedOn(showType).count, { userId })) ?? 0;
+  }
+
+  async goodsOfOrders(orderIds: number[]) {
+    return orderIds.length === 0 ? [] : this.q.all<PromotedGoodsRow>(goodsOf(orderIds.length), orderIds);
+  }
+
+  profits(userId: number, size: number, offset: number) {
+    return this.q.all<ProfitRow>(PROFITS, [userId, size, offset]);
+  }
+
+  async profitCount(userId: number) {
+    return (await this.q.value<number>(PROFIT_COUNT, [userId])) ?? 0;
+  }
+
+  async pendingExtractFen(userId: number) {
+    return (await this.q.value<number>(PENDING_EXTRACT, [userId])) ?? 0;
+  }
+
+  addExtract(e: { userId: number; amountFen: number; totalAmountFen: number; mobile: string; now: number }) {
+    return inserted(this.q, INSERT_EXTRACT, e);
+  }
+
+  extracts(userId: number, size: number, offset: number) {
+    return this.q.all<ExtractRow>(EXTRACTS, [userId, size, offset]);
+  }
 }

@@ -122,58 +122,73 @@ const USE = `UPDATE coupon_user SET status = 1, used_time = @now, order_id = @or
 const GIVE_BACK = `UPDATE coupon_user SET status = 0, used_time = NULL, order_id = NULL, update_time = @now
   WHERE order_id = @orderId AND status = 1`;
 
-export function coupons(q: Queryable) {
-  return {
-    /** New-member coupons still to take: all takeable ones for a guest, the untaken ones for a member. */
-    newMemberOffer: async (now: number, userId: number | null) =>
-      (
-        await (userId === null
-          ? q.all<CouponRow>(NEW_MEMBER, { now })
-          : q.all<CouponRow>(NEW_MEMBER_UNTAKEN, { now, userId }))
-      ).map(couponCardOf),
-    newMemberUntaken: (now: number, userId: number) => q.all<CouponRow>(NEW_MEMBER_UNTAKEN, { now, userId }),
+export class Coupons {
+  constructor(private readonly q: Queryable) {}
 
-    receivable: (id: number) => q.get<OfferRow>(RECEIVABLE, { id }),
-    byCode: (code: string) => q.get<OfferRow>(BY_CODE, [code]),
-    takenCount: async (userId: number, couponId: number) =>
-      (await q.value<number>(TAKEN_COUNT, [userId, couponId])) ?? 0,
+  /** New-member coupons still to take: all takeable ones for a guest, the untaken ones for a member. */
+  async newMemberOffer(now: number, userId: number | null) {
+    return (
+      await (userId === null
+        ? this.q.all<CouponRow>(NEW_MEMBER, { now })
+        : this.q.all<CouponRow>(NEW_MEMBER_UNTAKEN, { now, userId }))
+    ).map(couponCardOf);
+  }
 
-    /** Gives the member each coupon once; answers how many. Run in a transaction. */
-    async give(userId: number, rows: CouponRow[], now: number): Promise<number> {
-      for (const row of rows) {
-        const fixed = row.time_type === 1 && row.start_time != null && row.end_time != null;
-        const start = fixed ? (row.start_time as number) : now;
-        const end = fixed ? (row.end_time as number) : now + row.days * DAY_MS;
-        await q.run(GIVE, [userId, row.id, start, end, now, now]);
-      }
-      return rows.length;
-    },
+  newMemberUntaken(now: number, userId: number) {
+    return this.q.all<CouponRow>(NEW_MEMBER_UNTAKEN, { now, userId });
+  }
 
-    async centre(now: number, page: number, size: number): Promise<{ data: CouponCard[]; count: number }> {
-      const rows = await q.all<CouponRow>(CENTRE_PAGE, { now, limit: size, offset: (page - 1) * size });
-      return { data: rows.map(couponCardOf), count: (await q.value<number>(CENTRE_COUNT, { now })) ?? 0 };
-    },
+  receivable(id: number) {
+    return this.q.get<OfferRow>(RECEIVABLE, { id });
+  }
 
-    async held(userId: number, status: HeldStatus, now: number, page: number, size: number) {
-      type Row = Omit<CouponRow, "time_type" | "days"> & { start_time: number; end_time: number };
-      const rows = await q.all<Row>(HELD[status].page, { userId, now, limit: size, offset: (page - 1) * size });
-      // A held coupon has fixed dates from the moment it was taken.
-      const data = rows.map((row) => couponCardOf({ ...row, time_type: 1, days: 0 }));
-      return { data, count: (await q.value<number>(HELD[status].count, { userId, now })) ?? 0 };
-    },
+  byCode(code: string) {
+    return this.q.get<OfferRow>(BY_CODE, [code]);
+  }
 
-    /** The member's unused coupons valid at `now`. */
-    async usable(userId: number, now: number): Promise<HeldCouponRecord[]> {
-      type Row = Omit<HeldCouponRecord, "values"> & { goodsValue: string };
-      const rows = await q.all<Row>(USABLE, [userId, now, now]);
-      // A coupon without a readable scope covers nothing it names.
-      return rows.map(({ goodsValue, ...row }) => ({ ...row, values: numbersOf(goodsValue) }));
-    },
+  async takenCount(userId: number, couponId: number) {
+    return (await this.q.value<number>(TAKEN_COUNT, [userId, couponId])) ?? 0;
+  }
 
-    /** Spends the member's coupon on the order; false when it is not the member's unused one. */
-    use: async (id: number, userId: number, orderId: number, now: number) =>
-      (await q.run(USE, { id, userId, orderId, now })).changes === 1,
-    /** The coupon an order spent is unused again (the order was cancelled). */
-    giveBackOf: async (orderId: number, now: number) => void (await q.run(GIVE_BACK, { orderId, now })),
-  };
+  /** Gives the member each coupon once; answers how many. Run in a transaction. */
+  async give(userId: number, rows: CouponRow[], now: number): Promise<number> {
+    for (const row of rows) {
+      const fixed = row.time_type === 1 && row.start_time != null && row.end_time != null;
+      const start = fixed ? (row.start_time as number) : now;
+      const end = fixed ? (row.end_time as number) : now + row.days * DAY_MS;
+      await this.q.run(GIVE, [userId, row.id, start, end, now, now]);
+    }
+    return rows.length;
+  }
+
+  async centre(now: number, page: number, size: number): Promise<{ data: CouponCard[]; count: number }> {
+    const rows = await this.q.all<CouponRow>(CENTRE_PAGE, { now, limit: size, offset: (page - 1) * size });
+    return { data: rows.map(couponCardOf), count: (await this.q.value<number>(CENTRE_COUNT, { now })) ?? 0 };
+  }
+
+  async held(userId: number, status: HeldStatus, now: number, page: number, size: number) {
+    type Row = Omit<CouponRow, "time_type" | "days"> & { start_time: number; end_time: number };
+    const rows = await this.q.all<Row>(HELD[status].page, { userId, now, limit: size, offset: (page - 1) * size });
+    // A held coupon has fixed dates from the moment it was taken.
+    const data = rows.map((row) => couponCardOf({ ...row, time_type: 1, days: 0 }));
+    return { data, count: (await this.q.value<number>(HELD[status].count, { userId, now })) ?? 0 };
+  }
+
+  /** The member's unused coupons valid at `now`. */
+  async usable(userId: number, now: number): Promise<HeldCouponRecord[]> {
+    type Row = Omit<HeldCouponRecord, "values"> & { goodsValue: string };
+    const rows = await this.q.all<Row>(USABLE, [userId, now, now]);
+    // A coupon without a readable scope covers nothing it names.
+    return rows.map(({ goodsValue, ...row }) => ({ ...row, values: numbersOf(goodsValue) }));
+  }
+
+  /** Spends the member's coupon on the order; false when it is not the member's unused one. */
+  async use(id: number, userId: number, orderId: number, now: number) {
+    return (await this.q.run(USE, { id, userId, orderId, now })).changes === 1;
+  }
+
+  /** The coupon an order spent is unused again (the order was cancelled). */
+  async giveBackOf(orderId: number, now: number) {
+    await this.q.run(GIVE_BACK, { orderId, now });
+  }
 }

@@ -14,15 +14,19 @@ const ADD = `INSERT INTO feedback (user_id, mobile, feed_type, content, has_pict
   VALUES (@userId, @mobile, @feedType, @content, @hasPicture, @picUrls, @now, @now)`;
 const SINCE = "SELECT COUNT(*) FROM feedback WHERE user_id = ? AND add_time > ? AND deleted = 0";
 
-export function feedback(q: Queryable) {
-  return {
-    add: async (input: FeedbackInput, now: number) =>
-      void (await q.run(ADD, {
-        ...input,
-        hasPicture: input.picUrls.length > 0 ? 1 : 0,
-        picUrls: JSON.stringify(input.picUrls),
-        now,
-      })),
-    countSince: async (userId: number, since: number) => (await q.value<number>(SINCE, [userId, since])) ?? 0,
-  };
+export class Feedback {
+  constructor(private readonly q: Queryable) {}
+
+  async add(input: FeedbackInput, now: number) {
+    return void (await this.q.run(ADD, {
+      ...input,
+      hasPicture: input.picUrls.length > 0 ? 1 : 0,
+      picUrls: JSON.stringify(input.picUrls),
+      now,
+    }));
+  }
+
+  async countSince(userId: number, since: number) {
+    return (await this.q.value<number>(SINCE, [userId, since])) ?? 0;
+  }
 }

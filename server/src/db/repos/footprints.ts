@@ -26,23 +26,25 @@ const COUNT = `SELECT COUNT(*) FROM footprint f JOIN goods g ON g.id = f.goods_i
   WHERE f.user_id = ? AND f.deleted = 0`;
 const REMOVE = "UPDATE footprint SET deleted = 1, update_time = ? WHERE id = ? AND user_id = ? AND deleted = 0";
 
-export function footprints(q: Queryable) {
-  return {
-    /** Run in a transaction. */
-    async record(userId: number, goodsId: number, now: number): Promise<void> {
-      const id = await q.value<number>(FIND, [userId, goodsId]);
-      if (id !== undefined) await q.run(TOUCH, [now, now, id]);
-      else await q.run(ADD, [userId, goodsId, now, now]);
-    },
+export class Footprints {
+  constructor(private readonly q: Queryable) {}
 
-    async page(userId: number, page: number, size: number) {
-      return {
-        rows: await q.all<FootprintRow>(PAGE, [userId, size, (page - 1) * size]),
-        total: (await q.value<number>(COUNT, [userId])) ?? 0,
-      };
-    },
+  /** Run in a transaction. */
+  async record(userId: number, goodsId: number, now: number): Promise<void> {
+    const id = await this.q.value<number>(FIND, [userId, goodsId]);
+    if (id !== undefined) await this.q.run(TOUCH, [now, now, id]);
+    else await this.q.run(ADD, [userId, goodsId, now, now]);
+  }
 
-    /** False when the footprint is not the member's (or already gone). */
-    remove: async (userId: number, id: number, now: number) => (await q.run(REMOVE, [now, id, userId])).changes === 1,
-  };
+  async page(userId: number, page: number, size: number) {
+    return {
+      rows: await this.q.all<FootprintRow>(PAGE, [userId, size, (page - 1) * size]),
+      total: (await this.q.value<number>(COUNT, [userId])) ?? 0,
+    };
+  }
+
+  /** False when the footprint is not the member's (or already gone). */
+  async remove(userId: number, id: number, now: number) {
+    return (await this.q.run(REMOVE, [now, id, userId])).changes === 1;
+  }
 }

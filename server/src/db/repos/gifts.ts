@@ -53,45 +53,49 @@ const PAGES = ([0, 1] as const).map((giftType) => {
   };
 });
 
-export function gifts(q: Queryable) {
-  return {
-    /** Any member's order (not deleted), with the names of the giver and the receiver. */
-    find: (orderId: number) => q.get<GiftOrderRow>(BY_ID, [orderId]),
+export class Gifts {
+  constructor(private readonly q: Queryable) {}
 
-    /** The owner offers a paid, not yet offered self-pickup order; false when it was not in that state. */
-    offer: async (userId: number, orderId: number, now: number) =>
-      (await q.run(OFFER, { id: orderId, userId, now })).changes === 1,
+  /** Any member's order (not deleted), with the names of the giver and the receiver. */
+  find(orderId: number) {
+    return this.q.get<GiftOrderRow>(BY_ID, [orderId]);
+  }
 
-    /** Another member takes an offered gift; false when it is no longer to be had (taken, picked up, withdrawn). */
-    take: async (userId: number, orderId: number, now: number) =>
-      (await q.run(TAKE, { id: orderId, userId, now })).changes === 1,
+  /** The owner offers a paid, not yet offered self-pickup order; false when it was not in that state. */
+  async offer(userId: number, orderId: number, now: number) {
+    return (await this.q.run(OFFER, { id: orderId, userId, now })).changes === 1;
+  }
 
-    /**
-     * Gives a paid self-pickup order its pickup code the first time it is needed: six random digits,
-     * unique among the orders waiting for pickup. Answers the order's code ("" when it has none).
-     * Run in a transaction.
-     */
-    async ensureFetchCode(orderId: number, now: number): Promise<string> {
-      type CodeState = { fetch_code: string | null; freight_type: number; order_status: number };
-      const row = await q.get<CodeState>(CODE_STATE, [orderId]);
-      if (!row) return "";
-      if (row.fetch_code !== null || row.freight_type !== 1 || row.order_status !== 201) return row.fetch_code ?? "";
-      for (let i = 0; i < CODE_TRIES; i++) {
-        const code = newFetchCode();
-        if (await q.value(CODE_TAKEN, [code])) continue;
-        if ((await q.run(SET_CODE, [code, now, orderId])).changes === 1) return code;
-        break;
-      }
-      const stored = await q.value(CODE, [orderId]);
-      return typeof stored === "string" ? stored : "";
-    },
+  /** Another member takes an offered gift; false when it is no longer to be had (taken, picked up, withdrawn). */
+  async take(userId: number, orderId: number, now: number) {
+    return (await this.q.run(TAKE, { id: orderId, userId, now })).changes === 1;
+  }
 
-    /** One page of the member's given or taken gifts, newest first, and how many there are. */
-    async page(p: GiftPage): Promise<{ rows: GiftOrderRow[]; total: number }> {
-      const sql = PAGES[p.giftType];
-      const total = (await q.value<number>(sql.count, [p.userId])) ?? 0;
-      const rows = await q.all<GiftOrderRow>(sql.rows, [p.userId, p.size, (p.page - 1) * p.size]);
-      return { rows, total };
-    },
-  };
+  /**
+   * Gives a paid self-pickup order its pickup code the first time it is needed: six random digits,
+   * unique among the orders waiting for pickup. Answers the order's code ("" when it has none).
+   * Run in a transaction.
+   */
+  async ensureFetchCode(orderId: number, now: number): Promise<string> {
+    type CodeState = { fetch_code: string | null; freight_type: number; order_status: number };
+    const row = await this.q.get<CodeState>(CODE_STATE, [orderId]);
+    if (!row) return "";
+    if (row.fetch_code !== null || row.freight_type !== 1 || row.order_status !== 201) return row.fetch_code ?? "";
+    for (let i = 0; i < CODE_TRIES; i++) {
+      const code = newFetchCode();
+      if (await this.q.value(CODE_TAKEN, [code])) continue;
+      if ((await this.q.run(SET_CODE, [code, now, orderId])).changes === 1) return code;
+      break;
+    }
+    const stored = await this.q.value(CODE, [orderId]);
+    return typeof stored === "string" ? stored : "";
+  }
+
+  /** One page of the member's given or taken gifts, newest first, and how many there are. */
+  async page(p: GiftPage): Promise<{ rows: GiftOrderRow[]; total: number }> {
+    const sql = PAGES[p.giftType];
+    const total = (await this.q.value<number>(sql.count, [p.userId])) ?? 0;
+    const rows = await this.q.all<GiftOrderRow>(sql.rows, [p.userId, p.size, (p.page - 1) * p.size]);
+    return { rows, total };
+  }
 }

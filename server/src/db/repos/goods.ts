@@ -85,60 +85,75 @@ type SaleFlag<T> = Omit<T, "onSale"> & { onSale: number };
 const withOnSale = <T extends { onSale: boolean }>(row: SaleFlag<T> | undefined): T | undefined =>
   row && ({ ...row, onSale: row.onSale === 1 } as T);
 
-export function goods(q: Queryable) {
-  return {
-    /** A goods on sale, or undefined. */
-    onSale: (id: number) => q.get<GoodsRow>(ON_SALE, [id]),
+export class Goods {
+  constructor(private readonly q: Queryable) {}
 
-    /** Specifications in the order their first value was added, each with its values. */
-    async specifications(goodsId: number) {
-      const rows = await q.all<{ id: number; specification: string; value: string; pic_url: string }>(SPECIFICATIONS, [
-        goodsId,
-      ]);
-      const byName = new Map<string, { name: string; valueList: unknown[] }>();
-      for (const row of rows) {
-        const spec = byName.get(row.specification) ?? { name: row.specification, valueList: [] };
-        spec.valueList.push({ id: row.id, specification: row.specification, value: row.value, picUrl: row.pic_url });
-        byName.set(row.specification, spec);
-      }
-      return [...byName.values()];
-    },
+  /** A goods on sale, or undefined. */
+  onSale(id: number) {
+    return this.q.get<GoodsRow>(ON_SALE, [id]);
+  }
 
-    /** The products with their prices: points for a points goods, else yuan. */
-    async products(goodsId: number, goodsType: number) {
-      type ProductRow = {
-        id: number;
-        specifications: string;
-        price_fen: number;
-        integral_price: number;
-        number: number;
-        url: string;
-      };
-      return (await q.all<ProductRow>(PRODUCTS, [goodsId])).map((p) => ({
-        id: p.id,
-        specifications: specsOf(p.specifications),
-        price: goodsType === 2 ? p.integral_price : toYuan(p.price_fen),
-        number: p.number,
-        url: p.url,
-      }));
-    },
+  /** Specifications in the order their first value was added, each with its values. */
+  async specifications(goodsId: number) {
+    const rows = await this.q.all<{ id: number; specification: string; value: string; pic_url: string }>(
+      SPECIFICATIONS,
+      [goodsId],
+    );
+    const byName = new Map<string, { name: string; valueList: unknown[] }>();
+    for (const row of rows) {
+      const spec = byName.get(row.specification) ?? { name: row.specification, valueList: [] };
+      spec.valueList.push({ id: row.id, specification: row.specification, value: row.value, picUrl: row.pic_url });
+      byName.set(row.specification, spec);
+    }
+    return [...byName.values()];
+  }
 
-    attributes: (goodsId: number) => q.all<{ attribute: string; value: string }>(ATTRIBUTES, [goodsId]),
+  /** The products with their prices: points for a points goods, else yuan. */
+  async products(goodsId: number, goodsType: number) {
+    type ProductRow = {
+      id: number;
+      specifications: string;
+      price_fen: number;
+      integral_price: number;
+      number: number;
+      url: string;
+    };
+    return (await this.q.all<ProductRow>(PRODUCTS, [goodsId])).map((p) => ({
+      id: p.id,
+      specifications: specsOf(p.specifications),
+      price: goodsType === 2 ? p.integral_price : toYuan(p.price_fen),
+      number: p.number,
+      url: p.url,
+    }));
+  }
 
-    offerOf: async (goodsId: number, productId: number) =>
-      withOnSale<Offer>(await q.get<SaleFlag<Offer>>(OFFER, [productId, goodsId])),
-    productNow: async (productId: number) =>
-      withOnSale<ProductNow>(await q.get<SaleFlag<ProductNow>>(PRODUCT_NOW, [productId])),
+  attributes(goodsId: number) {
+    return this.q.all<{ attribute: string; value: string }>(ATTRIBUTES, [goodsId]);
+  }
 
-    recordBrowse: async (goodsId: number) => void (await q.run(BROWSE, [goodsId])),
+  async offerOf(goodsId: number, productId: number) {
+    return withOnSale<Offer>(await this.q.get<SaleFlag<Offer>>(OFFER, [productId, goodsId]));
+  }
 
-    /** Takes `n` units of the product if it has them; false (nothing taken) when it does not. */
-    takeStock: async (productId: number, n: number, now: number) =>
-      (await q.run(TAKE_STOCK, { id: productId, n, now })).changes === 1,
-    giveStock: async (productId: number, n: number, now: number) =>
-      void (await q.run(GIVE_STOCK, { id: productId, n, now })),
+  async productNow(productId: number) {
+    return withOnSale<ProductNow>(await this.q.get<SaleFlag<ProductNow>>(PRODUCT_NOW, [productId]));
+  }
 
-    /** Counts the goods of a paid order as sold. */
-    addSalesOf: async (orderId: number) => void (await q.run(ADD_SALES, { orderId })),
-  };
+  async recordBrowse(goodsId: number) {
+    await this.q.run(BROWSE, [goodsId]);
+  }
+
+  /** Takes `n` units of the product if it has them; false (nothing taken) when it does not. */
+  async takeStock(productId: number, n: number, now: number) {
+    return (await this.q.run(TAKE_STOCK, { id: productId, n, now })).changes === 1;
+  }
+
+  async giveStock(productId: number, n: number, now: number) {
+    await this.q.run(GIVE_STOCK, { id: productId, n, now });
+  }
+
+  /** Counts the goods of a paid order as sold. */
+  async addSalesOf(orderId: number) {
+    await this.q.run(ADD_SALES, { orderId });
+  }
 }

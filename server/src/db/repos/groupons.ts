@@ -144,66 +144,85 @@ const JOINERS = `SELECT u.id, u.nickname, u.avatar FROM groupon m JOIN "user" u 
   WHERE (m.id = @head OR m.groupon_id = @head) AND ${PAID}
   ORDER BY CASE WHEN m.groupon_id = 0 THEN 0 ELSE 1 END, COALESCE(m.creator_user_time, m.add_time), m.id`;
 
-export function groupons(q: Queryable) {
-  return {
-    /** The rules open on a goods now, with their discounts in yuan. */
-    async rulesOfGoods(goodsId: number, now: number) {
-      const rows = await q.all<{ id: number; discount_fen: number; discount_member: number }>(RULES_OF_GOODS, [
-        goodsId,
-        now,
-      ]);
-      return rows.map((r) => ({ id: r.id, discount: toYuan(r.discount_fen), discountMember: r.discount_member }));
-    },
-    /** A rule open at `now`. */
-    rule: (id: number, now: number) => q.get<GrouponRule>(RULE, [id, now]),
-    link: (id: number) => q.get<GrouponLinkRow>(LINK, [id]),
-    head: (id: number) => q.get<GrouponHead>(HEAD, [id]),
-    isInGroup: async (headId: number, userId: number) =>
-      ((await q.value<number>(IN_GROUP, { head: headId, userId })) ?? 0) > 0,
+export class Groupons {
+  constructor(private readonly q: Queryable) {}
 
-    /** The order's row in a group (opening or joining one), waiting for the payment. */
-    join: async (m: NewGrouponMember) => void (await q.run(JOIN, { ...m })),
+  /** The rules open on a goods now, with their discounts in yuan. */
+  async rulesOfGoods(goodsId: number, now: number) {
+    const rows = await this.q.all<{ id: number; discount_fen: number; discount_member: number }>(RULES_OF_GOODS, [
+      goodsId,
+      now,
+    ]);
+    return rows.map((r) => ({ id: r.id, discount: toYuan(r.discount_fen), discountMember: r.discount_member }));
+  }
 
-    /** The order was paid: its member counts, and the group succeeds once it has its members. */
-    async paid(orderId: number, now: number): Promise<void> {
-      const member = await q.get<{ id: number; groupon_id: number; rules_id: number }>(OF_ORDER, [orderId]);
-      if (!member) return;
-      await q.run(OPEN, { now, orderId });
-      const head = member.groupon_id || member.id;
-      const needed = await q.value<number>(NEEDED, [member.rules_id]);
-      if (needed && ((await q.value<number>(PAID_MEMBERS, { head })) ?? 0) >= needed)
-        await q.run(SUCCEED, { now, head });
-    },
+  /** A rule open at `now`. */
+  rule(id: number, now: number) {
+    return this.q.get<GrouponRule>(RULE, [id, now]);
+  }
 
-    /** The order was cancelled before it was paid. */
-    failOf: async (orderId: number, now: number) => void (await q.run(FAIL, { now, orderId })),
+  link(id: number) {
+    return this.q.get<GrouponLinkRow>(LINK, [id]);
+  }
 
-    /** One page of the rules open now, newest first, and how many there are. */
-    async openRules(now: number, page: number, size: number): Promise<{ rows: OpenRuleRow[]; total: number }> {
-      return {
-        total: (await q.value<number>(OPEN_RULES_COUNT, { now })) ?? 0,
-        rows: await q.all<OpenRuleRow>(OPEN_RULES_PAGE, { now, size, offset: (page - 1) * size }),
-      };
-    },
+  head(id: number) {
+    return this.q.get<GrouponHead>(HEAD, [id]);
+  }
 
-    /** One page of the groups the member opened (or joined), newest first. */
-    async mine(
-      userId: number,
-      opened: boolean,
-      page: number,
-      size: number,
-    ): Promise<{ rows: MemberRow[]; total: number }> {
-      const args = { userId, opened: opened ? 1 : 0 };
-      return {
-        total: (await q.value<number>(MINE_COUNT, args)) ?? 0,
-        rows: await q.all<MemberRow>(MINE_PAGE, { ...args, size, offset: (page - 1) * size }),
-      };
-    },
+  async isInGroup(headId: number, userId: number) {
+    return ((await this.q.value<number>(IN_GROUP, { head: headId, userId })) ?? 0) > 0;
+  }
 
-    /** A member's row of a group, whoever it belongs to (the caller checks the owner). */
-    member: (id: number) => q.get<MemberRow>(MEMBER, [id]),
+  /** The order's row in a group (opening or joining one), waiting for the payment. */
+  async join(m: NewGrouponMember) {
+    await this.q.run(JOIN, { ...m });
+  }
 
-    /** The paid members of a group, the opener first. */
-    joiners: (headId: number) => q.all<JoinerRow>(JOINERS, { head: headId }),
-  };
+  /** The order was paid: its member counts, and the group succeeds once it has its members. */
+  async paid(orderId: number, now: number): Promise<void> {
+    const member = await this.q.get<{ id: number; groupon_id: number; rules_id: number }>(OF_ORDER, [orderId]);
+    if (!member) return;
+    await this.q.run(OPEN, { now, orderId });
+    const head = member.groupon_id || member.id;
+    const needed = await this.q.value<number>(NEEDED, [member.rules_id]);
+    if (needed && ((await this.q.value<number>(PAID_MEMBERS, { head })) ?? 0) >= needed)
+      await this.q.run(SUCCEED, { now, head });
+  }
+
+  /** The order was cancelled before it was paid. */
+  async failOf(orderId: number, now: number) {
+    await this.q.run(FAIL, { now, orderId });
+  }
+
+  /** One page of the rules open now, newest first, and how many there are. */
+  async openRules(now: number, page: number, size: number): Promise<{ rows: OpenRuleRow[]; total: number }> {
+    return {
+      total: (await this.q.value<number>(OPEN_RULES_COUNT, { now })) ?? 0,
+      rows: await this.q.all<OpenRuleRow>(OPEN_RULES_PAGE, { now, size, offset: (page - 1) * size }),
+    };
+  }
+
+  /** One page of the groups the member opened (or joined), newest first. */
+  async mine(
+    userId: number,
+    opened: boolean,
+    page: number,
+    size: number,
+  ): Promise<{ rows: MemberRow[]; total: number }> {
+    const args = { userId, opened: opened ? 1 : 0 };
+    return {
+      total: (await this.q.value<number>(MINE_COUNT, args)) ?? 0,
+      rows: await this.q.all<MemberRow>(MINE_PAGE, { ...args, size, offset: (page - 1) * size }),
+    };
+  }
+
+  /** A member's row of a group, whoever it belongs to (the caller checks the owner). */
+  member(id: number) {
+    return this.q.get<MemberRow>(MEMBER, [id]);
+  }
+
+  /** The paid members of a group, the opener first. */
+  joiners(headId: number) {
+    return this.q.all<JoinerRow>(JOINERS, { head: headId });
+  }
 }

@@ -1,103 +1,103 @@
 import type { Queryable } from "../engine";
-import { accounts } from "./accounts";
-import { addresses } from "./addresses";
-import { ads } from "./ads";
-import { articles } from "./articles";
-import { brands } from "./brands";
-import { captchas } from "./captchas";
-import { carts } from "./carts";
-import { categories } from "./categories";
-import { channels } from "./channels";
-import { collects } from "./collects";
-import { comments } from "./comments";
-import { commissions } from "./commissions";
-import { coupons } from "./coupons";
-import { feedback } from "./feedback";
-import { footprints } from "./footprints";
-import { gifts } from "./gifts";
-import { goods } from "./goods";
-import { groupons } from "./groupons";
-import { issues } from "./issues";
-import { keywords } from "./keywords";
-import { listings } from "./listings";
-import { loginFailures } from "./loginFailures";
-import { mallSettings } from "./mallSettings";
-import { orders } from "./orders";
-import { payments } from "./payments";
-import { payouts } from "./payouts";
-import { payPasswords } from "./payPasswords";
-import { refunds } from "./refunds";
-import { regions } from "./regions";
-import { searches } from "./searches";
-import { seckills } from "./seckills";
-import { sessions } from "./sessions";
-import { smsCodes } from "./smsCodes";
-import { teams } from "./teams";
-import { topics } from "./topics";
-import { uploads } from "./uploads";
-import { users } from "./users";
-import { walletRequests } from "./walletRequests";
-import { wallets } from "./wallets";
+import { Accounts } from "./accounts";
+import { Addresses } from "./addresses";
+import { Ads } from "./ads";
+import { Articles } from "./articles";
+import { Brands } from "./brands";
+import { Captchas } from "./captchas";
+import { Carts } from "./carts";
+import { Categories } from "./categories";
+import { Channels } from "./channels";
+import { Collects } from "./collects";
+import { Comments } from "./comments";
+import { Commissions } from "./commissions";
+import { Coupons } from "./coupons";
+import { Feedback } from "./feedback";
+import { Footprints } from "./footprints";
+import { Gifts } from "./gifts";
+import { Goods } from "./goods";
+import { Groupons } from "./groupons";
+import { Issues } from "./issues";
+import { Keywords } from "./keywords";
+import { Listings } from "./listings";
+import { LoginFailures } from "./loginFailures";
+import { MallSettings } from "./mallSettings";
+import { Orders } from "./orders";
+import { Payments } from "./payments";
+import { Payouts } from "./payouts";
+import { PayPasswords } from "./payPasswords";
+import { Refunds } from "./refunds";
+import { Regions } from "./regions";
+import { Searches } from "./searches";
+import { Seckills } from "./seckills";
+import { Sessions } from "./sessions";
+import { SmsCodes } from "./smsCodes";
+import { Teams } from "./teams";
+import { Topics } from "./topics";
+import { Uploads } from "./uploads";
+import { Users } from "./users";
+import { WalletRequests } from "./walletRequests";
+import { Wallets } from "./wallets";
 
 /**
  * Every repository, by the name handlers and services reach it under (`ctx.repos.carts`). A
- * repository is a factory `(q: Queryable) => methods` over constant statement texts, in a file of
- * its own name; adding one is that file plus its line here.
+ * repository is a class over a Queryable `q` (the database, or one transaction) whose methods run
+ * constant statement texts, in a file of its own name; adding one is that file plus its line here.
+ * Building one costs an allocation, so each transaction gets its own as it reaches for them.
  */
-const factories = {
-  accounts,
-  addresses,
-  ads,
-  articles,
-  brands,
-  captchas,
-  carts,
-  categories,
-  channels,
-  collects,
-  comments,
-  commissions,
-  coupons,
-  feedback,
-  footprints,
-  gifts,
-  goods,
-  groupons,
-  issues,
-  keywords,
-  listings,
-  loginFailures,
-  mallSettings,
-  orders,
-  payPasswords,
-  payments,
-  payouts,
-  refunds,
-  regions,
-  searches,
-  seckills,
-  sessions,
-  smsCodes,
-  teams,
-  topics,
-  uploads,
-  users,
-  walletRequests,
-  wallets,
-} satisfies Record<string, (q: Queryable) => object>;
+const repositories = {
+  accounts: Accounts,
+  addresses: Addresses,
+  ads: Ads,
+  articles: Articles,
+  brands: Brands,
+  captchas: Captchas,
+  carts: Carts,
+  categories: Categories,
+  channels: Channels,
+  collects: Collects,
+  comments: Comments,
+  commissions: Commissions,
+  coupons: Coupons,
+  feedback: Feedback,
+  footprints: Footprints,
+  gifts: Gifts,
+  goods: Goods,
+  groupons: Groupons,
+  issues: Issues,
+  keywords: Keywords,
+  listings: Listings,
+  loginFailures: LoginFailures,
+  mallSettings: MallSettings,
+  orders: Orders,
+  payPasswords: PayPasswords,
+  payments: Payments,
+  payouts: Payouts,
+  refunds: Refunds,
+  regions: Regions,
+  searches: Searches,
+  seckills: Seckills,
+  sessions: Sessions,
+  smsCodes: SmsCodes,
+  teams: Teams,
+  topics: Topics,
+  uploads: Uploads,
+  users: Users,
+  walletRequests: WalletRequests,
+  wallets: Wallets,
+} satisfies Record<string, new (q: Queryable) => object>;
 
-export type Repos = { readonly [K in keyof typeof factories]: ReturnType<(typeof factories)[K]> };
+export type Repos = { readonly [K in keyof typeof repositories]: InstanceType<(typeof repositories)[K]> };
 
 const QUERYABLE = Symbol("queryable");
 type Bound = { [QUERYABLE]: Queryable };
 
-// Each repository is built on first use and kept on the set, so a transaction's set costs one
-// object until a handler reaches for a repository.
+// Each repository is built on first use and kept on the set.
 const lazy: object = Object.create(null);
-for (const [name, make] of Object.entries(factories)) {
+for (const [name, Repository] of Object.entries(repositories)) {
   Object.defineProperty(lazy, name, {
     get(this: Bound) {
-      const repo = make(this[QUERYABLE]);
+      const repo = new Repository(this[QUERYABLE]);
       Object.defineProperty(this, name, { value: repo });
       return repo;
     },

@@ -8,10 +8,18 @@ const HOT = "SELECT id, keyword, is_hot FROM keyword WHERE deleted = 0 ORDER BY 
 const CONTAINING = `SELECT keyword FROM keyword WHERE deleted = 0 AND keyword LIKE ? ESCAPE '\\'
   ORDER BY sort_order, id LIMIT ?`;
 
-export function keywords(q: Queryable) {
-  return {
-    defaultOne: async () => (await q.get<{ id: number; keyword: string }>(DEFAULT)) ?? null,
-    hot: (limit: number) => q.all<{ id: number; keyword: string; is_hot: number }>(HOT, [limit]),
-    containing: (text: string, limit: number) => q.column<string>(CONTAINING, [likeContains(text), limit]),
-  };
+export class Keywords {
+  constructor(private readonly q: Queryable) {}
+
+  async defaultOne() {
+    return (await this.q.get<{ id: number; keyword: string }>(DEFAULT)) ?? null;
+  }
+
+  hot(limit: number) {
+    return this.q.all<{ id: number; keyword: string; is_hot: number }>(HOT, [limit]);
+  }
+
+  containing(text: string, limit: number) {
+    return this.q.column<string>(CONTAINING, [likeContains(text), limit]);
+  }
 }

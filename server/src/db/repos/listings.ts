@@ -166,94 +166,104 @@ function goodsWhere(q: GoodsQuery, withCategory: boolean): { sql: string; params
   return { sql: parts.join(" AND "), params };
 }
 
-export function listings(q: Queryable) {
-  return {
-    /** One page of goods; `sort` must be a key of SORT_COLUMNS (callers refuse others first). */
-    async page(query: GoodsQuery): Promise<Paged & { goodsList: GoodsCard[] }> {
-      const column = SORT_COLUMNS[query.sort];
-      if (!column) throw new Error(`unknown sort field ${query.sort}`);
-      const direction = query.order === "asc" ? "ASC" : "DESC";
-      const where = goodsWhere(query, true);
-      const total = (await q.value<number>(`SELECT COUNT(*) FROM goods g WHERE ${where.sql}`, where.params)) ?? 0;
-      const rows = await q.all<CardRow>(
-        `SELECT ${CARD_COLUMNS} FROM goods g WHERE ${where.sql}
-          ORDER BY ${column} ${direction}, g.id ${direction} LIMIT ? OFFSET ?`,
-        [...where.params, query.size, (query.page - 1) * query.size],
-      );
-      return { goodsList: rows.map(toCard), ...paged(total, query.page, query.size) };
-    },
+export class Listings {
+  constructor(private readonly q: Queryable) {}
 
-    /** The sub-categories the goods of the query fall in, whatever category is chosen. */
-    filterCategories(query: GoodsQuery): Promise<Array<{ id: number; name: string }>> {
-      const where = goodsWhere(query, false);
-      return q.all(
-        `SELECT c.id, c.name FROM category c
+  /** One page of goods; `sort` must be a key of SORT_COLUMNS (callers refuse others first). */
+  async page(query: GoodsQuery): Promise<Paged & { goodsList: GoodsCard[] }> {
+    const column = SORT_COLUMNS[query.sort];
+    if (!column) throw new Error(`unknown sort field ${query.sort}`);
+    const direction = query.order === "asc" ? "ASC" : "DESC";
+    const where = goodsWhere(query, true);
+    const total = (await this.q.value<number>(`SELECT COUNT(*) FROM goods g WHERE ${where.sql}`, where.params)) ?? 0;
+    const rows = await this.q.all<CardRow>(
+      `SELECT ${CARD_COLUMNS} FROM goods g WHERE ${where.sql}
+          ORDER BY ${column} ${direction}, g.id ${direction} LIMIT ? OFFSET ?`,
+      [...where.params, query.size, (query.page - 1) * query.size],
+    );
+    return { goodsList: rows.map(toCard), ...paged(total, query.page, query.size) };
+  }
+
+  /** The sub-categories the goods of the query fall in, whatever category is chosen. */
+  filterCategories(query: GoodsQuery): Promise<Array<{ id: number; name: string }>> {
+    const where = goodsWhere(query, false);
+    return this.q.all(
+      `SELECT c.id, c.name FROM category c
           WHERE c.deleted = 0 AND c.id IN (SELECT g.category_id FROM goods g WHERE ${where.sql})
           ORDER BY c.sort_order, c.id`,
-        where.params,
-      );
-    },
+      where.params,
+    );
+  }
 
-    newGoods: async () => (await q.all<CardRow>(NEW_GOODS)).map(toCard),
-    hotGoods: async () => (await q.all<CardRow>(HOT_GOODS)).map(toCard),
-    onSaleCount: async () => (await q.value<number>(ON_SALE_COUNT)) ?? 0,
+  async newGoods() {
+    return (await this.q.all<CardRow>(NEW_GOODS)).map(toCard);
+  }
 
-    /** Goods of the same category, then the best sellers of the same kind, up to `limit`. */
-    async related(row: { id: number; category_id: number; goods_type: number }, limit: number) {
-      const same = await q.all<RelatedRow>(SAME_CATEGORY, [row.category_id, row.id, limit]);
-      const more =
-        same.length < limit
-          ? (await q.all<RelatedRow>(BEST_SELLING, [row.id, row.goods_type, limit])).filter(
-              (g) => !same.some((s) => s.id === g.id),
-            )
-          : [];
-      return [...same, ...more].slice(0, limit).map((g) => ({
-        id: g.id,
-        name: g.name,
-        picUrl: g.pic_url,
-        retailPrice: g.goods_type === 2 ? g.integral_price : toYuan(g.retail_price_fen),
-      }));
-    },
+  async hotGoods() {
+    return (await this.q.all<CardRow>(HOT_GOODS)).map(toCard);
+  }
 
-    /** The goods still on sale among `ids`, in that order. */
-    async onSaleOf(ids: number[]): Promise<TopicGoodsRow[]> {
-      const found: TopicGoodsRow[] = [];
-      for (const id of ids) {
-        const row = await q.get<TopicGoodsRow>(TOPIC_GOODS, [id]);
-        if (row) found.push(row);
-      }
-      return found;
-    },
+  async onSaleCount() {
+    return (await this.q.value<number>(ON_SALE_COUNT)) ?? 0;
+  }
 
-    /** Goods exchanged for points, with the number of people who have exchanged each. */
-    async pointsGoods(page: number, size: number) {
-      type PointsRow = {
-        id: number;
-        name: string;
-        brief: string;
-        pic_url: string;
-        integral_price: number;
-        sales: number;
-        pays: number;
-      };
-      const total = (await q.value<number>(POINTS_COUNT)) ?? 0;
-      const rows = await q.all<PointsRow>(POINTS_PAGE, [size, (page - 1) * size]);
-      const integralGoodsList = rows.map((r) => ({
-        id: r.id,
-        name: r.name,
-        brief: r.brief,
-        picUrl: r.pic_url,
-        // In the points zone the card's price is its price in points.
-        retailPrice: r.integral_price,
-        integralPrice: r.integral_price,
-        goodsType: 2,
-        sales: r.sales,
-        pays: r.pays,
-      }));
-      return { integralGoodsList, ...paged(total, page, size) };
-    },
+  /** Goods of the same category, then the best sellers of the same kind, up to `limit`. */
+  async related(row: { id: number; category_id: number; goods_type: number }, limit: number) {
+    const same = await this.q.all<RelatedRow>(SAME_CATEGORY, [row.category_id, row.id, limit]);
+    const more =
+      same.length < limit
+        ? (await this.q.all<RelatedRow>(BEST_SELLING, [row.id, row.goods_type, limit])).filter(
+            (g) => !same.some((s) => s.id === g.id),
+          )
+        : [];
+    return [...same, ...more].slice(0, limit).map((g) => ({
+      id: g.id,
+      name: g.name,
+      picUrl: g.pic_url,
+      retailPrice: g.goods_type === 2 ? g.integral_price : toYuan(g.retail_price_fen),
+    }));
+  }
 
-    /** Names of goods on sale containing the text, best sellers first. */
-    namesContaining: (text: string, limit: number) => q.column<string>(NAMES_LIKE, [likeContains(text), limit]),
-  };
+  /** The goods still on sale among `ids`, in that order. */
+  async onSaleOf(ids: number[]): Promise<TopicGoodsRow[]> {
+    const found: TopicGoodsRow[] = [];
+    for (const id of ids) {
+      const row = await this.q.get<TopicGoodsRow>(TOPIC_GOODS, [id]);
+      if (row) found.push(row);
+    }
+    return found;
+  }
+
+  /** Goods exchanged for points, with the number of people who have exchanged each. */
+  async pointsGoods(page: number, size: number) {
+    type PointsRow = {
+      id: number;
+      name: string;
+      brief: string;
+      pic_url: string;
+      integral_price: number;
+      sales: number;
+      pays: number;
+    };
+    const total = (await this.q.value<number>(POINTS_COUNT)) ?? 0;
+    const rows = await this.q.all<PointsRow>(POINTS_PAGE, [size, (page - 1) * size]);
+    const integralGoodsList = rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      brief: r.brief,
+      picUrl: r.pic_url,
+      // In the points zone the card's price is its price in points.
+      retailPrice: r.integral_price,
+      integralPrice: r.integral_price,
+      goodsType: 2,
+      sales: r.sales,
+      pays: r.pays,
+    }));
+    return { integralGoodsList, ...paged(total, page, size) };
+  }
+
+  /** Names of goods on sale containing the text, best sellers first. */
+  namesContaining(text: string, limit: number) {
+    return this.q.column<string>(NAMES_LIKE, [likeContains(text), limit]);
+  }
 }

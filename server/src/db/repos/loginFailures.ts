@@ -15,23 +15,25 @@ const RECORD = `INSERT INTO auth_login_failure (mobile, failures, last_failure, 
     locked_until = excluded.locked_until`;
 const CLEAR = "DELETE FROM auth_login_failure WHERE mobile = ?";
 
-export function loginFailures(q: Queryable) {
-  return {
-    /** Until when the number is locked out of signing in (0 when it is not). */
-    async lockedUntil(mobile: string, now: number): Promise<number> {
-      const until = (await q.value<number>(LOCKED_UNTIL, [mobile])) ?? 0;
-      return until > now ? until : 0;
-    },
+export class LoginFailures {
+  constructor(private readonly q: Queryable) {}
 
-    /** Counts a failed sign-in; past the free failures each one locks the number for a growing time. Run in a transaction. */
-    async record(mobile: string, now: number): Promise<void> {
-      const row = await q.get<{ failures: number; last_failure: number }>(FAILURES, [mobile]);
-      const failures = row && now - row.last_failure < LOGIN_FAILURE_WINDOW_MS ? row.failures + 1 : 1;
-      const over = failures - LOGIN_FREE_FAILURES;
-      const lockedUntil = over >= 0 ? now + LOGIN_LOCK_MS * 2 ** Math.min(over, 4) : 0;
-      await q.run(RECORD, [mobile, failures, now, lockedUntil]);
-    },
+  /** Until when the number is locked out of signing in (0 when it is not). */
+  async lockedUntil(mobile: string, now: number): Promise<number> {
+    const until = (await this.q.value<number>(LOCKED_UNTIL, [mobile])) ?? 0;
+    return until > now ? until : 0;
+  }
 
-    clear: async (mobile: string) => void (await q.run(CLEAR, [mobile])),
-  };
+  /** Counts a failed sign-in; past the free failures each one locks the number for a growing time. Run in a transaction. */
+  async record(mobile: string, now: number): Promise<void> {
+    const row = await this.q.get<{ failures: number; last_failure: number }>(FAILURES, [mobile]);
+    const failures = row && now - row.last_failure < LOGIN_FAILURE_WINDOW_MS ? row.failures + 1 : 1;
+    const over = failures - LOGIN_FREE_FAILURES;
+    const lockedUntil = over >= 0 ? now + LOGIN_LOCK_MS * 2 ** Math.min(over, 4) : 0;
+    await this.q.run(RECORD, [mobile, failures, now, lockedUntil]);
+  }
+
+  async clear(mobile: string) {
+    await this.q.run(CLEAR, [mobile]);
+  }
 }

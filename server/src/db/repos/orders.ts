@@ -245,67 +245,110 @@ function listWhere(f: ListFilter): { sql: string; args: unknown[] } {
   return { sql: parts.join(" AND "), args };
 }
 
-export function orders(q: Queryable) {
-  return {
-    /** Inserts the order and its lines (unpaid); answers its id. Stock and coupons: services/orders.ts. */
-    async insert(order: NewOrder): Promise<number> {
-      const { lines, ...fields } = order;
-      const orderId = await inserted(q, INSERT, { ...fields, orderSn: orderSn(order.now) });
-      for (const line of lines) await q.run(INSERT_LINE, { ...line, orderId, now: order.now });
-      return orderId;
-    },
+export class Orders {
+  constructor(private readonly q: Queryable) {}
 
-    find: (id: number) => q.get<OrderRow>(FIND, [id]),
-    /** The member's order (any columns), or undefined for an unknown id or someone else's. */
-    async findOwn(userId: number, id: number): Promise<OrderRow | undefined> {
-      const row = await q.get<OrderRow>(FIND, [id]);
-      return row && row.user_id === userId ? row : undefined;
-    },
-    /** The member's order as the order screens read it (unknown, deleted or someone else's: undefined). */
-    own: (userId: number, orderId: number) => q.get<OrderRecordRow>(OWN, [orderId, userId]),
-    bySubmitKey: (userId: number, key: string) => q.get<OrderRow>(BY_SUBMIT_KEY, [userId, key]),
-    /** The member's latest order placed for the same request since `since`. */
-    recentByRequest: (userId: number, hash: string, since: number) =>
-      q.get<OrderRow>(BY_REQUEST, [userId, hash, since]),
-    lines: (orderId: number) => q.all<OrderLineRow>(LINES, [orderId]),
+  /** Inserts the order and its lines (unpaid); answers its id. Stock and coupons: services/orders.ts. */
+  async insert(order: NewOrder): Promise<number> {
+    const { lines, ...fields } = order;
+    const orderId = await inserted(this.q, INSERT, { ...fields, orderSn: orderSn(order.now) });
+    for (const line of lines) await this.q.run(INSERT_LINE, { ...line, orderId, now: order.now });
+    return orderId;
+  }
 
-    /** One page of the member's orders, newest first, and how many there are. */
-    async page(f: ListFilter): Promise<{ rows: OrderRecordRow[]; total: number }> {
-      const { sql, args } = listWhere(f);
-      const total = (await q.value<number>(`SELECT COUNT(*) FROM orders o WHERE ${sql}`, args)) ?? 0;
-      const rows = await q.all<OrderRecordRow>(
-        `SELECT ${RECORD} FROM orders o WHERE ${sql} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-        [...args, f.size, (f.page - 1) * f.size],
-      );
-      return { rows, total };
-    },
-    countsOf: async (userId: number) => (await q.get<OrderCounts>(COUNTS, [userId])) as OrderCounts,
-    shipmentOf: (userId: number, orderId: number) => q.get<ShipmentRow>(SHIPMENT, [orderId, userId]),
+  find(id: number) {
+    return this.q.get<OrderRow>(FIND, [id]);
+  }
 
-    /** Moves an unpaid order to cancelled (102 by its owner, 103 by the system); false when it was not unpaid. */
-    cancel: async (id: number, to: 102 | 103, now: number) => (await q.run(CANCEL, { to, now, id })).changes === 1,
-    /** Moves an unpaid order to paid; false when it was not unpaid any more. */
-    pay: async (id: number, payType: number, payId: string, now: number) =>
-      (await q.run(PAY, { id, payType, payId, now })).changes === 1,
-    /** The unpaid orders placed at or before `before` (of one member, or all). */
-    unpaidSince: (before: number, userId?: number) =>
-      userId === undefined ? q.column<number>(DUE, [before]) : q.column<number>(DUE_OF_USER, [before, userId]),
+  /** The member's order (any columns), or undefined for an unknown id or someone else's. */
+  async findOwn(userId: number, id: number): Promise<OrderRow | undefined> {
+    const row = await this.q.get<OrderRow>(FIND, [id]);
+    return row && row.user_id === userId ? row : undefined;
+  }
 
-    /** Receipt of a shipped order, or pickup of a paid self-pickup order. */
-    confirm: async (userId: number, id: number, now: number) =>
-      (await q.run(CONFIRM, { id, userId, now })).changes === 1,
-    /** Hides an ended order from its owner. */
-    remove: async (userId: number, id: number, now: number) => (await q.run(REMOVE, { id, userId, now })).changes === 1,
-    /** The shop sends a paid delivered order. */
-    ship: async (id: number, shipSn: string, channel: string, now: number) =>
-      (await q.run(SHIP, { id, shipSn, channel, now })).changes === 1,
+  /** The member's order as the order screens read it (unknown, deleted or someone else's: undefined). */
+  own(userId: number, orderId: number) {
+    return this.q.get<OrderRecordRow>(OWN, [orderId, userId]);
+  }
 
-    lineToComment: (id: number) => q.get<CommentedLine>(LINE_TO_COMMENT, [id]),
-    lineOfGoods: (orderId: number, goodsId: number) => q.get<OrderLineRow>(LINE_OF_GOODS, [orderId, goodsId]),
-    /** Marks the line commented; false when it was commented meanwhile. */
-    markCommented: async (lineId: number, commentId: number, now: number) =>
-      (await q.run(MARK_COMMENTED, { commentId, id: lineId, now })).changes === 1,
-    countDownComments: async (orderId: number, now: number) =>
-      void (await q.run(COUNT_DOWN_COMMENTS, { id: orderId, now })),
-  };
+  bySubmitKey(userId: number, key: string) {
+    return this.q.get<OrderRow>(BY_SUBMIT_KEY, [userId, key]);
+  }
+
+  /** The member's latest order placed for the same request since `since`. */
+  recentByRequest(userId: number, hash: string, since: number) {
+    return this.q.get<OrderRow>(BY_REQUEST, [userId, hash, since]);
+  }
+
+  lines(orderId: number) {
+    return this.q.all<OrderLineRow>(LINES, [orderId]);
+  }
+
+  /** One page of the member's orders, newest first, and how many there are. */
+  async page(f: ListFilter): Promise<{ rows: OrderRecordRow[]; total: number }> {
+    const { sql, args } = listWhere(f);
+    const total = (await this.q.value<number>(`SELECT COUNT(*) FROM orders o WHERE ${sql}`, args)) ?? 0;
+    const rows = await this.q.all<OrderRecordRow>(
+      `SELECT ${RECORD} FROM orders o WHERE ${sql} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+      [...args, f.size, (f.page - 1) * f.size],
+    );
+    return { rows, total };
+  }
+
+  async countsOf(userId: number) {
+    return (await this.q.get<OrderCounts>(COUNTS, [userId])) as OrderCounts;
+  }
+
+  shipmentOf(userId: number, orderId: number) {
+    return this.q.get<ShipmentRow>(SHIPMENT, [orderId, userId]);
+  }
+
+  /** Moves an unpaid order to cancelled (102 by its owner, 103 by the system); false when it was not unpaid. */
+  async cancel(id: number, to: 102 | 103, now: number) {
+    return (await this.q.run(CANCEL, { to, now, id })).changes === 1;
+  }
+
+  /** Moves an unpaid order to paid; false when it was not unpaid any more. */
+  async pay(id: number, payType: number, payId: string, now: number) {
+    return (await this.q.run(PAY, { id, payType, payId, now })).changes === 1;
+  }
+
+  /** The unpaid orders placed at or before `before` (of one member, or all). */
+  unpaidSince(before: number, userId?: number) {
+    return userId === undefined
+      ? this.q.column<number>(DUE, [before])
+      : this.q.column<number>(DUE_OF_USER, [before, userId]);
+  }
+
+  /** Receipt of a shipped order, or pickup of a paid self-pickup order. */
+  async confirm(userId: number, id: number, now: number) {
+    return (await this.q.run(CONFIRM, { id, userId, now })).changes === 1;
+  }
+
+  /** Hides an ended order from its owner. */
+  async remove(userId: number, id: number, now: number) {
+    return (await this.q.run(REMOVE, { id, userId, now })).changes === 1;
+  }
+
+  /** The shop sends a paid delivered order. */
+  async ship(id: number, shipSn: string, channel: string, now: number) {
+    return (await this.q.run(SHIP, { id, shipSn, channel, now })).changes === 1;
+  }
+
+  lineToComment(id: number) {
+    return this.q.get<CommentedLine>(LINE_TO_COMMENT, [id]);
+  }
+
+  lineOfGoods(orderId: number, goodsId: number) {
+    return this.q.get<OrderLineRow>(LINE_OF_GOODS, [orderId, goodsId]);
+  }
+
+  /** Marks the line commented; false when it was commented meanwhile. */
+  async markCommented(lineId: number, commentId: number, now: number) {
+    return (await this.q.run(MARK_COMMENTED, { commentId, id: lineId, now })).changes === 1;
+  }
+
+  async countDownComments(orderId: number, now: number) {
+    await this.q.run(COUNT_DOWN_COMMENTS, { id: orderId, now });
+  }
 }

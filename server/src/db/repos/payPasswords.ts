@@ -17,27 +17,33 @@ const CLEAR = "DELETE FROM pay_password_guard WHERE user_id = ?";
 
 type Guard = { failures: number; last_failure: number; locked_until: number };
 
-export function payPasswords(q: Queryable) {
-  return {
-    hashOf: async (userId: number) => (await q.value<string | null>(HASH, [userId])) ?? null,
-    setHash: async (userId: number, hash: string, now: number) =>
-      (await q.run(SET_HASH, [hash, now, userId])).changes === 1,
+export class PayPasswords {
+  constructor(private readonly q: Queryable) {}
 
-    /** Until when the member may not try a payment password (0 when free). */
-    async lockedUntil(userId: number, now: number): Promise<number> {
-      const row = await q.get<Guard>(GUARD, [userId]);
-      return row && row.locked_until > now ? row.locked_until : 0;
-    },
+  async hashOf(userId: number) {
+    return (await this.q.value<string | null>(HASH, [userId])) ?? null;
+  }
 
-    /** Counts a wrong try. Run in a transaction: it reads the count it then writes. */
-    async recordFailure(userId: number, now: number): Promise<void> {
-      const row = await q.get<Guard>(GUARD, [userId]);
-      const failures = row && now - row.last_failure < PAY_PASSWORD_LOCK_MS * 4 ? row.failures + 1 : 1;
-      const over = failures - PAY_PASSWORD_FREE_FAILURES;
-      const lockedUntil = over >= 0 ? now + PAY_PASSWORD_LOCK_MS * 2 ** Math.min(over, 4) : 0;
-      await q.run(RECORD, { userId, failures, now, lockedUntil });
-    },
+  async setHash(userId: number, hash: string, now: number) {
+    return (await this.q.run(SET_HASH, [hash, now, userId])).changes === 1;
+  }
 
-    clearFailures: async (userId: number) => void (await q.run(CLEAR, [userId])),
-  };
+  /** Until when the member may not try a payment password (0 when free). */
+  async lockedUntil(userId: number, now: number): Promise<number> {
+    const row = await this.q.get<Guard>(GUARD, [userId]);
+    return row && row.locked_until > now ? row.locked_until : 0;
+  }
+
+  /** Counts a wrong try. Run in a transaction: it reads the count it then writes. */
+  async recordFailure(userId: number, now: number): Promise<void> {
+    const row = await this.q.get<Guard>(GUARD, [userId]);
+    const failures = row && now - row.last_failure < PAY_PASSWORD_LOCK_MS * 4 ? row.failures + 1 : 1;
+    const over = failures - PAY_PASSWORD_FREE_FAILURES;
+    const lockedUntil = over >= 0 ? now + PAY_PASSWORD_LOCK_MS * 2 ** Math.min(over, 4) : 0;
+    await this.q.run(RECORD, { userId, failures, now, lockedUntil });
+  }
+
+  async clearFailures(userId: number) {
+    await this.q.run(CLEAR, [userId]);
+  }
 }

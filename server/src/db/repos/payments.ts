@@ -29,33 +29,46 @@ const SETTLE =
   "UPDATE payment SET status = @status, pay_time = @payTime, update_time = @now WHERE id = @id AND status = 0";
 const DROP_PENDING = "UPDATE payment SET status = 2, update_time = @now WHERE order_id = @orderId AND status = 0";
 
-export function payments(q: Queryable) {
-  return {
-    /** A settled wallet payment (balance or points). */
-    recordWallet: (p: {
-      orderId: number;
-      userId: number;
-      payType: 3 | 4;
-      amountFen: number;
-      integral: number;
-      now: number;
-    }) => inserted(q, INSERT, { ...p, status: 1, tokenHash: null, payTime: p.now }),
+export class Payments {
+  constructor(private readonly q: Queryable) {}
 
-    /** A pending sandbox payment for a platform channel; answers its id and the cashier's token. */
-    async openSandbox(p: { orderId: number; userId: number; payType: 1 | 2; amountFen: number; now: number }) {
-      const token = randomBytes(24).toString("base64url");
-      const id = await inserted(q, INSERT, { ...p, integral: 0, status: 0, tokenHash: sha256(token), payTime: null });
-      return { id, token };
-    },
+  /** A settled wallet payment (balance or points). */
+  recordWallet(p: {
+    orderId: number;
+    userId: number;
+    payType: 3 | 4;
+    amountFen: number;
+    integral: number;
+    now: number;
+  }) {
+    return inserted(this.q, INSERT, { ...p, status: 1, tokenHash: null, payTime: p.now });
+  }
 
-    /** The payment the token belongs to, or undefined. */
-    sandboxOf: (id: number, token: string) => q.get<SandboxPayment>(BY_TOKEN, [id, sha256(token)]),
+  /** A pending sandbox payment for a platform channel; answers its id and the cashier's token. */
+  async openSandbox(p: { orderId: number; userId: number; payType: 1 | 2; amountFen: number; now: number }) {
+    const token = randomBytes(24).toString("base64url");
+    const id = await inserted(this.q, INSERT, {
+      ...p,
+      integral: 0,
+      status: 0,
+      tokenHash: sha256(token),
+      payTime: null,
+    });
+    return { id, token };
+  }
 
-    /** Closes a pending payment; false when it was not pending. */
-    settle: async (id: number, status: SettledStatus, now: number) =>
-      (await q.run(SETTLE, { id, status, payTime: status === 1 ? now : null, now })).changes === 1,
+  /** The payment the token belongs to, or undefined. */
+  sandboxOf(id: number, token: string) {
+    return this.q.get<SandboxPayment>(BY_TOKEN, [id, sha256(token)]);
+  }
 
-    /** Cancels the order's pending payments (the order was cancelled). */
-    dropPending: async (orderId: number, now: number) => void (await q.run(DROP_PENDING, { orderId, now })),
-  };
+  /** Closes a pending payment; false when it was not pending. */
+  async settle(id: number, status: SettledStatus, now: number) {
+    return (await this.q.run(SETTLE, { id, status, payTime: status === 1 ? now : null, now })).changes === 1;
+  }
+
+  /** Cancels the order's pending payments (the order was cancelled). */
+  async dropPending(orderId: number, now: number) {
+    await this.q.run(DROP_PENDING, { orderId, now });
+  }
 }

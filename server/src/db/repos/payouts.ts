@@ -57,15 +57,26 @@ const WITHDRAWALS = `SELECT id, withdrawal_no AS "withdrawalNo", withdrawal_type
   FROM withdrawal WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`;
 const WITHDRAWAL_COUNT = "SELECT COUNT(*) FROM withdrawal WHERE user_id = ?";
 
-export function payouts(q: Queryable) {
-  return {
-    account: (userId: number, payType: PayoutKind) => q.get<PayoutAccount>(ACCOUNT, [userId, payType]),
-    saveAccount: async (userId: number, payType: PayoutKind, a: PayoutAccount, now: number) =>
-      void (await q.run(SAVE_ACCOUNT, { userId, payType, ...a, now })),
+export class Payouts {
+  constructor(private readonly q: Queryable) {}
 
-    addWithdrawal: (w: NewWithdrawal) => inserted(q, INSERT_WITHDRAWAL, { ...w }),
-    withdrawals: (userId: number, size: number, offset: number) =>
-      q.all<WithdrawalRow>(WITHDRAWALS, [userId, size, offset]),
-    withdrawalCount: async (userId: number) => (await q.value<number>(WITHDRAWAL_COUNT, [userId])) ?? 0,
-  };
+  account(userId: number, payType: PayoutKind) {
+    return this.q.get<PayoutAccount>(ACCOUNT, [userId, payType]);
+  }
+
+  async saveAccount(userId: number, payType: PayoutKind, a: PayoutAccount, now: number) {
+    await this.q.run(SAVE_ACCOUNT, { userId, payType, ...a, now });
+  }
+
+  addWithdrawal(w: NewWithdrawal) {
+    return inserted(this.q, INSERT_WITHDRAWAL, { ...w });
+  }
+
+  withdrawals(userId: number, size: number, offset: number) {
+    return this.q.all<WithdrawalRow>(WITHDRAWALS, [userId, size, offset]);
+  }
+
+  async withdrawalCount(userId: number) {
+    return (await this.q.value<number>(WITHDRAWAL_COUNT, [userId])) ?? 0;
+  }
 }

@@ -76,69 +76,77 @@ const APPROVE = `UPDATE refund SET status = 3, refund_amount_fen = @amountFen, a
 /** Why filing an application failed: something it takes moved meanwhile. */
 export type ApplyConflict = "lineTaken" | "orderMoved";
 
-export function refunds(q: Queryable) {
-  const openOf = async (orderId: number) => (await q.value<number>(OPEN_OF_ORDER, [orderId])) ?? 0;
-  return {
-    find: (id: number) => q.get<RefundRow>(FIND, [id]),
+export class Refunds {
+  constructor(private readonly q: Queryable) {}
 
-    /** The member's refund, or undefined (unknown id or someone else's). */
-    async findOwn(userId: number, id: number): Promise<RefundRow | undefined> {
-      const row = await q.get<RefundRow>(FIND, [id]);
-      return row && row.user_id === userId ? row : undefined;
-    },
+  private async openOf(orderId: number) {
+    return (await this.q.value<number>(OPEN_OF_ORDER, [orderId])) ?? 0;
+  }
 
-    /** Fen already refunded or asked for in open applications of the order. */
-    committedFen: async (orderId: number) => (await q.value<number>(COMMITTED, [orderId])) ?? 0,
+  find(id: number) {
+    return this.q.get<RefundRow>(FIND, [id]);
+  }
 
-    /**
-     * Files the application: takes its lines (each free of another application) and moves the order
-     * from `orderStatusBefore` to refund-applied. Answers its id, or what moved meanwhile (the caller
-     * refuses, which rolls the transaction back).
-     */
-    async apply(r: NewRefund): Promise<number | ApplyConflict> {
-      const { lineIds, picUrls, ...fields } = r;
-      const id = await inserted(q, INSERT, {
-        ...fields,
-        sn: refundSn(r.now),
-        goodsIds: JSON.stringify(lineIds),
-        picUrls: JSON.stringify(picUrls ?? []),
-      });
-      for (const lineId of lineIds) {
-        const held = await q.run(HOLD_LINE, { refundId: id, id: lineId, orderId: r.orderId, now: r.now });
-        if (held.changes !== 1) return "lineTaken";
-      }
-      const moved = await q.run(ORDER_TO_APPLIED, { id: r.orderId, from: r.orderStatusBefore, now: r.now });
-      return moved.changes === 1 ? id : "orderMoved";
-    },
+  /** The member's refund, or undefined (unknown id or someone else's). */
+  async findOwn(userId: number, id: number): Promise<RefundRow | undefined> {
+    const row = await this.q.get<RefundRow>(FIND, [id]);
+    return row && row.user_id === userId ? row : undefined;
+  }
 
-    /** Withdraws an awaiting or refused application; its lines are free again and the order goes back. */
-    async withdraw(refund: RefundRow, now: number): Promise<boolean> {
-      const from = refund.status;
-      if (from !== RefundStatus.applied && from !== RefundStatus.refused) return false;
-      if ((await q.run(SET_STATUS, { id: refund.id, from, to: RefundStatus.withdrawn, now })).changes !== 1)
-        return false;
-      await q.run(FREE_LINES, { refundId: refund.id, now });
-      if (refund.order_status_before !== null && (await openOf(refund.order_id)) === 0) {
-        await q.run(ORDER_BACK, { id: refund.order_id, to: refund.order_status_before, now });
-      }
-      return true;
-    },
+  /** Fen already refunded or asked for in open applications of the order. */
+  async committedFen(orderId: number) {
+    return (await this.q.value<number>(COMMITTED, [orderId])) ?? 0;
+  }
 
-    /** The buyer's shipping or other note; refused once the money went back or it was withdrawn. */
-    addFreightMsg: async (id: number, msg: string, now: number) =>
-      (await q.run(SET_FREIGHT_MSG, { id, msg, now })).changes === 1,
+  /**
+   * Files the application: takes its lines (each free of another application) and moves the order
+   * from `orderStatusBefore` to refund-applied. Answers its id, or what moved meanwhile (the caller
+   * refuses, which rolls the transaction back).
+   */
+  async apply(r: NewRefund): Promise<number | ApplyConflict> {
+    const { lineIds, picUrls, ...fields } = r;
+    const id = await inserted(this.q, INSERT, {
+      ...fields,
+      sn: refundSn(r.now),
+      goodsIds: JSON.stringify(lineIds),
+      picUrls: JSON.stringify(picUrls ?? []),
+    });
+    for (const lineId of lineIds) {
+      const held = await this.q.run(HOLD_LINE, { refundId: id, id: lineId, orderId: r.orderId, now: r.now });
+      if (held.changes !== 1) return "lineTaken";
+    }
+    const moved = await this.q.run(ORDER_TO_APPLIED, { id: r.orderId, from: r.orderStatusBefore, now: r.now });
+    return moved.changes === 1 ? id : "orderMoved";
+  }
 
-    /**
-     * Concludes the application as refunded with `amountFen`. The order is refunded when every line
-     * is; otherwise it goes back to where it was, for the rest of its goods.
-     */
-    async approve(refund: RefundRow, amountFen: number, msg: string, now: number): Promise<boolean> {
-      if ((await q.run(APPROVE, { id: refund.id, amountFen, msg, now })).changes !== 1) return false;
-      if ((await openOf(refund.order_id)) > 0) return true;
-      const all = (await q.value<number>(UNREFUNDED_LINES, [refund.order_id])) === 0;
-      const to = all ? REFUNDED : (refund.order_status_before ?? REFUND_APPLIED);
-      await q.run(ORDER_REFUNDED, { id: refund.order_id, to, amountFen, now });
-      return true;
-    },
-  };
+  /** Withdraws an awaiting or refused application; its lines are free again and the order goes back. */
+  async withdraw(refund: RefundRow, now: number): Promise<boolean> {
+    const from = refund.status;
+    if (from !== RefundStatus.applied && from !== RefundStatus.refused) return false;
+    if ((await this.q.run(SET_STATUS, { id: refund.id, from, to: RefundStatus.withdrawn, now })).changes !== 1)
+      return false;
+    await this.q.run(FREE_LINES, { refundId: refund.id, now });
+    if (refund.order_status_before !== null && (await this.openOf(refund.order_id)) === 0) {
+      await this.q.run(ORDER_BACK, { id: refund.order_id, to: refund.order_status_before, now });
+    }
+    return true;
+  }
+
+  /** The buyer's shipping or other note; refused once the money went back or it was withdrawn. */
+  async addFreightMsg(id: number, msg: string, now: number) {
+    return (await this.q.run(SET_FREIGHT_MSG, { id, msg, now })).changes === 1;
+  }
+
+  /**
+   * Concludes the application as refunded with `amountFen`. The order is refunded when every line
+   * is; otherwise it goes back to where it was, for the rest of its goods.
+   */
+  async approve(refund: RefundRow, amountFen: number, msg: string, now: number): Promise<boolean> {
+    if ((await this.q.run(APPROVE, { id: refund.id, amountFen, msg, now })).changes !== 1) return false;
+    if ((await this.openOf(refund.order_id)) > 0) return true;
+    const all = (await this.q.value<number>(UNREFUNDED_LINES, [refund.order_id])) === 0;
+    const to = all ? REFUNDED : (refund.order_status_before ?? REFUND_APPLIED);
+    await this.q.run(ORDER_REFUNDED, { id: refund.order_id, to, amountFen, now });
+    return true;
+  }
 }

@@ -13,9 +13,14 @@ export interface Region {
 const CHILDREN = "SELECT id, pid, name, type FROM region WHERE pid = ? ORDER BY id";
 const BY_ID = "SELECT id, pid, name, type FROM region WHERE id = ?";
 
-export function regions(q: Queryable) {
-  return {
-    childrenOf: (pid: number) => q.all<Region>(CHILDREN, [pid]),
-    find: (id: number) => q.get<Region>(BY_ID, [id]),
-  };
+export class Regions {
+  constructor(private readonly q: Queryable) {}
+
+  childrenOf(pid: number) {
+    return this.q.all<Region>(CHILDREN, [pid]);
+  }
+
+  find(id: number) {
+    return this.q.get<Region>(BY_ID, [id]);
+  }
 }

@@ -8,16 +8,20 @@ const MOVE = "UPDATE search_history SET update_time = ? WHERE user_id = ? AND ke
 const INSERT = "INSERT INTO search_history (user_id, keyword, add_time, update_time) VALUES (?, ?, ?, ?)";
 const CLEAR = "UPDATE search_history SET deleted = 1, update_time = ? WHERE user_id = ? AND deleted = 0";
 
-export function searches(q: Queryable) {
-  return {
-    historyOf: (userId: number, limit: number) => q.all<{ keyword: string }>(HISTORY, [userId, limit]),
+export class Searches {
+  constructor(private readonly q: Queryable) {}
 
-    /** Searching a word again moves it to the front. Run in a transaction. */
-    async record(userId: number, keyword: string, now: number): Promise<void> {
-      const moved = await q.run(MOVE, [now, userId, keyword]);
-      if (moved.changes === 0) await q.run(INSERT, [userId, keyword, now, now]);
-    },
+  historyOf(userId: number, limit: number) {
+    return this.q.all<{ keyword: string }>(HISTORY, [userId, limit]);
+  }
 
-    clear: async (userId: number, now: number) => void (await q.run(CLEAR, [now, userId])),
-  };
+  /** Searching a word again moves it to the front. Run in a transaction. */
+  async record(userId: number, keyword: string, now: number): Promise<void> {
+    const moved = await this.q.run(MOVE, [now, userId, keyword]);
+    if (moved.changes === 0) await this.q.run(INSERT, [userId, keyword, now, now]);
+  }
+
+  async clear(userId: number, now: number) {
+    await this.q.run(CLEAR, [now, userId]);
+  }
 }

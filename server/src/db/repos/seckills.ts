@@ -128,59 +128,83 @@ const GIVE = `UPDATE seckill_goods SET stock = stock + @n,
     sold = CASE WHEN sold > @n THEN sold - @n ELSE 0 END, update_time = @now
   WHERE id = @id`;
 
-export function seckills(q: Queryable) {
-  return {
-    batch: (id: number) => q.get<SeckillBatch>(BATCH, [id]),
+export class Seckills {
+  constructor(private readonly q: Queryable) {}
 
-    /** The batches of the Beijing day of `now`. */
-    batchesOfDay(now: number): Promise<SeckillBatch[]> {
-      const dayStart = Math.floor((now + BEIJING_OFFSET_MS) / DAY_MS) * DAY_MS - BEIJING_OFFSET_MS;
-      return q.all<SeckillBatch>(BETWEEN, [dayStart, dayStart + DAY_MS]);
-    },
+  batch(id: number) {
+    return this.q.get<SeckillBatch>(BATCH, [id]);
+  }
 
-    /** The running batch, or else the next one, with its first goods; null when none is left. */
-    async forHome(now: number): Promise<{ batch: SeckillBatch; running: boolean; list: SeckillEntry[] } | null> {
-      const batch = await q.get<SeckillBatch>(CURRENT_OR_NEXT, [now]);
-      if (!batch) return null;
-      const running = batch.startTime <= now;
-      type Row = Omit<SeckillGoodsRow, "sold" | "tiped">;
-      const list = (await q.all<Row>(HOME_GOODS, [batch.id])).map((s) => ({
-        id: s.id,
-        goodsId: s.goods_id,
-        goodsName: s.name,
-        brief: s.brief,
-        picUrl: s.pic_url,
-        seckillPrice: toYuan(s.seckill_price_fen),
-        retailPrice: toYuan(s.retail_price_fen),
-        seckillStatus: (running ? 1 : 0) as 0 | 1,
-        stock: s.stock,
-      }));
-      return { batch, running, list };
-    },
+  /** The batches of the Beijing day of `now`. */
+  batchesOfDay(now: number): Promise<SeckillBatch[]> {
+    const dayStart = Math.floor((now + BEIJING_OFFSET_MS) / DAY_MS) * DAY_MS - BEIJING_OFFSET_MS;
+    return this.q.all<SeckillBatch>(BETWEEN, [dayStart, dayStart + DAY_MS]);
+  }
 
-    goodsOfBatch: (batchId: number, userId: number | null) =>
-      q.all<SeckillGoodsRow>(BATCH_GOODS, { batchId, userId: userId ?? 0 }),
+  /** The running batch, or else the next one, with its first goods; null when none is left. */
+  async forHome(now: number): Promise<{ batch: SeckillBatch; running: boolean; list: SeckillEntry[] } | null> {
+    const batch = await this.q.get<SeckillBatch>(CURRENT_OR_NEXT, [now]);
+    if (!batch) return null;
+    const running = batch.startTime <= now;
+    type Row = Omit<SeckillGoodsRow, "sold" | "tiped">;
+    const list = (await this.q.all<Row>(HOME_GOODS, [batch.id])).map((s) => ({
+      id: s.id,
+      goodsId: s.goods_id,
+      goodsName: s.name,
+      brief: s.brief,
+      picUrl: s.pic_url,
+      seckillPrice: toYuan(s.seckill_price_fen),
+      retailPrice: toYuan(s.retail_price_fen),
+      seckillStatus: (running ? 1 : 0) as 0 | 1,
+      stock: s.stock,
+    }));
+    return { batch, running, list };
+  }
 
-    entry: (id: number) => q.get<SeckillEntryRow>(ENTRY, [id]),
-    offer: (id: number) => q.get<SeckillOffer>(OFFER, [id]),
+  goodsOfBatch(batchId: number, userId: number | null) {
+    return this.q.all<SeckillGoodsRow>(BATCH_GOODS, { batchId, userId: userId ?? 0 });
+  }
 
-    /** Orders of the entry the member placed and did not cancel. */
-    boughtBy: async (userId: number, entryId: number) => (await q.value<number>(BOUGHT, [userId, entryId])) ?? 0,
+  entry(id: number) {
+    return this.q.get<SeckillEntryRow>(ENTRY, [id]);
+  }
 
-    /** Units of the entry held by other members' live reservations. */
-    heldByOthers: async (id: number, userId: number, now: number) =>
-      (await q.value<number>(HELD_BY_OTHERS, { id, userId, now })) ?? 0,
-    hasOwnHold: async (id: number, userId: number, now: number) =>
-      (await q.value(OWN_HOLD, { id, userId, now })) !== undefined,
-    reserve: async (id: number, userId: number, productId: number, now: number) =>
-      void (await q.run(RESERVE, { id, userId, productId, now, expire: now + RESERVATION_MS })),
+  offer(id: number) {
+    return this.q.get<SeckillOffer>(OFFER, [id]);
+  }
 
-    subscribed: async (userId: number, entryId: number) => (await q.value(SUBSCRIBED, [userId, entryId])) !== undefined,
-    subscribe: async (userId: number, entryId: number, now: number) =>
-      void (await q.run(SUBSCRIBE, [userId, entryId, now])),
+  /** Orders of the entry the member placed and did not cancel. */
+  async boughtBy(userId: number, entryId: number) {
+    return (await this.q.value<number>(BOUGHT, [userId, entryId])) ?? 0;
+  }
 
-    /** Takes `n` units of the entry's own stock; false when it has not got them. */
-    takeStock: async (id: number, n: number, now: number) => (await q.run(TAKE, { id, n, now })).changes === 1,
-    giveStock: async (id: number, n: number, now: number) => void (await q.run(GIVE, { id, n, now })),
-  };
+  /** Units of the entry held by other members' live reservations. */
+  async heldByOthers(id: number, userId: number, now: number) {
+    return (await this.q.value<number>(HELD_BY_OTHERS, { id, userId, now })) ?? 0;
+  }
+
+  async hasOwnHold(id: number, userId: number, now: number) {
+    return (await this.q.value(OWN_HOLD, { id, userId, now })) !== undefined;
+  }
+
+  async reserve(id: number, userId: number, productId: number, now: number) {
+    await this.q.run(RESERVE, { id, userId, productId, now, expire: now + RESERVATION_MS });
+  }
+
+  async subscribed(userId: number, entryId: number) {
+    return (await this.q.value(SUBSCRIBED, [userId, entryId])) !== undefined;
+  }
+
+  async subscribe(userId: number, entryId: number, now: number) {
+    await this.q.run(SUBSCRIBE, [userId, entryId, now]);
+  }
+
+  /** Takes `n` units of the entry's own stock; false when it has not got them. */
+  async takeStock(id: number, n: number, now: number) {
+    return (await this.q.run(TAKE, { id, n, now })).changes === 1;
+  }
+
+  async giveStock(id: number, n: number, now: number) {
+    await this.q.run(GIVE, { id, n, now });
+  }
 }

@@ -11,30 +11,34 @@ const PURGE = "DELETE FROM sessions WHERE expires_at <= ?";
 const REVOKE = "DELETE FROM sessions WHERE token_hash = ?";
 const REVOKE_USER = "DELETE FROM sessions WHERE user_id = ?";
 
-export function sessions(q: Queryable) {
-  return {
-    /** Opens a session and answers its token (shown to the client once). */
-    async create(userId: number, now: number, ttlMs: number): Promise<string> {
-      const token = randomBytes(32).toString("base64url");
-      await q.run(INSERT, [hash(token), userId, now, now + ttlMs]);
-      return token;
-    },
+export class Sessions {
+  constructor(private readonly q: Queryable) {}
 
-    /** The member of a live session, or null for a missing, unknown or expired token. */
-    async userOf(token: string | null | undefined, now: number): Promise<number | null> {
-      if (!token) return null;
-      const row = await q.get<{ user_id: number; expires_at: number }>(FIND, [hash(token)]);
-      if (!row) return null;
-      if (row.expires_at <= now) {
-        await q.run(PURGE, [now]);
-        return null;
-      }
-      return row.user_id;
-    },
+  /** Opens a session and answers its token (shown to the client once). */
+  async create(userId: number, now: number, ttlMs: number): Promise<string> {
+    const token = randomBytes(32).toString("base64url");
+    await this.q.run(INSERT, [hash(token), userId, now, now + ttlMs]);
+    return token;
+  }
 
-    revoke: async (token: string) => void (await q.run(REVOKE, [hash(token)])),
+  /** The member of a live session, or null for a missing, unknown or expired token. */
+  async userOf(token: string | null | undefined, now: number): Promise<number | null> {
+    if (!token) return null;
+    const row = await this.q.get<{ user_id: number; expires_at: number }>(FIND, [hash(token)]);
+    if (!row) return null;
+    if (row.expires_at <= now) {
+      await this.q.run(PURGE, [now]);
+      return null;
+    }
+    return row.user_id;
+  }
 
-    /** Ends every session of a member (password reset, account cancellation). */
-    revokeUser: async (userId: number) => void (await q.run(REVOKE_USER, [userId])),
-  };
+  async revoke(token: string) {
+    await this.q.run(REVOKE, [hash(token)]);
+  }
+
+  /** Ends every session of a member (password reset, account cancellation). */
+  async revokeUser(userId: number) {
+    await this.q.run(REVOKE_USER, [userId]);
+  }
 }

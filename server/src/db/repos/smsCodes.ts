@@ -29,36 +29,38 @@ const LIVE = `SELECT id, code_hash, attempts FROM auth_sms_code
 const WRONG_TRY = "UPDATE auth_sms_code SET attempts = attempts + 1 WHERE id = ?";
 const USE = "UPDATE auth_sms_code SET used = 1 WHERE id = ?";
 
-export function smsCodes(q: Queryable) {
-  return {
-    /** Why a code may not be sent to the number now, or null when it may. */
-    async refusal(mobile: string, now: number): Promise<SmsRefusal | null> {
-      const last = await q.value<number | null>(LAST_SENT, [mobile]);
-      if (last != null && now - last < SMS_RESEND_GAP_MS) return "tooSoon";
-      const inWindow = (await q.value<number>(SENT_SINCE, [mobile, now - SMS_WINDOW_MS])) ?? 0;
-      return inWindow >= SMS_PER_WINDOW ? "tooMany" : null;
-    },
+export class SmsCodes {
+  constructor(private readonly q: Queryable) {}
 
-    /** Records a sent code; earlier codes of the number stop working. */
-    async record(mobile: string, code: string, now: number): Promise<void> {
-      await q.run(PURGE, [now - KEEP_MS]);
-      await q.run(RETIRE, [mobile]);
-      await q.run(INSERT, [mobile, hashCode(mobile, code).toString("hex"), now, now + SMS_CODE_TTL_MS]);
-    },
+  /** Why a code may not be sent to the number now, or null when it may. */
+  async refusal(mobile: string, now: number): Promise<SmsRefusal | null> {
+    const last = await this.q.value<number | null>(LAST_SENT, [mobile]);
+    if (last != null && now - last < SMS_RESEND_GAP_MS) return "tooSoon";
+    const inWindow = (await this.q.value<number>(SENT_SINCE, [mobile, now - SMS_WINDOW_MS])) ?? 0;
+    return inWindow >= SMS_PER_WINDOW ? "tooMany" : null;
+  }
 
-    /** Withdraws a code whose message could not be sent, so it neither works nor counts. */
-    drop: async (mobile: string, sentAt: number) => void (await q.run(DROP, [mobile, sentAt])),
+  /** Records a sent code; earlier codes of the number stop working. */
+  async record(mobile: string, code: string, now: number): Promise<void> {
+    await this.q.run(PURGE, [now - KEEP_MS]);
+    await this.q.run(RETIRE, [mobile]);
+    await this.q.run(INSERT, [mobile, hashCode(mobile, code).toString("hex"), now, now + SMS_CODE_TTL_MS]);
+  }
 
-    /** Checks and, when right, uses up the number's live code. Run inside the transaction that acts on it. */
-    async use(mobile: string, code: string, now: number): Promise<CodeCheck> {
-      const row = await q.get<{ id: number; code_hash: string; attempts: number }>(LIVE, [mobile, now]);
-      if (!row || row.attempts >= SMS_MAX_ATTEMPTS) return "missing";
-      if (!timingSafeEqual(Buffer.from(row.code_hash, "hex"), hashCode(mobile, code.trim()))) {
-        await q.run(WRONG_TRY, [row.id]);
-        return "wrong";
-      }
-      await q.run(USE, [row.id]);
-      return "ok";
-    },
-  };
+  /** Withdraws a code whose message could not be sent, so it neither works nor counts. */
+  async drop(mobile: string, sentAt: number) {
+    await this.q.run(DROP, [mobile, sentAt]);
+  }
+
+  /** Checks and, when right, uses up the number's live code. Run inside the transaction that acts on it. */
+  async use(mobile: string, code: string, now: number): Promise<CodeCheck> {
+    const row = await this.q.get<{ id: number; code_hash: string; attempts: number }>(LIVE, [mobile, now]);
+    if (!row || row.attempts >= SMS_MAX_ATTEMPTS) return "missing";
+    if (!timingSafeEqual(Buffer.from(row.code_hash, "hex"), hashCode(mobile, code.trim()))) {
+      await this.q.run(WRONG_TRY, [row.id]);
+      return "wrong";
+    }
+    await this.q.run(USE, [row.id]);
+    return "ok";
+  }
 }

@@ -43,21 +43,26 @@ const LOWER_PAGE = `SELECT id, mobile, avatar, username, user_level, vip, user_t
 const JOIN = `UPDATE "user" SET parent_id = @parentId, register_inviter_code = @code, update_time = @now
   WHERE id = @userId AND parent_id IS NULL AND deleted = 0`;
 
-export function teams(q: Queryable) {
-  return {
-    countsOf: async (userId: number) => (await q.get<TeamCounts>(COUNTS, { root: userId })) as TeamCounts,
+export class Teams {
+  constructor(private readonly q: Queryable) {}
 
-    /** True when `member` is somewhere below `root`. */
-    isInTeam: async (root: number, member: number) => (await q.value(IN_TEAM, { root, member })) === 1,
+  async countsOf(userId: number) {
+    return (await this.q.get<TeamCounts>(COUNTS, { root: userId })) as TeamCounts;
+  }
 
-    async lowers(userId: number, page: number, size: number): Promise<{ rows: LowerRow[]; total: number }> {
-      const total = (await q.value<number>(LOWER_COUNT, [userId])) ?? 0;
-      const rows = await q.all<LowerRow>(LOWER_PAGE, [userId, size, (page - 1) * size]);
-      return { rows, total };
-    },
+  /** True when `member` is somewhere below `root`. */
+  async isInTeam(root: number, member: number) {
+    return (await this.q.value(IN_TEAM, { root, member })) === 1;
+  }
 
-    /** Sets the parent of a member who has none; false when the member has one already. */
-    joinUnder: async (userId: number, parentId: number, code: string, now: number) =>
-      (await q.run(JOIN, { userId, parentId, code, now })).changes === 1,
-  };
+  async lowers(userId: number, page: number, size: number): Promise<{ rows: LowerRow[]; total: number }> {
+    const total = (await this.q.value<number>(LOWER_COUNT, [userId])) ?? 0;
+    const rows = await this.q.all<LowerRow>(LOWER_PAGE, [userId, size, (page - 1) * size]);
+    return { rows, total };
+  }
+
+  /** Sets the parent of a member who has none; false when the member has one already. */
+  async joinUnder(userId: number, parentId: number, code: string, now: number) {
+    return (await this.q.run(JOIN, { userId, parentId, code, now })).changes === 1;
+  }
 }

@@ -24,12 +24,26 @@ const HOME = `${SUMMARY} ${ORDER} LIMIT ${HOME_TOPIC_LIMIT}`;
 const BY_ID = "SELECT * FROM topic WHERE id = ? AND deleted = 0";
 const RELATED = `${SUMMARY} AND id <> ? ${ORDER} LIMIT ?`;
 
-export function topics(q: Queryable) {
-  return {
-    count: async () => (await q.value<number>(COUNT)) ?? 0,
-    page: (page: number, size: number) => q.all<TopicSummaryRow>(PAGE, [size, (page - 1) * size]),
-    forHome: () => q.all<TopicSummaryRow>(HOME),
-    byId: (id: number) => q.get<TopicRow>(BY_ID, [id]),
-    related: (id: number, limit: number) => q.all<TopicSummaryRow>(RELATED, [id, limit]),
-  };
+export class Topics {
+  constructor(private readonly q: Queryable) {}
+
+  async count() {
+    return (await this.q.value<number>(COUNT)) ?? 0;
+  }
+
+  page(page: number, size: number) {
+    return this.q.all<TopicSummaryRow>(PAGE, [size, (page - 1) * size]);
+  }
+
+  forHome() {
+    return this.q.all<TopicSummaryRow>(HOME);
+  }
+
+  byId(id: number) {
+    return this.q.get<TopicRow>(BY_ID, [id]);
+  }
+
+  related(id: number, limit: number) {
+    return this.q.all<TopicSummaryRow>(RELATED, [id, limit]);
+  }
 }

@@ -4,9 +4,10 @@ import type { Queryable } from "../engine";
 
 const ADD = "INSERT INTO uploads (name, content_type, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)";
 
-export function uploads(q: Queryable) {
-  return {
-    add: async (u: { name: string; contentType: string; size: number; userId: number | null; now: number }) =>
-      void (await q.run(ADD, [u.name, u.contentType, u.size, u.userId, u.now])),
-  };
+export class Uploads {
+  constructor(private readonly q: Queryable) {}
+
+  async add(u: { name: string; contentType: string; size: number; userId: number | null; now: number }) {
+    await this.q.run(ADD, [u.name, u.contentType, u.size, u.userId, u.now]);
+  }
 }

@@ -82,40 +82,57 @@ const SET_PASSWORD = 'UPDATE "user" SET password_hash = ?, update_time = ? WHERE
 const SET_OPENID = 'UPDATE "user" SET weixin_openid = ?, update_time = ? WHERE id = ?';
 const RECORD_LOGIN = 'UPDATE "user" SET last_login_time = ?, last_login_ip = ? WHERE id = ?';
 
-export function users(q: Queryable) {
-  return {
-    findById: (id: number) => q.get<UserRow>(BY_ID, [id]),
-    findByMobile: (mobile: string) => q.get<UserRow>(BY_MOBILE, [mobile]),
-    findByInviteCode: (code: string) => q.get<UserRow>(BY_INVITE_CODE, [code]),
-    activeIdByMobile: async (mobile: string) => (await q.value<number>(ACTIVE_ID_BY_MOBILE, [mobile])) ?? null,
+export class Users {
+  constructor(private readonly q: Queryable) {}
 
-    /** Inserts a member with a fresh unique invitation code; answers the new id. */
-    async createUser(user: NewUser, now: number): Promise<number> {
-      let inviteCode = user.inviteCode ?? newInviteCode();
-      while (!user.inviteCode && (await q.value(CODE_TAKEN, [inviteCode]))) inviteCode = newInviteCode();
-      return inserted(q, INSERT, {
-        username: user.mobile,
-        passwordHash: user.passwordHash,
-        mobile: user.mobile,
-        nickname: user.nickname ?? `用户${user.mobile.slice(-4)}`,
-        avatar: user.avatar ?? "",
-        userLevel: user.userLevel ?? 0,
-        inviteCode,
-        registerInviterCode: user.registerInviterCode ?? null,
-        parentId: user.parentId ?? null,
-        weixinOpenid: user.weixinOpenid ?? null,
-        balanceFen: user.balanceFen ?? 0,
-        integral: user.integral ?? 0,
-        commissionFen: user.commissionFen ?? 0,
-        accountCommissionFen: user.accountCommissionFen ?? 0,
-        now,
-      });
-    },
+  findById(id: number) {
+    return this.q.get<UserRow>(BY_ID, [id]);
+  }
 
-    setPasswordHash: async (userId: number, passwordHash: string, now: number) =>
-      void (await q.run(SET_PASSWORD, [passwordHash, now, userId])),
-    setWeixinOpenid: async (userId: number, openid: string, now: number) =>
-      void (await q.run(SET_OPENID, [openid, now, userId])),
-    recordLogin: async (userId: number, ip: string, now: number) => void (await q.run(RECORD_LOGIN, [now, ip, userId])),
-  };
+  findByMobile(mobile: string) {
+    return this.q.get<UserRow>(BY_MOBILE, [mobile]);
+  }
+
+  findByInviteCode(code: string) {
+    return this.q.get<UserRow>(BY_INVITE_CODE, [code]);
+  }
+
+  async activeIdByMobile(mobile: string) {
+    return (await this.q.value<number>(ACTIVE_ID_BY_MOBILE, [mobile])) ?? null;
+  }
+
+  /** Inserts a member with a fresh unique invitation code; answers the new id. */
+  async createUser(user: NewUser, now: number): Promise<number> {
+    let inviteCode = user.inviteCode ?? newInviteCode();
+    while (!user.inviteCode && (await this.q.value(CODE_TAKEN, [inviteCode]))) inviteCode = newInviteCode();
+    return inserted(this.q, INSERT, {
+      username: user.mobile,
+      passwordHash: user.passwordHash,
+      mobile: user.mobile,
+      nickname: user.nickname ?? `用户${user.mobile.slice(-4)}`,
+      avatar: user.avatar ?? "",
+      userLevel: user.userLevel ?? 0,
+      inviteCode,
+      registerInviterCode: user.registerInviterCode ?? null,
+      parentId: user.parentId ?? null,
+      weixinOpenid: user.weixinOpenid ?? null,
+      balanceFen: user.balanceFen ?? 0,
+      integral: user.integral ?? 0,
+      commissionFen: user.commissionFen ?? 0,
+      accountCommissionFen: user.accountCommissionFen ?? 0,
+      now,
+    });
+  }
+
+  async setPasswordHash(userId: number, passwordHash: string, now: number) {
+    await this.q.run(SET_PASSWORD, [passwordHash, now, userId]);
+  }
+
+  async setWeixinOpenid(userId: number, openid: string, now: number) {
+    await this.q.run(SET_OPENID, [openid, now, userId]);
+  }
+
+  async recordLogin(userId: number, ip: string, now: number) {
+    await this.q.run(RECORD_LOGIN, [now, ip, userId]);
+  }
 }

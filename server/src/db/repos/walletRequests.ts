@@ -8,12 +8,19 @@ const REMEMBER = `INSERT INTO wallet_request (user_id, request_hash, add_time) V
   ON CONFLICT (user_id, request_hash) DO UPDATE SET add_time = excluded.add_time`;
 const FORGET = "DELETE FROM wallet_request WHERE add_time <= ?";
 
-export function walletRequests(q: Queryable) {
-  return {
-    /** True when the same request was carried out after `since`. */
-    wasDone: async (userId: number, hash: string, since: number) =>
-      ((await q.value<number>(DONE, [userId, hash, since])) ?? 0) > 0,
-    remember: async (userId: number, hash: string, now: number) => void (await q.run(REMEMBER, [userId, hash, now])),
-    forgetBefore: async (time: number) => void (await q.run(FORGET, [time])),
-  };
+export class WalletRequests {
+  constructor(private readonly q: Queryable) {}
+
+  /** True when the same request was carried out after `since`. */
+  async wasDone(userId: number, hash: string, since: number) {
+    return ((await this.q.value<number>(DONE, [userId, hash, since])) ?? 0) > 0;
+  }
+
+  async remember(userId: number, hash: string, now: number) {
+    await this.q.run(REMEMBER, [userId, hash, now]);
+  }
+
+  async forgetBefore(time: number) {
+    await this.q.run(FORGET, [time]);
+  }
 }

@@ -83,10 +83,13 @@ function checked(m: Movement): Movement {
   return m;
 }
 
-export function wallets(q: Queryable) {
-  async function record(m: Movement, symbol: "PLUS" | "MINUS", after: number): Promise<void> {
+export class Wallets {
+  constructor(private readonly q: Queryable) {}
+
+  /** The trace row of a movement, with the account's figure after it. */
+  private async record(m: Movement, symbol: "PLUS" | "MINUS", after: number): Promise<void> {
     const points = m.account === 3;
-    await q.run(TRACE, {
+    await this.q.run(TRACE, {
       userId: m.userId,
       traceSn: newTraceSn(m.now),
       account: m.account,
@@ -101,36 +104,43 @@ export function wallets(q: Queryable) {
       now: m.now,
     });
   }
-  const moved = (sql: string, m: Movement) =>
-    q.get<{ after: number }>(sql, { userId: m.userId, amount: m.amount, now: m.now });
+  private moved(sql: string, m: Movement) {
+    return this.q.get<{ after: number }>(sql, { userId: m.userId, amount: m.amount, now: m.now });
+  }
 
-  return {
-    figuresOf: (userId: number) => q.get<AccountFigures>(FIGURES, [userId]),
+  figuresOf(userId: number) {
+    return this.q.get<AccountFigures>(FIGURES, [userId]);
+  }
 
-    /** Takes the amount if the account holds it; false (and nothing changed) when it does not. */
-    async debit(m: Movement): Promise<boolean> {
-      const row = await moved(DEBIT[checked(m).account], m);
-      if (!row) return false;
-      await record(m, "MINUS", row.after);
-      return true;
-    },
+  /** Takes the amount if the account holds it; false (and nothing changed) when it does not. */
+  async debit(m: Movement): Promise<boolean> {
+    const row = await this.moved(DEBIT[checked(m).account], m);
+    if (!row) return false;
+    await this.record(m, "MINUS", row.after);
+    return true;
+  }
 
-    async credit(m: Movement): Promise<void> {
-      const row = await moved(CREDIT[checked(m).account], m);
-      if (!row) throw new Error(`no member ${m.userId}`);
-      await record(m, "PLUS", row.after);
-    },
+  async credit(m: Movement): Promise<void> {
+    const row = await this.moved(CREDIT[checked(m).account], m);
+    if (!row) throw new Error(`no member ${m.userId}`);
+    await this.record(m, "PLUS", row.after);
+  }
 
-    /** The record of a transfer between two members (its two movements are traced on their own). */
-    recordTransfer: async (fromUserId: number, toUserId: number, amountFen: number, now: number) =>
-      void (await q.run(TRANSFER, [fromUserId, toUserId, amountFen, now])),
+  /** The record of a transfer between two members (its two movements are traced on their own). */
+  async recordTransfer(fromUserId: number, toUserId: number, amountFen: number, now: number) {
+    await this.q.run(TRANSFER, [fromUserId, toUserId, amountFen, now]);
+  }
 
-    traces: (userId: number, account: AccountType, size: number, offset: number) =>
-      q.all<TraceRow>(TRACES, [userId, account, size, offset]),
-    traceCount: async (userId: number, account: AccountType) =>
-      (await q.value<number>(TRACE_COUNT, [userId, account])) ?? 0,
+  traces(userId: number, account: AccountType, size: number, offset: number) {
+    return this.q.all<TraceRow>(TRACES, [userId, account, size, offset]);
+  }
 
-    /** Total earnings in fen; undefined for a missing member. */
-    totalEarningsFen: (userId: number) => q.value<number>(EARNINGS, [userId]),
-  };
+  async traceCount(userId: number, account: AccountType) {
+    return (await this.q.value<number>(TRACE_COUNT, [userId, account])) ?? 0;
+  }
+
+  /** Total earnings in fen; undefined for a missing member. */
+  totalEarningsFen(userId: number) {
+    return this.q.value<number>(EARNINGS, [userId]);
+  }
 }

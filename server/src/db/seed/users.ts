@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { hashSecretSync } from "../../lib/secrets";
-import { users } from "../repos/users";
+import { Users } from "../repos/users";
 import type { SeedContext } from "./index";
 
 /** The demo account's invitation code, for trying registration with an inviter. */
@@ -20,7 +20,7 @@ const INVITEES = [
  * and three members it invited.
  */
 export async function seedUsers({ db, settings, now }: SeedContext): Promise<void> {
-  const repo = users(db);
+  const repo = new Users(db);
   let demoId: number | null = null;
   if (settings.demoMobile && settings.demoPassword) {
     demoId = await repo.createUser(
