@@ -6,6 +6,7 @@ import { badArgumentValue, ok } from "../lib/envelope";
 import { beijingTime } from "../lib/format";
 import { typed } from "../lib/http";
 import { toYuan } from "../lib/money";
+import { orderGoodsOf } from "../lib/orderRows";
 import { factsOf, handleOptionOf, statusTextOf } from "../lib/orderState";
 import { idsOf, specsOf, textsOf } from "../lib/rows";
 import { Id, Text } from "../lib/schemas";
@@ -29,19 +30,8 @@ const COMMENT_MAX_PICTURES = 5;
 const PICTURE_URL = /^(?:https?:\/\/[^\s"'<>]+|\/(?![/\\])[^\s"'<>]*)$/i;
 const Pictures = Type.Optional(Type.Array(Text(500), { maxItems: COMMENT_MAX_PICTURES }));
 
-function goodsOf(line: OrderLineRow) {
-  return {
-    id: line.id,
-    orderId: line.order_id,
-    goodsId: line.goods_id,
-    productId: line.product_id,
-    goodsName: line.goods_name,
-    picUrl: line.pic_url,
-    specifications: specsOf(line.specifications),
-    number: line.number,
-    price: toYuan(line.price_fen),
-  };
-}
+/** A goods line of a money order (only those are refunded). */
+const goodsOf = (line: OrderLineRow) => orderGoodsOf({ order_type: 1 }, line);
 
 function traceOf(r: RefundRow) {
   return {

@@ -7,8 +7,8 @@ import { Errno } from "../lib/errors";
 import { beijingTime, maskMobile } from "../lib/format";
 import { typed } from "../lib/http";
 import { toYuan } from "../lib/money";
+import { amountOf, orderGoodsOf } from "../lib/orderRows";
 import { allows, factsOf, type HandleOption, handleOptionOf, statusTextOf } from "../lib/orderState";
-import { specsOf } from "../lib/rows";
 import { Id, Page, Size } from "../lib/schemas";
 
 // Self-pickup orders given to a friend: the owner offers the order, one other member takes it.
@@ -36,8 +36,6 @@ const NO_ACTIONS: HandleOption = {
   giftRecive: false,
 };
 
-const amountOf = (row: GiftOrderRow, fen: number, points: number) => (row.order_type === 2 ? points : toYuan(fen));
-
 /** The gift can still be taken: paid, waiting at the shop, offered and not yet taken. */
 const isOpenGift = (row: GiftOrderRow) =>
   row.freight_type === 1 && row.order_status === 201 && row.gift_status === 1 && row.gift_receiver_id === null;
@@ -46,20 +44,7 @@ const isOpenGift = (row: GiftOrderRow) =>
 const mayView = (row: GiftOrderRow, userId: number) =>
   row.freight_type === 1 && (row.user_id === userId || row.gift_receiver_id === userId || isOpenGift(row));
 
-function lineOf(row: GiftOrderRow, line: OrderLineRow) {
-  return {
-    id: line.id,
-    orderId: line.order_id,
-    goodsId: line.goods_id,
-    productId: line.product_id,
-    goodsName: line.goods_name,
-    picUrl: line.pic_url,
-    specifications: specsOf(line.specifications),
-    number: line.number,
-    price: amountOf(row, line.price_fen, line.integral_price),
-    comment: line.comment,
-  };
-}
+const lineOf = (row: GiftOrderRow, line: OrderLineRow) => ({ ...orderGoodsOf(row, line), comment: line.comment });
 
 const routes: RouteModule = (scope, ctx) => {
   const app = typed(scope);

@@ -6,8 +6,8 @@ import { Errno } from "../lib/errors";
 import { beijingTime } from "../lib/format";
 import { typed } from "../lib/http";
 import { toYuan } from "../lib/money";
+import { amountOf, orderGoodsOf } from "../lib/orderRows";
 import { factsOf, handleOptionOf, statusTextOf, TAB_STATUSES } from "../lib/orderState";
-import { specsOf } from "../lib/rows";
 import { Id, Page, Size, Text } from "../lib/schemas";
 import { type BuyerMove, expireDueOf, moveOrder } from "../services/orders";
 
@@ -25,25 +25,8 @@ const listQuery = Type.Object({
 const orderIdQuery = Type.Object({ orderId: Id });
 const orderIdBody = Type.Object({ orderId: Id });
 
-/** Amounts in yuan for money orders, in points for points orders. */
-function amountOf(row: { order_type: number }, fen: number, points: number): number {
-  return row.order_type === 2 ? points : toYuan(fen);
-}
-
 function goodsOf(order: OrderRecordRow, line: OrderLineRow) {
-  return {
-    id: line.id,
-    orderId: line.order_id,
-    goodsId: line.goods_id,
-    productId: line.product_id,
-    goodsName: line.goods_name,
-    picUrl: line.pic_url,
-    specifications: specsOf(line.specifications),
-    number: line.number,
-    price: amountOf(order, line.price_fen, line.integral_price),
-    comment: line.comment,
-    refundId: line.refund_id,
-  };
+  return { ...orderGoodsOf(order, line), comment: line.comment, refundId: line.refund_id };
 }
 
 function summaryOf(row: OrderRecordRow) {

@@ -11,7 +11,7 @@ import { refuse } from "../lib/schemas";
 // demo's approval, and the comments buyers post on the goods lines of received orders.
 
 /** Wallet history kind of a refund credited to the member. */
-export const REFUND_BIZ_TYPE = "15";
+const REFUND_BIZ_TYPE = "15";
 /** Paid statuses in which the freight goes back with a refund of the whole order (nothing shipped yet). */
 const FREIGHT_REFUNDED = new Set([201, 204, 205]);
 const RECEIVED = new Set([401, 402]);
@@ -21,7 +21,7 @@ const RECEIVED = new Set([401, 402]);
  * as a group-buy order goes back whole), the freight when the whole unshipped order goes back, and
  * never more than what was paid and not yet refunded or asked for.
  */
-export function refundableFen(order: OrderRecordRow, lines: OrderLineRow[], wholeOrder: boolean, committed: number) {
+function refundableFen(order: OrderRecordRow, lines: OrderLineRow[], wholeOrder: boolean, committed: number) {
   let fen = lines.reduce((sum, l) => sum + l.price_fen * l.number, 0);
   if (order.groupon_rules_id !== null) fen -= order.coupon_price_fen + order.groupon_price_fen;
   if (wholeOrder && FREIGHT_REFUNDED.has(order.order_status)) fen += order.freight_price_fen;

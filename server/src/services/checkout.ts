@@ -48,7 +48,7 @@ export interface Purchase {
 }
 
 /** The purchase as it stands now; refuses what can no longer be bought. */
-export async function purchaseOf(r: Repos, userId: number, p: PurchaseParams, now: number): Promise<Purchase> {
+async function purchaseOf(r: Repos, userId: number, p: PurchaseParams, now: number): Promise<Purchase> {
   if (p.seckilled === 1 && p.seckillGoodsId > 0) {
     const offer = await r.seckills.offer(p.seckillGoodsId);
     if (!offer) throw refuse("秒杀商品不存在");

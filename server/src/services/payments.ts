@@ -10,7 +10,7 @@ import { checkPayPassword } from "./payPasswords";
 // platform channel, which in dev mode is the sandbox cashier settled by /dev/pay.
 
 /** account_trace kinds of order payments. */
-export const BizType = { balanceOrder: "11", pointsOrder: "30" } as const;
+const BizType = { balanceOrder: "11", pointsOrder: "30" } as const;
 
 /** Pay types: 1 WeChat Pay, 2 Alipay (platform channels), 3 balance, 4 points. */
 export type PayType = 1 | 2 | 3 | 4;

@@ -12,7 +12,7 @@ import { checkPayPassword } from "./payPasswords";
 // applications, transfers between members and red packets turned into balance.
 
 /** account_trace kinds written here (the order payments "11" and "30" are written by payments). */
-export const WalletBiz = {
+const WalletBiz = {
   cashOut: "12",
   transfer: "13",
   redPacketIn: "14",

@@ -19,7 +19,7 @@ export interface TimedRule {
  */
 export type Lease = (name: string, fn: () => Promise<void>) => Promise<void>;
 
-export const runHere: Lease = (_name, fn) => fn();
+const runHere: Lease = (_name, fn) => fn();
 
 export interface TimedRules {
   /** Runs, one after another, each rule that has come due by `now`; answers their names. */

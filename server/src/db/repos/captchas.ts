@@ -3,7 +3,7 @@ import type { Queryable } from "../engine";
 
 // Captcha answers waiting for the registration form, each good for one try.
 
-export const CAPTCHA_TTL_MS = 3 * 60_000;
+const CAPTCHA_TTL_MS = 3 * 60_000;
 
 const PURGE = "DELETE FROM auth_captcha WHERE expires_at <= ?";
 const INSERT = "INSERT INTO auth_captcha (uuid, answer, expires_at) VALUES (?, ?, ?)";

@@ -55,7 +55,7 @@ export interface HeldCouponRecord extends HeldCoupon {
 /** 0 unused, 1 used, 2 expired. */
 export type HeldStatus = 0 | 1 | 2;
 
-export function couponCardOf(row: CouponRow): CouponCard {
+function couponCardOf(row: CouponRow): CouponCard {
   const fixed = row.time_type === 1;
   return {
     id: row.id,

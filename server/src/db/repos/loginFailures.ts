@@ -3,10 +3,10 @@ import type { Queryable } from "../engine";
 // Failed sign-ins per number, and the lock-out they lead to.
 
 /** Failed sign-ins allowed before a number is locked; each further failure locks it longer. */
-export const LOGIN_FREE_FAILURES = 5;
-export const LOGIN_LOCK_MS = 5 * 60_000;
+const LOGIN_FREE_FAILURES = 5;
+const LOGIN_LOCK_MS = 5 * 60_000;
 /** Failures older than this are forgotten. */
-export const LOGIN_FAILURE_WINDOW_MS = 30 * 60_000;
+const LOGIN_FAILURE_WINDOW_MS = 30 * 60_000;
 
 const LOCKED_UNTIL = "SELECT locked_until FROM auth_login_failure WHERE mobile = ?";
 const FAILURES = "SELECT failures, last_failure FROM auth_login_failure WHERE mobile = ?";

@@ -3,8 +3,8 @@ import type { Queryable } from "../engine";
 // The payment password of a member (its hash on the member's row) and the lock-out after wrong tries.
 
 /** Tries allowed before the member is locked for a while; each failure past them locks longer. */
-export const PAY_PASSWORD_FREE_FAILURES = 5;
-export const PAY_PASSWORD_LOCK_MS = 15 * 60_000;
+const PAY_PASSWORD_FREE_FAILURES = 5;
+const PAY_PASSWORD_LOCK_MS = 15 * 60_000;
 
 const HASH = 'SELECT pay_password_hash FROM "user" WHERE id = ? AND deleted = 0';
 const SET_HASH = 'UPDATE "user" SET pay_password_hash = ?, update_time = ? WHERE id = ? AND deleted = 0';

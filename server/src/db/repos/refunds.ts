@@ -11,8 +11,8 @@ import { inserted } from "./inserted";
 export const RefundStatus = { applied: 0, approved: 1, refused: 2, refunded: 3, withdrawn: 4 } as const;
 
 /** The order status while a refund is asked for. */
-export const REFUND_APPLIED = 202;
-export const REFUNDED = 203;
+const REFUND_APPLIED = 202;
+const REFUNDED = 203;
 
 export interface RefundRow {
   id: number;

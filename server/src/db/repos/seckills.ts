@@ -8,7 +8,7 @@ const DAY_MS = 86_400_000;
 const BEIJING_OFFSET_MS = 8 * 3_600_000;
 const HOME_SECKILL_LIMIT = 4;
 /** How long a won flash-sale unit is held for its order. */
-export const RESERVATION_MS = 15 * 60_000;
+const RESERVATION_MS = 15 * 60_000;
 
 export interface SeckillBatch {
   id: number;

@@ -3,14 +3,14 @@ import type { Queryable } from "../engine";
 
 // SMS codes sent to a number: stored hashed, a few tries each, sent at a limited rate.
 
-export const SMS_CODE_TTL_MS = 5 * 60_000;
+const SMS_CODE_TTL_MS = 5 * 60_000;
 /** Shortest gap between two codes to one number. */
-export const SMS_RESEND_GAP_MS = 60_000;
+const SMS_RESEND_GAP_MS = 60_000;
 /** Codes one number may receive per window. */
-export const SMS_PER_WINDOW = 5;
-export const SMS_WINDOW_MS = 3600_000;
+const SMS_PER_WINDOW = 5;
+const SMS_WINDOW_MS = 3600_000;
 /** Wrong tries that void a code. */
-export const SMS_MAX_ATTEMPTS = 5;
+const SMS_MAX_ATTEMPTS = 5;
 const KEEP_MS = 24 * 3600_000;
 
 export type SmsRefusal = "tooSoon" | "tooMany";
