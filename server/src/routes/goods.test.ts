@@ -32,7 +32,7 @@ async function addUsers(n: number): Promise<number[]> {
 async function runningEntry(stock: number) {
   const now = app.clock.now();
   const row = (await db().get(
-    `SELECT s.id, s.goods_id AS goodsId, s.product_id AS productId FROM seckill_goods s JOIN seckill_batch b ON b.id = s.batch_id
+    `SELECT s.id, s.goods_id AS "goodsId", s.product_id AS "productId" FROM seckill_goods s JOIN seckill_batch b ON b.id = s.batch_id
         WHERE b.start_time <= ? AND b.stop_time > ? AND s.deleted = 0 LIMIT 1`,
     [now, now],
   )) as { id: number; goodsId: number; productId: number };
@@ -154,7 +154,7 @@ describe("seckill/subscribe", () => {
 describe("groupon/join", () => {
   it("answers an open group with its goods, and refuses a full or unknown one", async () => {
     const rule = (await db().get(
-      "SELECT id, goods_id AS goodsId, discount_member AS need FROM groupon_rules WHERE status = 0 LIMIT 1",
+      'SELECT id, goods_id AS "goodsId", discount_member AS need FROM groupon_rules WHERE status = 0 LIMIT 1',
     )) as {
       id: number;
       goodsId: number;

@@ -4,6 +4,7 @@ import { type NewOrder, OrderStatus } from "../db/repos/orders";
 import { Errno } from "../lib/errors";
 import { allows, factsOf } from "../lib/orderState";
 import { refuse } from "../lib/schemas";
+import type { TimedRule } from "../timed/plugin";
 
 // The order lifecycle: placing an order takes its stock and coupon and puts it in its group; paying
 // counts the sale and moves the group on; cancelling gives everything back. Each runs inside the
@@ -101,5 +102,7 @@ export async function moveOrder(ctx: ServerContext, move: BuyerMove, userId: num
 export const unpaidOrderSweep = {
   name: "unpaid-order-sweep",
   everyMs: 60_000,
-  run: (ctx: ServerContext, now: number) => ctx.tx((r) => expireDue(r, now)).then(() => undefined),
-};
+  async run(ctx, now) {
+    await ctx.tx((r) => expireDue(r, now));
+  },
+} satisfies TimedRule;

@@ -2,7 +2,16 @@ import { unpaidOrderSweep } from "../services/orders";
 import type { TimedRule } from "./plugin";
 
 /**
- * Every timed rule of the mall. A rule is `{ name, everyMs, run(ctx, now) }` beside the service whose
- * work it does (run it in ctx.tx; `now` is the mall's time); adding one is that object and its line here.
+ * Every timed rule of the mall. A rule sits beside the service whose work it does:
+ *
+ *   export const grouponExpiry = {
+ *     name: "groupon-expiry",
+ *     everyMs: 60_000,
+ *     async run(ctx, now) {
+ *       await ctx.tx((r) => expireGroups(r, now));   // `now` is the mall's time
+ *     },
+ *   } satisfies TimedRule;
+ *
+ * and its name joins this list.
  */
 export const TIMED_RULES: readonly TimedRule[] = [unpaidOrderSweep];
