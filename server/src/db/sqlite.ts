@@ -147,14 +147,21 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Database 
   const rollback = raw.prepare("ROLLBACK");
 
   /** A statement beside the transactions: at once when none is open, else in its turn. */
-  async function beside<T>(sql: string, run: () => T): Promise<T> {
-    if (!lock.isHeld) return run();
-    const release = await lock.acquire(`The statement "${sql.trim().slice(0, 80)}"`);
-    try {
-      return run();
-    } finally {
-      release();
+  function beside<T>(sql: string, run: () => T): Promise<T> {
+    if (!lock.isHeld) {
+      try {
+        return Promise.resolve(run());
+      } catch (error) {
+        return Promise.reject(error);
+      }
     }
+    return lock.acquire(`The statement "${sql.trim().slice(0, 80)}"`).then((release) => {
+      try {
+        return run();
+      } finally {
+        release();
+      }
+    });
   }
 
   return {

@@ -85,10 +85,15 @@ const routes: RouteModule = (scope, ctx) => {
       if (!g) return badArgumentValue(GOODS_GONE);
       const entry = seckillId > 0 ? await repos.seckills.entry(seckillId) : undefined;
       const seckill = entry && entry.goods_id === g.id ? entry : undefined;
-      await ctx.tx(async (r) => {
-        await r.goods.recordBrowse(g.id);
-        if (userId !== null) await r.footprints.record(userId, g.id, now);
-      });
+      // A visit counts once; a member's footprint moves with it (a read, then a write: one transaction).
+      if (userId === null) {
+        await repos.goods.recordBrowse(g.id);
+      } else {
+        await ctx.tx(async (r) => {
+          await r.goods.recordBrowse(g.id);
+          await r.footprints.record(userId, g.id, now);
+        });
+      }
 
       // A flash sale sells one product; the others have no flash-sale stock.
       const left = seckill
