@@ -29,6 +29,7 @@ export interface RunResult {
 
 /** Where statements run: the database itself, or one open transaction. */
 export interface Queryable {
+  readonly dialect: Dialect;
   all<T = Row>(sql: string, params?: Params): Promise<T[]>;
   /** The first row, or undefined. */
   get<T = Row>(sql: string, params?: Params): Promise<T | undefined>;
@@ -44,12 +45,15 @@ export type EngineName = "sqlite" | "postgres";
 /** The few texts that differ between the engines. */
 export interface Dialect {
   readonly engine: EngineName;
-  /** Appended to a SELECT inside a transaction that reads a row it will then change. */
+  /**
+   * Appended to a SELECT inside a transaction that reads a row it will then change (or whose check
+   * guards a change), so that concurrent transactions take turns on it; "" where transactions
+   * already run one at a time (SQLite).
+   */
   readonly forUpdate: string;
 }
 
 export interface Database extends Queryable {
-  readonly dialect: Dialect;
   /**
    * Grows whenever this process commits a change (a statement or a transaction that may have
    * written). Caches of what the database holds key on it; it does not see other processes' writes,
@@ -73,7 +77,6 @@ export interface Database extends Queryable {
 }
 
 export interface Transaction extends Queryable {
-  readonly dialect: Dialect;
   /** Joins this transaction: `fn` runs on it, and its end is this transaction's end. */
   tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T>;
   /** A script of statements inside the transaction (a migration commits with its record). */

@@ -17,7 +17,7 @@ export function trySeckill(
   const now = ctx.clock.now();
   // One transaction per try: the count of holds and the new hold cannot interleave with another buyer's.
   return ctx.tx(async (r) => {
-    const entry = await r.seckills.entry(seckillGoodsId);
+    const entry = await r.seckills.entryToHold(seckillGoodsId);
     if (!entry || !(await r.goods.onSale(entry.goods_id))) return refused("秒杀商品不存在");
     if (entry.product_id !== productId) return refused("该规格不参与秒杀");
     if (number !== 1) return refused("每人每次限抢1件");

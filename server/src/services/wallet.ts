@@ -56,9 +56,9 @@ function once(ctx: ServerContext, userId: number, hash: string, move: (r: Repos,
   return ctx.tx(async (r) => {
     await r.payPasswords.clearFailures(userId);
     await r.walletRequests.forgetBefore(now - REPLAY_WINDOW_MS);
-    if (await r.walletRequests.wasDone(userId, hash, now - REPLAY_WINDOW_MS)) return;
+    // Claimed before the money moves: of two identical requests at once, one moves it.
+    if (!(await r.walletRequests.claim(userId, hash, now, now - REPLAY_WINDOW_MS))) return;
     await move(r, now);
-    await r.walletRequests.remember(userId, hash, now);
   });
 }
 

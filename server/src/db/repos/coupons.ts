@@ -3,6 +3,7 @@ import { toYuan } from "../../lib/money";
 import type { HeldCoupon } from "../../lib/pricing";
 import { numbersOf } from "../../lib/rows";
 import type { Queryable } from "../engine";
+import { lockingRead } from "./locking";
 
 // Coupons on offer (new-member, coupon centre and code coupons) and the coupons members hold.
 
@@ -84,10 +85,11 @@ const NEW_MEMBER = `SELECT ${COLUMNS} FROM coupon c WHERE c.type = ${NEW_MEMBER_
 const NEW_MEMBER_UNTAKEN = `SELECT ${COLUMNS} FROM coupon c WHERE c.type = ${NEW_MEMBER_COUPON} AND ${TAKEABLE}
   AND ${NOT_TAKEN_BY} ORDER BY c.discount_fen, c.id`;
 // One coupon by id, from the coupon centre or the new-member set; code coupons are exchanged.
-const RECEIVABLE = `SELECT ${COLUMNS}, c.status, c.user_limit, c.total, ${GIVEN} AS given
-  FROM coupon c WHERE c.id = @id AND c.type IN (${CENTRE_COUPON}, ${NEW_MEMBER_COUPON}) AND c.deleted = 0`;
-const BY_CODE = `SELECT ${COLUMNS}, c.status, c.total, c.user_limit, ${GIVEN} AS given
-  FROM coupon c WHERE c.type = ${CODE_COUPON} AND c.code = ? AND c.deleted = 0`;
+// Taking a coupon reads it locked: its total and per-member limit decide the insert that follows.
+const RECEIVABLE = lockingRead(`SELECT ${COLUMNS}, c.status, c.user_limit, c.total, ${GIVEN} AS given
+  FROM coupon c WHERE c.id = @id AND c.type IN (${CENTRE_COUPON}, ${NEW_MEMBER_COUPON}) AND c.deleted = 0`);
+const BY_CODE = lockingRead(`SELECT ${COLUMNS}, c.status, c.total, c.user_limit, ${GIVEN} AS given
+  FROM coupon c WHERE c.type = ${CODE_COUPON} AND c.code = ? AND c.deleted = 0`);
 const TAKEN_COUNT = "SELECT COUNT(*) FROM coupon_user WHERE user_id = ? AND coupon_id = ? AND deleted = 0";
 const GIVE = `INSERT INTO coupon_user (user_id, coupon_id, status, start_time, end_time, add_time, update_time)
   VALUES (?, ?, 0, ?, ?, ?, ?)`;
@@ -139,11 +141,11 @@ export class Coupons {
   }
 
   receivable(id: number) {
-    return this.q.get<OfferRow>(RECEIVABLE, { id });
+    return this.q.get<OfferRow>(RECEIVABLE(this.q.dialect), { id });
   }
 
   byCode(code: string) {
-    return this.q.get<OfferRow>(BY_CODE, [code]);
+    return this.q.get<OfferRow>(BY_CODE(this.q.dialect), [code]);
   }
 
   async takenCount(userId: number, couponId: number) {

@@ -1,5 +1,6 @@
 import { toYuan } from "../../lib/money";
 import type { Queryable } from "../engine";
+import { lockingRead } from "./locking";
 
 // Group buys. A rule offers a discount on a goods once enough members buy together. A group is its
 // opener's row (groupon_id 0) plus the rows that joined it (groupon_id = the opener's row id); a
@@ -99,9 +100,10 @@ const LINK = `SELECT h.id, h.rules_id, h.user_id, h.status, r.goods_id, r.expire
     r.discount_fen, r.discount_member, ${PAID_MEMBERS_OF_HEAD} AS members
   FROM groupon h JOIN groupon_rules r ON r.id = h.rules_id AND r.deleted = 0
   WHERE h.id = ? AND h.groupon_id = 0 AND h.deleted = 0`;
-const HEAD = `SELECT h.id, h.rules_id AS "rulesId", h.user_id AS "userId", h.status,
+// Joining reads the opener's row locked: its paid members decide whether one more may join.
+const HEAD = lockingRead(`SELECT h.id, h.rules_id AS "rulesId", h.user_id AS "userId", h.status,
     ${PAID_MEMBERS_OF_HEAD} AS members
-  FROM groupon h WHERE h.id = ? AND h.groupon_id = 0 AND h.deleted = 0`;
+  FROM groupon h WHERE h.id = ? AND h.groupon_id = 0 AND h.deleted = 0`);
 const IN_GROUP = `SELECT COUNT(*) FROM groupon
   WHERE (id = @head OR groupon_id = @head) AND user_id = @userId AND status IN (0, 1, 2) AND deleted = 0`;
 
@@ -166,7 +168,7 @@ export class Groupons {
   }
 
   head(id: number) {
-    return this.q.get<GrouponHead>(HEAD, [id]);
+    return this.q.get<GrouponHead>(HEAD(this.q.dialect), [id]);
   }
 
   async isInGroup(headId: number, userId: number) {

@@ -1,4 +1,5 @@
 import type { Queryable } from "../engine";
+import { lockingRead } from "./locking";
 
 // The payment password of a member (its hash on the member's row) and the lock-out after wrong tries.
 
@@ -9,6 +10,8 @@ const PAY_PASSWORD_LOCK_MS = 15 * 60_000;
 const HASH = 'SELECT pay_password_hash FROM "user" WHERE id = ? AND deleted = 0';
 const SET_HASH = 'UPDATE "user" SET pay_password_hash = ?, update_time = ? WHERE id = ? AND deleted = 0';
 const GUARD = "SELECT failures, last_failure, locked_until FROM pay_password_guard WHERE user_id = ?";
+// Counting a wrong try reads the count locked, so tries at once each count.
+const GUARD_TO_COUNT = lockingRead(GUARD);
 const RECORD = `INSERT INTO pay_password_guard (user_id, failures, last_failure, locked_until)
   VALUES (@userId, @failures, @now, @lockedUntil)
   ON CONFLICT (user_id) DO UPDATE SET failures = excluded.failures, last_failure = excluded.last_failure,
@@ -36,7 +39,7 @@ export class PayPasswords {
 
   /** Counts a wrong try. Run in a transaction: it reads the count it then writes. */
   async recordFailure(userId: number, now: number): Promise<void> {
-    const row = await this.q.get<Guard>(GUARD, [userId]);
+    const row = await this.q.get<Guard>(GUARD_TO_COUNT(this.q.dialect), [userId]);
     const failures = row && now - row.last_failure < PAY_PASSWORD_LOCK_MS * 4 ? row.failures + 1 : 1;
     const over = failures - PAY_PASSWORD_FREE_FAILURES;
     const lockedUntil = over >= 0 ? now + PAY_PASSWORD_LOCK_MS * 2 ** Math.min(over, 4) : 0;

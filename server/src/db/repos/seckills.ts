@@ -1,5 +1,6 @@
 import { toYuan } from "../../lib/money";
 import type { Queryable } from "../engine";
+import { lockingRead } from "./locking";
 
 // Flash sales: the day's batches, the goods of a batch with their own small stock, the holds a
 // member wins on a unit before ordering it, and the start reminders members subscribe to.
@@ -98,6 +99,8 @@ const ENTRY = `SELECT s.id, s.goods_id, s.product_id, s.seckill_price_fen, s.sto
   JOIN seckill_batch b ON b.id = s.batch_id AND b.deleted = 0
   JOIN goods_product p ON p.id = s.product_id AND p.deleted = 0
   WHERE s.id = ? AND s.deleted = 0`;
+// Trying for a unit reads the entry locked: its stock and the holds on it decide the new hold.
+const ENTRY_TO_HOLD = lockingRead(ENTRY);
 const OFFER = `SELECT s.id, s.goods_id AS "goodsId", g.goods_sn AS "goodsSn", g.name AS "goodsName",
     s.product_id AS "productId", s.seckill_price_fen AS "priceFen", s.stock, s.user_limit AS "userLimit",
     p.specifications, COALESCE(NULLIF(p.url, ''), g.pic_url) AS "picUrl", g.category_id AS "categoryId",
@@ -167,6 +170,11 @@ export class Seckills {
 
   entry(id: number) {
     return this.q.get<SeckillEntryRow>(ENTRY, [id]);
+  }
+
+  /** The entry, locked for deciding a hold on it. Run in a transaction. */
+  entryToHold(id: number) {
+    return this.q.get<SeckillEntryRow>(ENTRY_TO_HOLD(this.q.dialect), [id]);
   }
 
   offer(id: number) {
