@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import type { NewOrder } from "../db/repos/orders";
-import { buildForTest, type TestApp } from "../test/server";
+import { buildForTest, newOrder, type TestApp } from "../test/server";
 import { cancelOrder, placeOrder } from "./orders";
 
 // What moves with an order, checked in the database: placing takes stock and coupon as one step,
@@ -22,53 +21,13 @@ async function twoProducts() {
   );
 }
 
-function order(lines: Array<{ goodsId: number; productId: number; number: number }>, extra: Partial<NewOrder> = {}) {
-  const now = app.clock.now();
-  return {
-    userId: 1,
-    orderType: 1,
-    freightType: 0,
-    brandId: null,
-    consignee: "林小溪",
-    mobile: "13900000001",
-    address: "杭州",
-    message: "",
-    goodsPriceFen: 100,
-    freightPriceFen: 0,
-    couponPriceFen: 0,
-    grouponPriceFen: 0,
-    integralPrice: 0,
-    orderPriceFen: 100,
-    actualPriceFen: 100,
-    couponUserId: null,
-    grouponRulesId: null,
-    grouponLinkId: 0,
-    grouponCreatorId: 1,
-    seckillGoodsId: null,
-    shareUserId: null,
-    submitKey: `k${now}${lines.length}`,
-    requestHash: "h",
-    lines: lines.map((l) => ({
-      ...l,
-      goodsName: "x",
-      goodsSn: "x",
-      priceFen: 50,
-      integralPrice: 0,
-      specifications: "[]",
-      picUrl: "",
-    })),
-    now,
-    ...extra,
-  } satisfies NewOrder;
-}
-
 describe("placing an order", () => {
   test("short stock on a later line refuses the order and takes nothing, from no line", async () => {
     const [a, b] = await twoProducts();
     const attempt = app.ctx.tx((r) =>
       placeOrder(
         r,
-        order([
+        newOrder(app, [
           { goodsId: a.goods_id, productId: a.id, number: 1 },
           { goodsId: b.goods_id, productId: b.id, number: b.number + 1 },
         ]),
@@ -86,7 +45,10 @@ describe("placing an order", () => {
       [],
     );
     const attempt = app.ctx.tx((r) =>
-      placeOrder(r, order([{ goodsId: a.goods_id, productId: a.id, number: 2 }], { couponUserId: held ?? null })),
+      placeOrder(
+        r,
+        newOrder(app, [{ goodsId: a.goods_id, productId: a.id, number: 2 }], { couponUserId: held ?? null }),
+      ),
     );
     await expect(attempt).rejects.toMatchObject({ errmsg: "优惠券不可用" });
     expect(await stockOf(a.id)).toBe(a.number);
@@ -100,7 +62,7 @@ describe("cancelling an order", () => {
     )) as { id: number; goods_id: number; product_id: number; stock: number };
     const productStock = await stockOf(entry.product_id);
     const line = { goodsId: entry.goods_id, productId: entry.product_id, number: 1 };
-    const id = await app.ctx.tx((r) => placeOrder(r, order([line], { seckillGoodsId: entry.id })));
+    const id = await app.ctx.tx((r) => placeOrder(r, newOrder(app, [line], { seckillGoodsId: entry.id })));
     const seckillStock = () => value("SELECT stock FROM seckill_goods WHERE id = ?", [entry.id]);
     expect(await seckillStock()).toBe(entry.stock - 1);
     const now = app.clock.now();

@@ -20,6 +20,7 @@ import type { FastifyInstance } from "fastify";
 import { build } from "../app";
 import type { Clock } from "../context";
 import { migrate, openDatabase } from "../db/database";
+import type { NewOrder } from "../db/repos/orders";
 import { seed } from "../db/seed";
 import type { Envelope } from "../lib/envelope";
 import { openSession } from "../services/sessions";
@@ -63,6 +64,54 @@ export async function buildForTest(overrides: Partial<Settings> = {}): Promise<T
 /** Opens a session for the user directly and answers its token. */
 export function login(app: FastifyInstance, userId: number): Promise<string> {
   return openSession(app.ctx, userId);
+}
+
+/**
+ * An unpaid delivered order of member 1, at the clock's time, for what the lines name (goods name "x",
+ * 0.50 yuan each); `extra` changes any field. Place it with placeOrder (services/orders.ts).
+ */
+export function newOrder(
+  app: TestApp,
+  lines: Array<{ goodsId: number; productId: number; number: number }>,
+  extra: Partial<NewOrder> = {},
+): NewOrder {
+  const now = app.clock.now();
+  return {
+    userId: 1,
+    orderType: 1,
+    freightType: 0,
+    brandId: null,
+    consignee: "林小溪",
+    mobile: "13900000001",
+    address: "杭州",
+    message: "",
+    goodsPriceFen: 100,
+    freightPriceFen: 0,
+    couponPriceFen: 0,
+    grouponPriceFen: 0,
+    integralPrice: 0,
+    orderPriceFen: 100,
+    actualPriceFen: 100,
+    couponUserId: null,
+    grouponRulesId: null,
+    grouponLinkId: 0,
+    grouponCreatorId: 1,
+    seckillGoodsId: null,
+    shareUserId: null,
+    submitKey: `fixture-${now}-${Math.random()}`,
+    requestHash: "fixture",
+    lines: lines.map((l) => ({
+      ...l,
+      goodsName: "x",
+      goodsSn: "x",
+      priceFen: 50,
+      integralPrice: 0,
+      specifications: "[]",
+      picUrl: "",
+    })),
+    now,
+    ...extra,
+  };
 }
 
 export interface CallOptions {

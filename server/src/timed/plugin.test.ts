@@ -2,7 +2,7 @@ import Fastify from "fastify";
 import { afterEach, describe, expect, test } from "vitest";
 import type { ServerContext } from "../context";
 import { placeOrder, UNPAID_TTL_MS } from "../services/orders";
-import { buildForTest, FakeClock, type TestApp } from "../test/server";
+import { buildForTest, FakeClock, newOrder, type TestApp } from "../test/server";
 import { type Lease, type TimedRule, timedRules } from "./plugin";
 
 describe("timed rules on the mall's clock", () => {
@@ -76,37 +76,8 @@ describe("the unpaid-order sweep", () => {
       `SELECT p.id, p.goods_id, p.number FROM goods_product p JOIN goods g ON g.id = p.goods_id
        WHERE g.goods_type = 1 AND p.number >= 2 AND p.deleted = 0 ORDER BY p.id LIMIT 1`,
     )) as { id: number; goods_id: number; number: number };
-    const now = app.clock.now();
-    const line = { goodsId: product.goods_id, goodsName: "x", goodsSn: "x", productId: product.id, number: 2 };
-    const order = await app.ctx.tx((r) =>
-      placeOrder(r, {
-        userId: 1,
-        orderType: 1,
-        freightType: 0,
-        brandId: null,
-        consignee: "林小溪",
-        mobile: "13900000001",
-        address: "杭州",
-        message: "",
-        goodsPriceFen: 100,
-        freightPriceFen: 0,
-        couponPriceFen: 0,
-        grouponPriceFen: 0,
-        integralPrice: 0,
-        orderPriceFen: 100,
-        actualPriceFen: 100,
-        couponUserId: null,
-        grouponRulesId: null,
-        grouponLinkId: 0,
-        grouponCreatorId: 1,
-        seckillGoodsId: null,
-        shareUserId: null,
-        submitKey: "sweep",
-        requestHash: "sweep",
-        lines: [{ ...line, priceFen: 50, integralPrice: 0, specifications: "[]", picUrl: "" }],
-        now,
-      }),
-    );
+    const line = { goodsId: product.goods_id, productId: product.id, number: 2 };
+    const order = await app.ctx.tx((r) => placeOrder(r, newOrder(app, [line])));
     const statusOf = () => db.value("SELECT order_status FROM orders WHERE id = ?", [order]);
     app.clock.advance(UNPAID_TTL_MS);
     expect(await app.timedRules.runDue(app.clock.now())).toEqual(["unpaid-order-sweep"]);
