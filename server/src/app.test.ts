@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { Type } from "typebox";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { build } from "./app";
-import { sessions } from "./db/repos/sessions";
 import { Refusal } from "./lib/envelope";
 import { typed } from "./lib/http";
+import { sessionUser } from "./services/sessions";
 import { buildForTest, call, login, type TestApp, testSettings } from "./test/server";
 
 describe("answers bad input with an envelope, never a 500 or a stack", () => {
@@ -25,7 +25,7 @@ describe("answers bad input with an envelope, never a 500 or a stack", () => {
       data: req.body.name,
     }));
     t.get("/app/wx/probe/refuse", async () => {
-      app.ctx.tx(() => {
+      await app.ctx.tx(async () => {
         throw new Refusal(710, "库存不足");
       });
     });
@@ -68,7 +68,7 @@ describe("sessions", () => {
   afterEach(() => app.close());
 
   test("checkLogin accepts a live token and answers 501 once it has expired", async () => {
-    const token = login(app, 1);
+    const token = await login(app, 1);
     expect(await call(app, "GET", "auth/checkLogin", { token })).toMatchObject({ errno: 0 });
     app.clock.advance(2 * 3600_000 - 1);
     expect((await call(app, "GET", "auth/checkLogin", { token })).errno).toBe(0);
@@ -84,17 +84,18 @@ describe("sessions", () => {
   });
 
   test("a revoked session, or every session of a user, stops working", async () => {
-    const [first, second, other] = [login(app, 5), login(app, 5), login(app, 6)];
-    const store = sessions(app.ctx);
-    store.revoke(first);
-    expect([store.userIdOf(first), store.userIdOf(second)]).toEqual([null, 5]);
-    store.revokeUser(5);
-    expect([store.userIdOf(second), store.userIdOf(other)]).toEqual([null, 6]);
+    const [first, second, other] = [await login(app, 5), await login(app, 5), await login(app, 6)];
+    const store = app.ctx.repos.sessions;
+    const userOf = (token: string) => sessionUser(app.ctx, token);
+    await store.revoke(first);
+    expect([await userOf(first), await userOf(second)]).toEqual([null, 5]);
+    await store.revokeUser(5);
+    expect([await userOf(second), await userOf(other)]).toEqual([null, 6]);
   });
 
-  test("tokens are stored only as hashes", () => {
-    const token = login(app, 3);
-    const rows = app.ctx.db.prepare("SELECT * FROM sessions").all();
+  test("tokens are stored only as hashes", async () => {
+    const token = await login(app, 3);
+    const rows = await app.ctx.db.all("SELECT * FROM sessions");
     expect(JSON.stringify(rows)).not.toContain(token);
     expect(rows).toHaveLength(1);
   });

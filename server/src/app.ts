@@ -1,25 +1,33 @@
 import { existsSync } from "node:fs";
 import fastifyCompress from "@fastify/compress";
 import fastifyMultipart from "@fastify/multipart";
-import type Database from "better-sqlite3";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, LogController } from "fastify";
 import type { Clock, ServerContext } from "./context";
 import { migrate, openDatabase } from "./db/database";
-import { sessions } from "./db/repos/sessions";
+import type { Database } from "./db/engine";
+import { reposOn } from "./db/repos";
 import { registerDev } from "./dev";
 import { appFiles } from "./http/appFiles";
-import { badArgument, badArgumentValue, type Envelope, Errno, fail, Refusal, unauthorized } from "./lib/envelope";
+import { badArgument, badArgumentValue, type Envelope, fail, Refusal, unauthorized } from "./lib/envelope";
+import { Errno } from "./lib/errors";
 import "./lib/http";
 import { routeModules } from "./routes";
+import { sessionUser } from "./services/sessions";
 import type { Settings } from "./settings";
+import { type Lease, timedRules } from "./timed/plugin";
+import { TIMED_RULES } from "./timed/rules";
 
 export const systemClock: Clock = { now: () => Date.now() };
 
 export interface BuildOptions {
   settings: Settings;
-  /** A migrated database; without one the server runs on a fresh in-memory database. */
-  db?: Database.Database;
+  /** A migrated database, closed with the server; without one the server runs on a fresh in-memory database. */
+  db?: Database;
   clock?: Clock;
+  /** Run the timed rules on a real timer (default); tests turn it off and call app.timedRules.runDue. */
+  timers?: boolean;
+  /** How a timed rule takes its turn when several instances share the database (default: always here). */
+  lease?: Lease;
   logger?: boolean;
   /** The built app's folder, served at "/". */
   appDir?: string;
@@ -47,9 +55,8 @@ function envelopeOf(error: FastifyError | Refusal): { envelope: Envelope; intern
 
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
-  const ownsDb = options.db === undefined;
   const db = options.db ?? openDatabase(":memory:");
-  if (ownsDb) migrate(db);
+  if (!options.db) await migrate(db);
   const clock = options.clock ?? systemClock;
 
   const app = Fastify({
@@ -69,17 +76,20 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     parseJson(req, text, done);
   });
 
-  const sessionStore = sessions({ db, clock, settings });
+  const repos = reposOn(db);
   const ctx: ServerContext = {
     db,
+    repos,
     settings,
     clock,
-    tx: (fn) => db.transaction(fn)(),
-    userIdOf: (req) => sessionStore.userIdOf(tokenOf(req)),
+    tx: (fn) => db.tx((t) => fn(reposOn(t))),
+    userIdOf: (req) => sessionUser(ctx, tokenOf(req)),
   };
+  // Hooks close last-added first: the database closes after everything registered below.
+  app.addHook("onClose", async () => db.close());
   app.decorate("ctx", ctx);
   app.decorate("requireUser", async (req, reply) => {
-    const userId = ctx.userIdOf(req);
+    const userId = await ctx.userIdOf(req);
     if (userId === null) return reply.send(unauthorized());
     (req as FastifyRequest & { userId?: number }).userId = userId;
   });
@@ -90,7 +100,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     reply.code(200).send(envelope);
   });
   app.setNotFoundHandler((_req, reply) => {
-    reply.code(404).send(fail(404, "接口不存在"));
+    reply.code(404).send(fail(Errno.notFound, "接口不存在"));
   });
 
   // JSON answers large enough to gain go out compressed; the built app comes precompressed.
@@ -98,11 +108,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
   });
+  await app.register(timedRules, { ctx, rules: TIMED_RULES, lease: options.lease, timer: options.timers ?? true });
   for (const routes of routeModules) await app.register(async (scope) => routes(scope, ctx));
   await registerDev(app, ctx);
 
   if (options.appDir && existsSync(options.appDir)) await app.register(appFiles, { root: options.appDir });
 
-  if (ownsDb) app.addHook("onClose", async () => db.close());
   return app;
 }

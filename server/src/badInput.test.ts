@@ -32,7 +32,7 @@ let endpoints: Endpoint[];
 let token: string;
 beforeAll(async () => {
   app = await buildForTest();
-  token = login(app, 1);
+  token = await login(app, 1);
   const table = (await import(/* @vite-ignore */ apiModule)) as { endpoints: Record<string, Endpoint> };
   endpoints = Object.values(table.endpoints).filter((e) => e.called && e.kind !== "upload");
 });

@@ -1,5 +1,6 @@
-import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Database } from "./db/engine";
+import type { Repos } from "./db/repos";
 import type { Settings } from "./settings";
 
 export interface Clock {
@@ -8,13 +9,20 @@ export interface Clock {
 }
 
 export interface ServerContext {
-  db: Database.Database;
+  /** The database; handlers and services reach it through the repositories. */
+  db: Database;
+  /** The repositories over the database itself: each statement on its own. */
+  repos: Repos;
+  /**
+   * Runs `fn` in one transaction, with the repositories bound to it (rolled back if it throws).
+   * Inside, every statement goes through those repositories: `ctx.repos` would wait for the
+   * transaction to end, and fails loudly when it has waited too long.
+   */
+  tx<T>(fn: (repos: Repos) => Promise<T>): Promise<T>;
   settings: Settings;
   clock: Clock;
-  /** Runs `fn` in one SQLite transaction (rolled back if it throws). */
-  tx<T>(fn: () => T): T;
-  /** The signed-in user of the request, or null. */
-  userIdOf(req: FastifyRequest): number | null;
+  /** The signed-in member of the request, or null. */
+  userIdOf(req: FastifyRequest): Promise<number | null>;
 }
 
 /** preHandler for routes that need a session: answers errno 501 without one. */

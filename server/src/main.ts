@@ -12,8 +12,9 @@ async function main(): Promise<void> {
   const inMemory = settings.dataDir === ":memory:";
   if (!inMemory) mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(inMemory ? ":memory:" : join(settings.dataDir, "mall.db"));
-  migrate(db);
-  if (seedOnce(db, systemClock.now(), () => seed({ db, settings, now: systemClock.now() })))
+  await migrate(db);
+  const now = systemClock.now();
+  if (await seedOnce(db, now, (t) => seed({ db: t, settings, now })))
     console.info("Seeded the demo mall into a new database.");
 
   const appDir = process.env.MALL_APP_DIST || join(repoRoot, "app", "dist");
@@ -21,7 +22,6 @@ async function main(): Promise<void> {
     console.warn(`The built app is missing (${appDir}); run "npm run build" to serve it at /. The API runs anyway.`);
 
   const app = await build({ settings, db, logger: true, appDir });
-  app.addHook("onClose", async () => db.close());
   await app.listen({ host: "0.0.0.0", port: settings.port });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;

@@ -57,7 +57,7 @@ export interface OrderSeed {
 const COLUMN = /^[a-z_]+$/;
 
 /** Writes an order and its goods lines into the reference server's database; resolves the order id. */
-export function placeOrder(server: TestApp, seed: OrderSeed): number {
+export async function placeOrder(server: TestApp, seed: OrderSeed): Promise<number> {
   const { db } = server.ctx;
   const now = server.clock.now();
   const row: Record<string, string | number | null> = {
@@ -71,14 +71,16 @@ export function placeOrder(server: TestApp, seed: OrderSeed): number {
   const names = Object.keys(row);
   if (!names.every((n) => COLUMN.test(n))) throw new Error(`placeOrder: not a column name in ${names.join(", ")}`);
   const orderId = Number(
-    db.prepare(`INSERT INTO orders (${names.join(", ")}) VALUES (${names.map((n) => `@${n}`).join(", ")})`).run(row)
-      .lastInsertRowid,
-  );
-  const line = db.prepare(
-    `INSERT INTO order_goods (order_id, goods_id, goods_name, goods_sn, product_id, number, price_fen, add_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    await db.value(
+      `INSERT INTO orders (${names.join(", ")}) VALUES (${names.map((n) => `@${n}`).join(", ")}) RETURNING id`,
+      row,
+    ),
   );
   for (const g of seed.goods ?? [])
-    line.run(orderId, g.goodsId, g.goodsName, g.goodsSn ?? "G", g.productId, g.number ?? 1, g.priceFen, now, now);
+    await db.run(
+      `INSERT INTO order_goods (order_id, goods_id, goods_name, goods_sn, product_id, number, price_fen, add_time, update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [orderId, g.goodsId, g.goodsName, g.goodsSn ?? "G", g.productId, g.number ?? 1, g.priceFen, now, now],
+    );
   return orderId;
 }

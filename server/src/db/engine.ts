@@ -14,6 +14,7 @@
  * - what genuinely differs (text search, row locks) comes from `dialect`, named in one place each.
  *
  * Each engine prepares a text once and reuses it, so repositories keep their texts as constants.
+ * Values bound are numbers, texts or null (never booleans: write 0/1); undefined binds as null.
  */
 
 /** Values bound to a statement: an array for `?`, an object for `@name`. */
@@ -28,6 +29,7 @@ export interface RunResult {
 
 /** Where statements run: the database itself, or one open transaction. */
 export interface Queryable {
+  readonly dialect: Dialect;
   all<T = Row>(sql: string, params?: Params): Promise<T[]>;
   /** The first row, or undefined. */
   get<T = Row>(sql: string, params?: Params): Promise<T | undefined>;
@@ -43,28 +45,40 @@ export type EngineName = "sqlite" | "postgres";
 /** The few texts that differ between the engines. */
 export interface Dialect {
   readonly engine: EngineName;
-  /** Appended to a SELECT inside a transaction that reads a row it will then change. */
+  /**
+   * Appended to a SELECT inside a transaction that reads a row it will then change (or whose check
+   * guards a change), so that concurrent transactions take turns on it; "" where transactions
+   * already run one at a time (SQLite).
+   */
   readonly forUpdate: string;
 }
 
 export interface Database extends Queryable {
-  readonly dialect: Dialect;
+  /**
+   * Grows whenever this process commits a change (a statement or a transaction that may have
+   * written). Caches of what the database holds key on it; it does not see other processes' writes,
+   * so such a cache must also expire on time.
+   */
+  readonly writes: number;
   /**
    * Runs `fn` in one write transaction and commits when it resolves; a throw rolls everything back
    * and is rethrown. Every statement of the transaction goes through `t`; on SQLite a statement sent
-   * to the database itself waits until the transaction has ended. A `tx` inside `fn` (on `t`) joins
+   * to the database itself waits until the transaction has ended (and fails loudly when it has waited
+   * implausibly long: sent from inside `fn`, it would wait forever). A `tx` inside `fn` (on `t`) joins
    * the open transaction. SQLite: BEGIN IMMEDIATE. PostgreSQL: READ COMMITTED, so money and stock
    * change only through guarded updates (`… WHERE number >= ?`) or rows read with `dialect.forUpdate`.
+   * Nothing slow (password hashing, network calls) is awaited inside `fn`: every writer waits for it.
    */
   tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T>;
   /** Runs a script of statements without parameters (migrations). */
   exec(script: string): Promise<void>;
+  /** Closes the database once the open transaction (if any) has ended. */
   close(): Promise<void>;
 }
 
 export interface Transaction extends Queryable {
-  readonly dialect: Dialect;
+  /** Joins this transaction: `fn` runs on it, and its end is this transaction's end. */
   tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T>;
-  /** Runs a script of statements without parameters inside the transaction (a migration and its record). */
+  /** A script of statements inside the transaction (a migration commits with its record). */
   exec(script: string): Promise<void>;
 }

@@ -93,6 +93,11 @@ async function applyNext(t: Transaction, list: Migration[], now: number): Promis
 /** Applies every migration not yet recorded, in name order; returns the names applied. */
 export async function migrate(db: Database, dir = migrationsDir, now = Date.now()): Promise<string[]> {
   const list = migrations(db.dialect.engine, dir);
+  // The record exists even when the first migration fails, so a failure leaves a known state.
+  await db.tx(async (t) => {
+    if (t.dialect.engine === "postgres") await t.value(MIGRATION_LOCK);
+    await t.exec(SCHEMA_MIGRATIONS[t.dialect.engine]);
+  });
   const applied: string[] = [];
   for (;;) {
     const name = await db.tx((t) => applyNext(t, list, now));

@@ -170,8 +170,21 @@ class PostgresTransaction extends Statements implements Transaction {
 }
 
 class PostgresDatabase extends Statements implements Database {
+  private wrote = 0;
+
   constructor(private readonly pool: pg.Pool) {
     super();
+  }
+
+  /** Writes committed through this pool (not other instances'): see `Database.writes`. */
+  get writes(): number {
+    return this.wrote;
+  }
+
+  override async run(sql: string, params?: Params): Promise<RunResult> {
+    const result = await super.run(sql, params);
+    if (result.changes > 0) this.wrote += 1;
+    return result;
   }
 
   protected send(sql: string, params: Params | undefined, arrays: boolean): Promise<pg.QueryResult> {
@@ -212,6 +225,7 @@ class PostgresDatabase extends Statements implements Database {
       const result = await fn(t);
       if (t.failed) throw t.failed.error;
       await client.query("COMMIT");
+      this.wrote += 1;
       return result;
     } catch (err) {
       // A connection that cannot even roll back is closed rather than handed to the next caller.

@@ -1,15 +1,22 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type BetterSqlite3 from "better-sqlite3";
+import BetterSqlite3 from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { migrate as migrateSqlite, openDatabase } from "./database";
 import type { Database } from "./engine";
-import { migrate, migrations } from "./migrate";
+import { migrate, migrations, migrationsDir, SCHEMA_MIGRATIONS } from "./migrate";
 import { openPostgres } from "./postgres";
 import { type FreshDatabase, freshDatabase, testCluster } from "./postgresTemplate";
 
 const cluster = testCluster("PostgreSQL migration tests");
+
+/** A raw SQLite database with the migrations of `dir` applied, for reading its schema through PRAGMAs. */
+function migrateSqlite(dir = migrationsDir): BetterSqlite3.Database {
+  const db = new BetterSqlite3(":memory:");
+  db.exec(SCHEMA_MIGRATIONS.sqlite);
+  for (const { sql } of migrations("sqlite", dir)) db.exec(sql);
+  return db;
+}
 
 const folders: string[] = [];
 /** A migrations folder with the given files (a "postgres/…" name is an own PostgreSQL text). */
@@ -37,8 +44,7 @@ const engines = [
 ] as const;
 
 function sqliteNotes() {
-  const db = openDatabase(":memory:");
-  migrateSqlite(db, folder({ "001-note.sql": NEUTRAL }));
+  const db = migrateSqlite(folder({ "001-note.sql": NEUTRAL }));
   return {
     insert: async (sql: string, params: unknown[]) => db.prepare(`${sql} RETURNING id`).get(...params),
     close: async () => db.close(),
@@ -198,8 +204,7 @@ describe.skipIf(!cluster)("migrations on PostgreSQL", () => {
   afterAll(() => fresh?.drop());
 
   test("the server's migrations give PostgreSQL the tables, columns, keys and indexes SQLite has", async () => {
-    const sqlite = openDatabase(":memory:");
-    migrateSqlite(sqlite);
+    const sqlite = migrateSqlite();
     const expected = sqliteShape(sqlite);
     sqlite.close();
     const actual = await postgresShape(fresh.db);

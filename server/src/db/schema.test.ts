@@ -1,12 +1,12 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type Database from "better-sqlite3";
 import { beforeAll, describe, expect, it } from "vitest";
 import { build } from "../app";
 import { uploadsDir } from "../lib/uploads";
 import { loadSettings } from "../settings";
 import { migrate, openDatabase } from "./database";
-import { catalog } from "./repos/catalog";
+import type { Database } from "./engine";
+import { reposOn } from "./repos";
 import { seed } from "./seed";
 
 const settings = loadSettings({ MALL_DATA_DIR: ":memory:" });
@@ -14,19 +14,16 @@ const settings = loadSettings({ MALL_DATA_DIR: ":memory:" });
 const NOW = new Date(2025, 4, 20, 9, 30).getTime();
 const HOUR = 3_600_000;
 
-function seededMall(now = NOW): Database.Database {
+async function seededMall(now = NOW): Promise<Database> {
   const db = openDatabase(":memory:");
-  migrate(db);
-  seed({ db, settings, now });
+  await migrate(db);
+  await seed({ db, settings, now });
   return db;
 }
 
-const all = <T>(db: Database.Database, sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[];
-const count = (db: Database.Database, sql: string, ...params: unknown[]) =>
-  db
-    .prepare(sql)
-    .pluck()
-    .get(...params) as number;
+const all = <T>(db: Database, sql: string, ...params: unknown[]) => db.all<T>(sql, params);
+const count = async (db: Database, sql: string, ...params: unknown[]) =>
+  (await db.value<number>(sql, params)) as number;
 
 /** Stored file name of a server-relative picture address. */
 function storedName(url: string): string {
@@ -36,66 +33,64 @@ function storedName(url: string): string {
 }
 
 describe("the seeded demo mall", () => {
-  let db: Database.Database;
-  beforeAll(() => {
-    db = seededMall();
+  let db: Database;
+  beforeAll(async () => {
+    db = await seededMall();
   });
 
-  it("has at least eight top categories, each with two to four sub-categories", () => {
-    const tops = all<{ id: number; children: number }>(
+  it("has at least eight top categories, each with two to four sub-categories", async () => {
+    const tops = await all<{ id: number; children: number }>(
       db,
       "SELECT c.id, (SELECT COUNT(*) FROM category s WHERE s.pid = c.id AND s.level = 'L2') AS children FROM category c WHERE c.level = 'L1'",
     );
     expect(tops.length).toBeGreaterThanOrEqual(8);
     for (const top of tops) expect([2, 3, 4]).toContain(top.children);
     expect(
-      count(db, "SELECT COUNT(*) FROM goods g JOIN category c ON c.id = g.category_id WHERE c.level <> 'L2'"),
+      await count(db, "SELECT COUNT(*) FROM goods g JOIN category c ON c.id = g.category_id WHERE c.level <> 'L2'"),
     ).toBe(0);
   });
 
-  it("has ten brands and sixty goods, points goods among them, money goods priced 9.9 to 1999 yuan", () => {
-    expect(count(db, "SELECT COUNT(*) FROM brand")).toBe(10);
-    expect(count(db, "SELECT COUNT(*) FROM goods WHERE is_on_sale = 1")).toBe(60);
-    const points = all<{ integral_price: number }>(db, "SELECT integral_price FROM goods WHERE goods_type = 2");
+  it("has ten brands and sixty goods, points goods among them, money goods priced 9.9 to 1999 yuan", async () => {
+    expect(await count(db, "SELECT COUNT(*) FROM brand")).toBe(10);
+    expect(await count(db, "SELECT COUNT(*) FROM goods WHERE is_on_sale = 1")).toBe(60);
+    const points = await all<{ integral_price: number }>(db, "SELECT integral_price FROM goods WHERE goods_type = 2");
     expect(points.length).toBeGreaterThanOrEqual(6);
     expect(points.every((g) => g.integral_price > 0)).toBe(true);
-    const range = db
-      .prepare("SELECT MIN(retail_price_fen) AS low, MAX(retail_price_fen) AS high FROM goods WHERE goods_type = 1")
-      .get() as { low: number; high: number };
+    const range = (await db.get(
+      "SELECT MIN(retail_price_fen) AS low, MAX(retail_price_fen) AS high FROM goods WHERE goods_type = 1",
+    )) as { low: number; high: number };
     expect(range).toEqual({ low: 990, high: 199_900 });
-    expect(count(db, "SELECT COUNT(*) FROM goods WHERE is_new = 1")).toBeGreaterThan(0);
-    expect(count(db, "SELECT COUNT(*) FROM goods WHERE is_hot = 1")).toBeGreaterThan(0);
+    expect(await count(db, "SELECT COUNT(*) FROM goods WHERE is_new = 1")).toBeGreaterThan(0);
+    expect(await count(db, "SELECT COUNT(*) FROM goods WHERE is_hot = 1")).toBeGreaterThan(0);
   });
 
-  it("gives every goods a product for each combination of its specification values, at the goods' price or above", () => {
-    const repo = catalog(db);
+  it("gives every goods a product for each combination of its specification values, at the goods' price or above", async () => {
+    const repos = reposOn(db);
     const specCounts = new Set<number>();
-    for (const { id } of all<{ id: number }>(db, "SELECT id FROM goods")) {
-      const goods = repo.goodsById(id);
-      const groups = repo.specificationGroups(id);
+    for (const { id } of await all<{ id: number }>(db, "SELECT id FROM goods")) {
+      const goods = await repos.goods.onSale(id);
+      const groups = (await repos.goods.specifications(id)) as Array<{ valueList: Array<{ value: string }> }>;
       specCounts.add(groups.length);
       const expected = groups.reduce<string[][]>(
         (combos, group) => combos.flatMap((combo) => group.valueList.map((v) => [...combo, v.value])),
         [[]],
       );
-      const products = repo.productsOfGoods(id);
+      const products = await repos.goods.products(id, goods?.goods_type ?? 0);
       expect(products.map((p) => p.specifications).sort()).toEqual(expected.sort());
-      if (goods?.goodsType === 1) {
-        expect(Math.min(...products.map((p) => p.priceFen))).toBe(goods.retailPriceFen);
-      } else {
-        expect(Math.min(...products.map((p) => p.integralPrice))).toBe(goods?.integralPrice);
-      }
+      // Money goods are priced in yuan, points goods in points.
+      const lowest = Math.min(...products.map((p) => p.price));
+      expect(lowest).toBe(goods?.goods_type === 1 ? (goods?.retail_price_fen ?? 0) / 100 : goods?.integral_price);
     }
     expect([...specCounts].sort()).toEqual([1, 2, 3]);
-    expect(count(db, "SELECT COUNT(*) FROM goods_product WHERE number = 0")).toBeGreaterThan(0);
+    expect(await count(db, "SELECT COUNT(*) FROM goods_product WHERE number = 0")).toBeGreaterThan(0);
     const soldOutGoods =
       "SELECT COUNT(*) FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_product p WHERE p.goods_id = g.id AND p.number > 0)";
-    expect(count(db, soldOutGoods)).toBe(1);
-    expect(count(db, "SELECT COUNT(*) FROM goods_product WHERE number > 0")).toBeGreaterThan(100);
+    expect(await count(db, soldOutGoods)).toBe(1);
+    expect(await count(db, "SELECT COUNT(*) FROM goods_product WHERE number > 0")).toBeGreaterThan(100);
   });
 
-  it("gives every goods a gallery of three to five pictures, parameters and a detail with only safe markup", () => {
-    const goods = all<{ id: number; gallery: string; pic_url: string; detail: string }>(
+  it("gives every goods a gallery of three to five pictures, parameters and a detail with only safe markup", async () => {
+    const goods = await all<{ id: number; gallery: string; pic_url: string; detail: string }>(
       db,
       "SELECT id, gallery, pic_url, detail FROM goods",
     );
@@ -107,37 +102,46 @@ describe("the seeded demo mall", () => {
       const tags = [...g.detail.matchAll(/<\/?([a-z]+)/g)].map((m) => m[1]);
       expect(tags.filter((tag) => !["p", "img", "br"].includes(tag))).toEqual([]);
       for (const [, src] of g.detail.matchAll(/<img src="([^"]+)"/g)) storedName(src);
-      expect(count(db, "SELECT COUNT(*) FROM goods_attribute WHERE goods_id = ?", g.id)).toBeGreaterThanOrEqual(2);
+      expect(await count(db, "SELECT COUNT(*) FROM goods_attribute WHERE goods_id = ?", g.id)).toBeGreaterThanOrEqual(
+        2,
+      );
     }
-    expect(count(db, "SELECT COUNT(*) FROM issue WHERE goods_id IS NULL")).toBeGreaterThanOrEqual(2);
+    expect(await count(db, "SELECT COUNT(*) FROM issue WHERE goods_id IS NULL")).toBeGreaterThanOrEqual(2);
   });
 
-  it("fills the shop window: banners, news, channels to top categories, topics with goods, keywords", () => {
-    expect(count(db, "SELECT COUNT(*) FROM ad WHERE position = 1 AND enabled = 1")).toBe(5);
-    expect(count(db, "SELECT COUNT(*) FROM article")).toBe(5);
+  it("fills the shop window: banners, news, channels to top categories, topics with goods, keywords", async () => {
+    expect(await count(db, "SELECT COUNT(*) FROM ad WHERE position = 1 AND enabled = 1")).toBe(5);
+    expect(await count(db, "SELECT COUNT(*) FROM article")).toBe(5);
     expect(
-      count(db, "SELECT COUNT(*) FROM channel ch JOIN category c ON c.id = ch.category_id WHERE c.level = 'L1'"),
+      await count(db, "SELECT COUNT(*) FROM channel ch JOIN category c ON c.id = ch.category_id WHERE c.level = 'L1'"),
     ).toBeGreaterThanOrEqual(8);
-    const topics = all<{ goods: string; price_fen: number }>(db, "SELECT goods, price_fen FROM topic");
+    const topics = await all<{ goods: string; price_fen: number }>(db, "SELECT goods, price_fen FROM topic");
     expect(topics).toHaveLength(4);
     for (const topic of topics) {
       const ids = JSON.parse(topic.goods) as number[];
-      const prices = ids.map((id) => count(db, "SELECT retail_price_fen FROM goods WHERE id = ?", id));
+      const prices = await Promise.all(
+        ids.map((id) => count(db, "SELECT retail_price_fen FROM goods WHERE id = ?", id)),
+      );
       expect(topic.price_fen).toBe(Math.min(...prices));
     }
-    expect(count(db, "SELECT COUNT(*) FROM keyword WHERE is_default = 1")).toBe(1);
-    expect(count(db, "SELECT COUNT(*) FROM keyword WHERE is_hot = 1")).toBeGreaterThanOrEqual(5);
+    expect(await count(db, "SELECT COUNT(*) FROM keyword WHERE is_default = 1")).toBe(1);
+    expect(await count(db, "SELECT COUNT(*) FROM keyword WHERE is_hot = 1")).toBeGreaterThanOrEqual(5);
   });
 
-  it("offers new-member and general coupons, group-buy rules and a code coupon, valid from the seeding moment", () => {
-    expect(count(db, "SELECT COUNT(*) FROM coupon WHERE type = 1 AND status = 0")).toBeGreaterThanOrEqual(2);
-    expect(count(db, "SELECT COUNT(*) FROM coupon WHERE type = 0 AND status = 0")).toBeGreaterThanOrEqual(2);
-    expect(count(db, "SELECT COUNT(*) FROM coupon WHERE type = 2 AND code IS NOT NULL")).toBe(1);
+  it("offers new-member and general coupons, group-buy rules and a code coupon, valid from the seeding moment", async () => {
+    expect(await count(db, "SELECT COUNT(*) FROM coupon WHERE type = 1 AND status = 0")).toBeGreaterThanOrEqual(2);
+    expect(await count(db, "SELECT COUNT(*) FROM coupon WHERE type = 0 AND status = 0")).toBeGreaterThanOrEqual(2);
+    expect(await count(db, "SELECT COUNT(*) FROM coupon WHERE type = 2 AND code IS NOT NULL")).toBe(1);
     expect(
-      count(db, "SELECT COUNT(*) FROM coupon WHERE time_type = 1 AND NOT (start_time <= ? AND end_time > ?)", NOW, NOW),
+      await count(
+        db,
+        "SELECT COUNT(*) FROM coupon WHERE time_type = 1 AND NOT (start_time <= ? AND end_time > ?)",
+        NOW,
+        NOW,
+      ),
     ).toBe(0);
-    expect(count(db, "SELECT COUNT(*) FROM coupon WHERE discount_fen >= min_fen AND min_fen > 0")).toBe(0);
-    const rules = all<{ expire_time: number; discount_fen: number; retail_price_fen: number }>(
+    expect(await count(db, "SELECT COUNT(*) FROM coupon WHERE discount_fen >= min_fen AND min_fen > 0")).toBe(0);
+    const rules = await all<{ expire_time: number; discount_fen: number; retail_price_fen: number }>(
       db,
       "SELECT r.expire_time, r.discount_fen, g.retail_price_fen FROM groupon_rules r JOIN goods g ON g.id = r.goods_id",
     );
@@ -148,36 +152,41 @@ describe("the seeded demo mall", () => {
     }
   });
 
-  it("runs flash sales below the normal price with small stocks, one of them sold out per batch", () => {
-    const rows = all<{ seckill_price_fen: number; price_fen: number; stock: number; sold: number; number: number }>(
+  it("runs flash sales below the normal price with small stocks, one of them sold out per batch", async () => {
+    const rows = await all<{
+      seckill_price_fen: number;
+      price_fen: number;
+      stock: number;
+      sold: number;
+      number: number;
+    }>(
       db,
       `SELECT s.seckill_price_fen, p.price_fen, s.stock, s.sold, p.number
        FROM seckill_goods s JOIN goods_product p ON p.id = s.product_id AND p.goods_id = s.goods_id`,
     );
-    expect(rows.length).toBe(count(db, "SELECT COUNT(*) FROM seckill_goods"));
+    expect(rows.length).toBe(await count(db, "SELECT COUNT(*) FROM seckill_goods"));
     for (const row of rows) {
       expect(row.seckill_price_fen).toBeLessThan(row.price_fen);
       expect(row.stock + row.sold).toBeLessThanOrEqual(30);
       expect(row.number).toBeGreaterThan(0);
     }
-    expect(count(db, "SELECT COUNT(*) FROM seckill_goods WHERE stock = 0")).toBe(
-      count(db, "SELECT COUNT(*) FROM seckill_batch"),
+    expect(await count(db, "SELECT COUNT(*) FROM seckill_goods WHERE stock = 0")).toBe(
+      await count(db, "SELECT COUNT(*) FROM seckill_batch"),
     );
   });
 
-  it("writes every picture it names into the served folder, each a distinct SVG", () => {
+  it("writes every picture it names into the served folder, each a distinct SVG", async () => {
+    const pictures = await all<{ u: string }>(
+      db,
+      `SELECT pic_url AS u FROM category UNION ALL SELECT icon_url FROM category UNION ALL SELECT pic_url FROM brand
+       UNION ALL SELECT url FROM ad UNION ALL SELECT pic_url FROM topic UNION ALL SELECT icon_url FROM channel`,
+    );
+    const galleries = await all<{ g: string }>(db, "SELECT gallery AS g FROM goods");
+    const details = await all<{ d: string }>(db, "SELECT detail AS d FROM goods UNION ALL SELECT content FROM topic");
     const urls = [
-      ...all<{ u: string }>(db, "SELECT pic_url AS u FROM category UNION ALL SELECT icon_url FROM category").map(
-        (r) => r.u,
-      ),
-      ...all<{ u: string }>(
-        db,
-        "SELECT pic_url AS u FROM brand UNION ALL SELECT url FROM ad UNION ALL SELECT pic_url FROM topic UNION ALL SELECT icon_url FROM channel",
-      ).map((r) => r.u),
-      ...all<{ g: string }>(db, "SELECT gallery AS g FROM goods").flatMap((r) => JSON.parse(r.g) as string[]),
-      ...all<{ d: string }>(db, "SELECT detail AS d FROM goods UNION ALL SELECT content FROM topic").flatMap((r) =>
-        [...r.d.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]),
-      ),
+      ...pictures.map((r) => r.u),
+      ...galleries.flatMap((r) => JSON.parse(r.g) as string[]),
+      ...details.flatMap((r) => [...r.d.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1])),
     ];
     const dir = uploadsDir(settings);
     const contents = new Map<string, string>();
@@ -188,7 +197,7 @@ describe("the seeded demo mall", () => {
       expect(svg).not.toMatch(/<script|on\w+=|href=/i);
       contents.set(name, svg);
     }
-    const mainPictures = all<{ u: string }>(db, "SELECT pic_url AS u FROM goods").map((r) =>
+    const mainPictures = (await all<{ u: string }>(db, "SELECT pic_url AS u FROM goods")).map((r) =>
       contents.get(storedName(r.u)),
     );
     expect(new Set(mainPictures).size).toBe(60);
@@ -212,9 +221,9 @@ describe("flash-sale batches", () => {
     ["midnight", new Date(2025, 4, 20, 0, 0).getTime()],
     ["mid-morning", NOW],
     ["the last second of the day", new Date(2025, 4, 20, 23, 59, 59).getTime()],
-  ])("cover the seeding moment at %s with exactly one batch that has goods in stock", (_, now) => {
-    const db = seededMall(now);
-    const running = all<{ id: number }>(
+  ])("cover the seeding moment at %s with exactly one batch that has goods in stock", async (_, now) => {
+    const db = await seededMall(now);
+    const running = await all<{ id: number }>(
       db,
       "SELECT id FROM seckill_batch WHERE start_time <= ? AND stop_time > ?",
       now,
@@ -222,13 +231,13 @@ describe("flash-sale batches", () => {
     );
     expect(running).toHaveLength(1);
     expect(
-      count(db, "SELECT COUNT(*) FROM seckill_goods WHERE batch_id = ? AND stock > 0", running[0].id),
+      await count(db, "SELECT COUNT(*) FROM seckill_goods WHERE batch_id = ? AND stock > 0", running[0].id),
     ).toBeGreaterThan(0);
   });
 
-  it("follow one another without gaps for a week from the seeding day", () => {
-    const db = seededMall();
-    const batches = all<{ start_time: number; stop_time: number; label: string }>(
+  it("follow one another without gaps for a week from the seeding day", async () => {
+    const db = await seededMall();
+    const batches = await all<{ start_time: number; stop_time: number; label: string }>(
       db,
       "SELECT start_time, stop_time, label FROM seckill_batch ORDER BY start_time",
     );
@@ -241,92 +250,98 @@ describe("flash-sale batches", () => {
 });
 
 describe("constraints", () => {
-  const db = openDatabase(":memory:");
-  migrate(db);
-  seed({ db, settings, now: NOW });
-  const userId = Number(
-    db
-      .prepare(
-        "INSERT INTO user (username, mobile, invite_code, add_time, update_time) VALUES ('c', '13700000000', 'CHK001', 1, 1)",
-      )
-      .run().lastInsertRowid,
-  );
+  let db: Database;
+  let userId: number;
+  beforeAll(async () => {
+    db = await seededMall();
+    userId = (await db.value<number>(
+      `INSERT INTO "user" (username, mobile, invite_code, add_time, update_time)
+       VALUES ('c', '13700000000', 'CHK001', 1, 1) RETURNING id`,
+    )) as number;
+  });
 
   it.each([
     ["a product's stock", "UPDATE goods_product SET number = -1 WHERE id = 1"],
     ["a flash sale's stock", "UPDATE seckill_goods SET stock = -1 WHERE id = 1"],
-    ["a balance", `UPDATE user SET balance_fen = -1 WHERE id = ${userId}`],
-    ["a red-packet account", `UPDATE user SET commission_fen = -1 WHERE id = ${userId}`],
-    ["points", `UPDATE user SET integral = -1 WHERE id = ${userId}`],
+    ["a balance", 'UPDATE "user" SET balance_fen = -1 WHERE id = @userId'],
+    ["a red-packet account", 'UPDATE "user" SET commission_fen = -1 WHERE id = @userId'],
+    ["points", 'UPDATE "user" SET integral = -1 WHERE id = @userId'],
     [
       "a cart quantity",
-      `INSERT INTO cart (user_id, goods_id, goods_sn, goods_name, product_id, price_fen, number, add_time, update_time) VALUES (${userId}, 1, 'x', 'x', 1, 100, 0, 1, 1)`,
+      `INSERT INTO cart (user_id, goods_id, goods_sn, goods_name, product_id, price_fen, number, add_time, update_time)
+       VALUES (@userId, 1, 'x', 'x', 1, 100, 0, 1, 1)`,
     ],
-  ])("refuse to make %s negative or empty", (_, sql) => {
-    expect(() => db.exec(sql)).toThrow(/CHECK constraint failed/);
+  ])("refuse to make %s negative or empty", async (_, sql) => {
+    await expect(db.run(sql, { userId })).rejects.toThrow(/CHECK constraint failed/);
   });
 
-  it("refuse a second live account on one mobile number but allow it once the first is cancelled", () => {
-    const insert = db.prepare(
-      "INSERT INTO user (username, mobile, invite_code, add_time, update_time) VALUES (?, '13700000000', ?, 1, 1)",
-    );
-    expect(() => insert.run("c2", "CHK002")).toThrow(/UNIQUE constraint failed/);
-    db.prepare("UPDATE user SET deleted = 1 WHERE id = ?").run(userId);
-    expect(() => insert.run("c3", "CHK003")).not.toThrow();
+  it("refuse a second live account on one mobile number but allow it once the first is cancelled", async () => {
+    const insert = `INSERT INTO "user" (username, mobile, invite_code, add_time, update_time)
+      VALUES (?, '13700000000', ?, 1, 1)`;
+    await expect(db.run(insert, ["c2", "CHK002"])).rejects.toThrow(/UNIQUE constraint failed/);
+    await db.run('UPDATE "user" SET deleted = 1 WHERE id = ?', [userId]);
+    await expect(db.run(insert, ["c3", "CHK003"])).resolves.toEqual({ changes: 1 });
   });
 
-  it("refuse references to goods that do not exist", () => {
-    expect(() =>
-      db.exec(
+  it("refuse references to goods that do not exist", async () => {
+    await expect(
+      db.run(
         "INSERT INTO goods_product (goods_id, specifications, price_fen, add_time, update_time) VALUES (9999, '[]', 1, 1, 1)",
       ),
-    ).toThrow(/FOREIGN KEY constraint failed/);
+    ).rejects.toThrow(/FOREIGN KEY constraint failed/);
   });
 });
 
 describe("catalogue reads", () => {
-  const db = seededMall();
-  const repo = catalog(db);
+  let db: Database;
+  let repos: ReturnType<typeof reposOn>;
+  beforeAll(async () => {
+    db = await seededMall();
+    repos = reposOn(db);
+  });
 
-  it("answer a goods in camelCase with money in fen, and null for an unknown or removed id", () => {
-    const goods = repo.goodsById(1);
+  it("answer a goods on sale with money in fen, and nothing for an unknown, removed or withdrawn id", async () => {
+    const goods = await repos.goods.onSale(1);
     expect(goods).toMatchObject({
       id: 1,
       name: "60支长绒棉四件套",
-      goodsType: 1,
-      retailPriceFen: 39_900,
-      counterPriceFen: 59_900,
+      goods_type: 1,
+      retail_price_fen: 39_900,
+      counter_price_fen: 59_900,
     });
-    expect(goods?.gallery.length).toBeGreaterThanOrEqual(3);
-    expect(repo.goodsById(9999)).toBeNull();
-    db.prepare("UPDATE goods SET deleted = 1 WHERE id = 2").run();
-    expect(repo.goodsById(2)).toBeNull();
-    db.prepare("UPDATE goods SET is_on_sale = 0 WHERE id = 3").run();
-    expect(repo.goodsById(3)?.isOnSale).toBe(false);
-    expect(repo.goodsOnSale(3)).toBeNull();
+    expect(JSON.parse(goods?.gallery ?? "[]").length).toBeGreaterThanOrEqual(3);
+    expect(await repos.goods.onSale(9999)).toBeUndefined();
+    await db.run("UPDATE goods SET deleted = 1 WHERE id = 2");
+    expect(await repos.goods.onSale(2)).toBeUndefined();
+    await db.run("UPDATE goods SET is_on_sale = 0 WHERE id = 3");
+    expect(await repos.goods.onSale(3)).toBeUndefined();
+    expect((await repos.goods.productNow((await repos.goods.products(3, 1))[0].id))?.onSale).toBe(false);
   });
 
-  it("list specifications in the order products name their values", () => {
-    const groups = repo.specificationGroups(9);
+  it("list specifications in the order products name their values", async () => {
+    const groups = (await repos.goods.specifications(9)) as Array<{
+      name: string;
+      valueList: Array<{ value: string }>;
+    }>;
     expect(groups.map((g) => g.name)).toEqual(["颜色", "尺码", "版型"]);
-    const product = repo.productsOfGoods(9)[0];
+    const [product] = await repos.goods.products(9, 1);
     expect(product.specifications).toEqual(groups.map((g) => g.valueList[0].value));
-    expect(repo.productById(product.id)).toEqual(product);
-    expect(repo.productById(0)).toBeNull();
-    expect(repo.attributesOfGoods(9).map((a) => a.attribute)).toContain("面料");
+    expect(await repos.goods.productNow(product.id)).toMatchObject({ id: product.id, goodsId: 9, onSale: true });
+    expect(await repos.goods.productNow(0)).toBeUndefined();
+    expect((await repos.goods.attributes(9)).map((a) => a.attribute)).toContain("面料");
   });
 
-  it("answer categories and brands", () => {
-    const tops = repo.topCategories();
+  it("answer categories and brands", async () => {
+    const tops = await repos.categories.tops();
     expect(tops[0]).toMatchObject({ level: "L1", pid: 0, name: "居家生活", frontName: "回家，放松身心" });
-    const subs = repo.subCategories(tops[0].id);
+    const subs = await repos.categories.childrenOf(tops[0].id);
     expect(subs.map((c) => c.name)).toEqual(["床品家纺", "收纳整理", "灯具照明", "厨房餐具"]);
-    expect(repo.categoryById(subs[0].id)?.pid).toBe(tops[0].id);
-    expect(repo.categoryById(9999)).toBeNull();
-    const page = repo.brands(2, 4);
+    expect((await repos.categories.byId(subs[0].id))?.pid).toBe(tops[0].id);
+    expect(await repos.categories.byId(9999)).toBeNull();
+    const page = await repos.brands.page(2, 4);
     expect(page.total).toBe(10);
-    expect(page.list.map((b) => b.id)).toEqual([5, 6, 7, 8]);
-    expect(repo.brandById(1)).toMatchObject({ name: "禾岚优选", fetchTimeRules: expect.any(String) });
-    expect(repo.brandById(1)?.desc).not.toBe("");
+    expect(page.brandList.map((b) => b.id)).toEqual([5, 6, 7, 8]);
+    expect(await repos.brands.pickupOf(1)).toMatchObject({ name: "禾岚优选", fetchTimeRules: expect.any(String) });
+    expect((await repos.brands.byId(1))?.desc).not.toBe("");
   });
 });

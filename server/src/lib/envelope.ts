@@ -1,5 +1,6 @@
 // Every answer is an envelope with HTTP 200: errno 0 success, 501 no valid session,
-// other codes a failure with a Chinese errmsg.
+// other codes a failure with a Chinese errmsg (the codes: lib/errors.ts).
+import { Errno } from "./errors";
 
 export interface Envelope<T = unknown> {
   errno: number;
@@ -7,18 +8,6 @@ export interface Envelope<T = unknown> {
   data?: T;
   [key: string]: unknown;
 }
-
-export const Errno = {
-  ok: 0,
-  badArgument: 401,
-  badArgumentValue: 402,
-  unauthorized: 501,
-  serious: 502,
-  unsupported: 503,
-  updatedDataExpired: 504,
-  updatedDataFailed: 505,
-  forbidden: 506,
-} as const;
 
 export function ok<T>(data?: T): Envelope<T> {
   return data === undefined ? { errno: 0, errmsg: "成功" } : { errno: 0, errmsg: "成功", data };

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type {
   FastifyBaseLogger,
   FastifyInstance,
+  FastifyRequest,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
@@ -32,13 +33,20 @@ export type MallApp = FastifyInstance<
  *   const routes: RouteModule = (app0, ctx) => {
  *     const app = typed(app0);
  *     app.get("/app/wx/goods/detail", {
- *       schema: { querystring: Type.Object({ id: Type.Integer({ minimum: 1 }) }) },
+ *       schema: { querystring: Type.Object({ id: Id }) },            // pieces from lib/schemas.ts
  *       preHandler: app.requireUser,
- *     }, async (req) => ok(detail(ctx, req.query.id)));
+ *     }, async (req) => ok(await goodsDetail(ctx, req.query.id)));
  *   };
  *
  * Query texts are coerced to the schema's types; a failed schema answers errno 401 (missing) or 402.
  */
 export function typed(app: FastifyInstance): MallApp {
   return app.withTypeProvider<TypeBoxTypeProvider>();
+}
+
+const HOST = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
+
+/** The address the client reached us at; "" (answers stay relative) when the Host header is malformed. */
+export function originOf(req: FastifyRequest): string {
+  return HOST.test(req.host) ? `${req.protocol}://${req.host}` : "";
 }

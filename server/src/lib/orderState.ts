@@ -42,6 +42,25 @@ export interface OrderFacts {
   hasUncommented: boolean;
 }
 
+/** The columns of an order row its facts are read from (`uncommented`: goods lines not yet commented). */
+export interface OrderFactsRow {
+  order_status: number;
+  freight_type: number;
+  order_type: number;
+  gift_status: number;
+  uncommented: number;
+}
+
+export function factsOf(row: OrderFactsRow): OrderFacts {
+  return {
+    status: row.order_status,
+    freightType: row.freight_type,
+    orderType: row.order_type,
+    giftStatus: row.gift_status,
+    hasUncommented: row.uncommented > 0,
+  };
+}
+
 export const ENDED_STATUSES: readonly OrderStatusCode[] = STATUSES.filter((s) => DELIVERY[s].includes("delete"));
 
 function isStatus(status: number): status is OrderStatusCode {

@@ -7,8 +7,8 @@ let bob: string;
 
 beforeEach(async () => {
   app = await buildForTest();
-  alice = login(app, 1);
-  bob = login(app, 2);
+  alice = await login(app, 1);
+  bob = await login(app, 2);
 });
 afterEach(() => app.close());
 

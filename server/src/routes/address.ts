@@ -1,16 +1,16 @@
 import { Type } from "typebox";
 import { currentUserId, type RouteModule } from "../context";
-import { type AddressInput, addresses } from "../db/repos/address";
-import { regions } from "../db/repos/regions";
-import { badArgumentValue, Errno, ok, Refusal } from "../lib/envelope";
+import type { Repos } from "../db/repos";
+import type { AddressInput } from "../db/repos/addresses";
+import { badArgumentValue, ok } from "../lib/envelope";
 import { typed } from "../lib/http";
+import { Id, MAX_ID, Mobile, refuse } from "../lib/schemas";
 
-const MOBILE = /^1[345789]\d{9}$/;
 const NOT_FOUND = "收货地址不存在";
-const Id = Type.Integer({ minimum: 1 });
-const RegionId = Type.Integer({ minimum: 0 });
+/** A region id; 0 is the root of the tree. */
+const RegionId = Type.Integer({ minimum: 0, maximum: MAX_ID });
 
-type Regions = ReturnType<typeof regions>;
+type Regions = Repos["regions"];
 
 function text(value: unknown): string {
   return typeof value === "string" ? value.trim() : typeof value === "number" ? String(value) : "";
@@ -21,17 +21,17 @@ function truthy(value: unknown): boolean {
 }
 
 /** The three ids must name a district, its city and that city's province. */
-function regionsBelongTogether(tree: Regions, provinceId: number, cityId: number, areaId: number): boolean {
-  const province = tree.find(provinceId);
-  const city = tree.find(cityId);
-  const area = tree.find(areaId);
+async function regionsBelongTogether(tree: Regions, provinceId: number, cityId: number, areaId: number) {
+  const province = await tree.find(provinceId);
+  const city = await tree.find(cityId);
+  const area = await tree.find(areaId);
   return (
     province?.type === 1 && city?.type === 2 && area?.type === 3 && city.pid === province.id && area.pid === city.id
   );
 }
 
 /** The checked address or the first refusal, in the order the editor checks. */
-function addressInput(tree: Regions, body: Record<string, unknown> & SaveBody): AddressInput | string {
+async function addressInput(tree: Regions, body: Record<string, unknown> & SaveBody): Promise<AddressInput | string> {
   const name = text(body.name);
   const mobile = text(body.mobile);
   const address = text(body.address);
@@ -41,8 +41,8 @@ function addressInput(tree: Regions, body: Record<string, unknown> & SaveBody): 
   if (!body.areaId) return "请输入省市区";
   if (address === "") return "请输入详细地址";
   if (address.length > 120) return "详细地址不能超过120个字";
-  if (!MOBILE.test(mobile)) return "手机号不正确";
-  if (!regionsBelongTogether(tree, body.provinceId, body.cityId, body.areaId)) return "所在地区不正确";
+  if (!Mobile.test(mobile)) return "手机号不正确";
+  if (!(await regionsBelongTogether(tree, body.provinceId, body.cityId, body.areaId))) return "所在地区不正确";
   return {
     name,
     mobile,
@@ -55,7 +55,8 @@ function addressInput(tree: Regions, body: Record<string, unknown> & SaveBody): 
 }
 
 const SaveBody = Type.Object({
-  id: Type.Integer({ minimum: 0 }),
+  // 0 saves a new address.
+  id: Type.Integer({ minimum: 0, maximum: MAX_ID }),
   name: Type.Unknown(),
   mobile: Type.Unknown(),
   provinceId: RegionId,
@@ -74,17 +75,16 @@ interface SaveBody {
 // Delivery addresses (the member's own only) and the region tree of the editor's picker.
 const routes: RouteModule = (scope, ctx) => {
   const app = typed(scope);
-  const repo = addresses(ctx.db);
-  const tree = regions(ctx.db);
+  const { addresses: repo, regions: tree } = ctx.repos;
   const user = { preHandler: app.requireUser };
 
   app.get("/app/wx/region/list", { schema: { querystring: Type.Object({ pid: RegionId }) } }, async (req) =>
-    ok(tree.childrenOf(req.query.pid)),
+    ok(await tree.childrenOf(req.query.pid)),
   );
 
   app.get("/app/wx/address/list", user, async (req) =>
     ok(
-      repo.listOf(currentUserId(req)).map(({ id, name, mobile, detailedAddress, isDefault }) => ({
+      (await repo.listOf(currentUserId(req))).map(({ id, name, mobile, detailedAddress, isDefault }) => ({
         id,
         name,
         mobile,
@@ -95,23 +95,23 @@ const routes: RouteModule = (scope, ctx) => {
   );
 
   app.get("/app/wx/address/detail", { ...user, schema: { querystring: Type.Object({ id: Id }) } }, async (req) => {
-    const found = repo.find(currentUserId(req), req.query.id);
-    if (!found) throw new Refusal(Errno.badArgumentValue, NOT_FOUND);
+    const found = await repo.find(currentUserId(req), req.query.id);
+    if (!found) throw refuse(NOT_FOUND);
     return ok(found);
   });
 
   app.post("/app/wx/address/save", { ...user, schema: { body: SaveBody } }, async (req) => {
     const userId = currentUserId(req);
-    const input = addressInput(tree, req.body as Record<string, unknown> & SaveBody);
+    const input = await addressInput(tree, req.body as Record<string, unknown> & SaveBody);
     if (typeof input === "string") return badArgumentValue(input);
-    const id = ctx.tx(() => repo.save(userId, req.body.id, input, ctx.clock.now()));
-    if (id === null) throw new Refusal(Errno.badArgumentValue, NOT_FOUND);
+    const id = await ctx.tx((r) => r.addresses.save(userId, req.body.id, input, ctx.clock.now()));
+    if (id === null) throw refuse(NOT_FOUND);
     return ok(id);
   });
 
   app.post("/app/wx/address/delete", { ...user, schema: { body: Type.Object({ id: Id }) } }, async (req) => {
-    if (!repo.remove(currentUserId(req), req.body.id, ctx.clock.now())) {
-      throw new Refusal(Errno.badArgumentValue, NOT_FOUND);
+    if (!(await repo.remove(currentUserId(req), req.body.id, ctx.clock.now()))) {
+      throw refuse(NOT_FOUND);
     }
     return ok();
   });

@@ -12,21 +12,21 @@ interface Line {
 }
 
 /** Two seeded products of their own goods, for order lines of their own. */
-function products(): Array<{ id: number; goods_id: number }> {
-  return app.ctx.db
-    .prepare("SELECT id, goods_id FROM goods_product WHERE deleted = 0 ORDER BY id LIMIT 2")
-    .all() as Array<{
+async function products(): Promise<Array<{ id: number; goods_id: number }>> {
+  return (await app.ctx.db.all(
+    "SELECT id, goods_id FROM goods_product WHERE deleted = 0 ORDER BY id LIMIT 2",
+  )) as Array<{
     id: number;
     goods_id: number;
   }>;
 }
 
 /** Inserts a paid order of user 1 straight into the database, in the given status. */
-function order(
+async function order(
   status: number,
   lines: Array<{ priceFen: number; number: number }>,
   opts: { freightFen?: number; grouponFen?: number; couponFen?: number; userId?: number } = {},
-): { orderId: number; lines: Array<Line & { id: number; goodsId: number }> } {
+): Promise<{ orderId: number; lines: Array<Line & { id: number; goodsId: number }> }> {
   const { db } = app.ctx;
   const now = app.clock.now();
   const goodsFen = lines.reduce((s, l) => s + l.priceFen * l.number, 0);
@@ -34,23 +34,20 @@ function order(
   const discount = (opts.grouponFen ?? 0) + (opts.couponFen ?? 0);
   const rules = opts.grouponFen
     ? Number(
-        db
-          .prepare(
-            `INSERT INTO groupon_rules (goods_id, goods_name, discount_fen, discount_member, expire_time, add_time, update_time)
-             VALUES (?, '团', ?, 2, ?, ?, ?)`,
-          )
-          .run(products()[0].goods_id, opts.grouponFen, now + 86_400_000, now, now).lastInsertRowid,
+        await db.value<number>(
+          `INSERT INTO groupon_rules (goods_id, goods_name, discount_fen, discount_member, expire_time, add_time, update_time)
+             VALUES (?, '团', ?, 2, ?, ?, ?) RETURNING id`,
+          [(await products())[0].goods_id, opts.grouponFen, now + 86_400_000, now, now],
+        ),
       )
     : null;
   const orderId = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (user_id, order_sn, order_status, order_type, consignee, mobile, address, goods_price_fen,
+    await db.value<number>(
+      `INSERT INTO orders (user_id, order_sn, order_status, order_type, consignee, mobile, address, goods_price_fen,
            freight_price_fen, coupon_price_fen, groupon_price_fen, order_price_fen, actual_price_fen, groupon_rules_id,
            pay_type, pay_time, add_time, update_time)
-         VALUES (?, ?, ?, 1, '林小溪', '13900000001', '杭州', ?, ?, ?, ?, ?, ?, ?, 3, ?, ?, ?)`,
-      )
-      .run(
+         VALUES (?, ?, ?, 1, '林小溪', '13900000001', '杭州', ?, ?, ?, ?, ?, ?, ?, 3, ?, ?, ?) RETURNING id`,
+      [
         opts.userId ?? 1,
         `SN${now}${Math.random()}`,
         status,
@@ -64,33 +61,34 @@ function order(
         now,
         now,
         now,
-      ).lastInsertRowid,
+      ],
+    ),
   );
-  const ps = products();
-  const made = lines.map((l, i) => {
+  const ps = await products();
+  const made: Array<Line & { id: number; goodsId: number }> = [];
+  for (const [i, l] of lines.entries()) {
     const p = ps[i % ps.length];
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO order_goods (order_id, goods_id, goods_name, goods_sn, product_id, number, price_fen, specifications,
-             pic_url, add_time, update_time) VALUES (?, ?, ?, 'G', ?, ?, ?, '["红色","大"]', '/g.png', ?, ?)`,
-        )
-        .run(orderId, p.goods_id, `商品${i + 1}`, p.id, l.number, l.priceFen, now, now).lastInsertRowid,
+      await db.value<number>(
+        `INSERT INTO order_goods (order_id, goods_id, goods_name, goods_sn, product_id, number, price_fen, specifications,
+             pic_url, add_time, update_time) VALUES (?, ?, ?, 'G', ?, ?, ?, '["红色","大"]', '/g.png', ?, ?) RETURNING id`,
+        [orderId, p.goods_id, `商品${i + 1}`, p.id, l.number, l.priceFen, now, now],
+      ),
     );
-    return { ...l, id, productId: p.id, goodsId: p.goods_id };
-  });
+    made.push({ ...l, id, productId: p.id, goodsId: p.goods_id });
+  }
   return { orderId, lines: made };
 }
 
-const statusOf = (orderId: number) =>
-  app.ctx.db.prepare("SELECT order_status FROM orders WHERE id = ?").pluck().get(orderId) as number;
-const balanceOf = (userId: number) =>
-  app.ctx.db.prepare("SELECT balance_fen FROM user WHERE id = ?").pluck().get(userId) as number;
+const statusOf = async (orderId: number) =>
+  (await app.ctx.db.value("SELECT order_status FROM orders WHERE id = ?", [orderId])) as number;
+const balanceOf = async (userId: number) =>
+  (await app.ctx.db.value('SELECT balance_fen FROM "user" WHERE id = ?', [userId])) as number;
 
 beforeEach(async () => {
   app = await buildForTest();
-  alice = login(app, 1);
-  bob = login(app, 2);
+  alice = await login(app, 1);
+  bob = await login(app, 2);
 });
 afterEach(async () => {
   await app.close();
@@ -105,7 +103,7 @@ async function apply(orderId: number, productIds: number[], refundGoodsAmt: numb
 
 describe("refund application", () => {
   it("offers the order's goods with the figures the amount is computed from", async () => {
-    const { orderId, lines } = order(201, [{ priceFen: 3000, number: 2 }], { freightFen: 800 });
+    const { orderId, lines } = await order(201, [{ priceFen: 3000, number: 2 }], { freightFen: 800 });
     const res = await call(app, "GET", "order/preOrderRefund", { query: { orderId }, token: alice });
     expect(res.errno).toBe(0);
     expect(res.data.orderInfo).toMatchObject({ id: orderId, orderStatus: 201, freightPrice: 8, discountPrice: 0 });
@@ -116,7 +114,7 @@ describe("refund application", () => {
   });
 
   it("files the application and moves the order to refund-applied in one go", async () => {
-    const { orderId, lines } = order(
+    const { orderId, lines } = await order(
       201,
       [
         { priceFen: 3000, number: 2 },
@@ -132,7 +130,7 @@ describe("refund application", () => {
       "78.00",
     );
     expect(res.errno).toBe(0);
-    expect(statusOf(orderId)).toBe(202);
+    expect(await statusOf(orderId)).toBe(202);
     const q = await call(app, "GET", "order/refundOrderQuery", {
       query: { refundId: res.data.refundId },
       token: alice,
@@ -152,7 +150,7 @@ describe("refund application", () => {
     ["a negative amount", 201, -1, {}],
     ["an amount that is not a number", 201, "七十", {}],
   ] as const)("refuses %s", async (_, status, amount, opts) => {
-    const { orderId, lines } = order(
+    const { orderId, lines } = await order(
       status,
       [
         { priceFen: 3000, number: 2 },
@@ -167,11 +165,11 @@ describe("refund application", () => {
     );
     expect(res.errno).not.toBe(0);
     expect(typeof res.errmsg).toBe("string");
-    expect(statusOf(orderId)).toBe(status);
+    expect(await statusOf(orderId)).toBe(status);
   });
 
   it("takes a group-buy order only whole, less its saving", async () => {
-    const { orderId, lines } = order(
+    const { orderId, lines } = await order(
       301,
       [
         { priceFen: 3000, number: 2 },
@@ -207,28 +205,28 @@ describe("refund application", () => {
     ["an unpaid order", 101, () => alice],
     ["a received order", 401, () => alice],
   ])("refuses %s", async (_, status, token) => {
-    const { orderId, lines } = order(status, [{ priceFen: 3000, number: 1 }]);
+    const { orderId, lines } = await order(status, [{ priceFen: 3000, number: 1 }]);
     const pre = await call(app, "GET", "order/preOrderRefund", { query: { orderId }, token: token() });
     expect(pre.errno).not.toBe(0);
     expect((await apply(orderId, [lines[0].productId], 30, token())).errno).not.toBe(0);
-    expect(statusOf(orderId)).toBe(status);
+    expect(await statusOf(orderId)).toBe(status);
   });
 
   it("applies once when the same application arrives twice at the same time", async () => {
-    const { orderId, lines } = order(201, [{ priceFen: 3000, number: 1 }]);
+    const { orderId, lines } = await order(201, [{ priceFen: 3000, number: 1 }]);
     const answers = await Promise.all([
       apply(orderId, [lines[0].productId], 30),
       apply(orderId, [lines[0].productId], 30),
     ]);
     expect(answers.map((a) => a.errno).sort()).toEqual([0, expect.any(Number)]);
     expect(answers.filter((a) => a.errno === 0)).toHaveLength(1);
-    expect(app.ctx.db.prepare("SELECT COUNT(*) FROM refund WHERE order_id = ?").pluck().get(orderId)).toBe(1);
+    expect(await app.ctx.db.value("SELECT COUNT(*) FROM refund WHERE order_id = ?", [orderId])).toBe(1);
   });
 });
 
 describe("refund detail: notes, withdrawal and approval", () => {
   async function applied(status = 301) {
-    const made = order(status, [{ priceFen: 3000, number: 2 }]);
+    const made = await order(status, [{ priceFen: 3000, number: 2 }]);
     const res = await apply(made.orderId, [made.lines[0].productId], 60);
     return { ...made, refundId: res.data.refundId as number };
   }
@@ -248,23 +246,24 @@ describe("refund detail: notes, withdrawal and approval", () => {
     const { orderId, lines, refundId } = await applied(301);
     expect((await call(app, "POST", "order/refundUndo", { body: { refundId }, token: bob })).errno).not.toBe(0);
     expect((await call(app, "POST", "order/refundUndo", { body: { refundId }, token: alice })).errno).toBe(0);
-    expect(statusOf(orderId)).toBe(301);
+    expect(await statusOf(orderId)).toBe(301);
     expect((await call(app, "POST", "order/refundUndo", { body: { refundId }, token: alice })).errno).not.toBe(0);
     expect((await apply(orderId, [lines[0].productId], 60)).errno).toBe(0);
   });
 
   it("pays an approved refund back to the balance with a wallet trace, once", async () => {
     const { orderId, refundId } = await applied(201);
-    const before = balanceOf(1);
+    const before = await balanceOf(1);
     expect((await call(app, "POST", `/dev/refunds/${refundId}/approve`)).errno).toBe(0);
-    expect(balanceOf(1)).toBe(before + 6000);
-    expect(statusOf(orderId)).toBe(203);
-    const trace = app.ctx.db
-      .prepare("SELECT amount_fen, fund_symbol, account_type FROM account_trace WHERE order_id = ?")
-      .all(orderId);
+    expect(await balanceOf(1)).toBe(before + 6000);
+    expect(await statusOf(orderId)).toBe(203);
+    const trace = await app.ctx.db.all(
+      "SELECT amount_fen, fund_symbol, account_type FROM account_trace WHERE order_id = ?",
+      [orderId],
+    );
     expect(trace).toEqual([{ amount_fen: 6000, fund_symbol: "PLUS", account_type: 1 }]);
     expect((await call(app, "POST", `/dev/refunds/${refundId}/approve`)).errno).not.toBe(0);
-    expect(balanceOf(1)).toBe(before + 6000);
+    expect(await balanceOf(1)).toBe(before + 6000);
     const q = await call(app, "GET", "order/refundOrderQuery", { query: { refundId }, token: alice });
     expect(q.data.refundTrace).toMatchObject({ status: 3, refundAmount: 60 });
     expect((await call(app, "POST", "order/refundUndo", { body: { refundId }, token: alice })).errno).not.toBe(0);
@@ -273,7 +272,7 @@ describe("refund detail: notes, withdrawal and approval", () => {
   });
 
   it("after-sale cancel asks back everything paid, with the buyer's reason and pictures", async () => {
-    const { orderId } = order(201, [{ priceFen: 3000, number: 2 }], { freightFen: 800 });
+    const { orderId } = await order(201, [{ priceFen: 3000, number: 2 }], { freightFen: 800 });
     const body = { orderId, refundReason: "仅退款：拍错了", picUrls: ["/storage/a.png"] };
     const bad = await call(app, "POST", "order/refund", { body: { ...body, picUrls: ["data:x"] }, token: alice });
     expect(bad.errno).not.toBe(0);
@@ -300,7 +299,7 @@ describe("goods comments from an order", () => {
     });
 
   it("shows the line of the goods and takes one comment per line, after receipt", async () => {
-    const { orderId, lines } = order(401, [{ priceFen: 3000, number: 2 }]);
+    const { orderId, lines } = await order(401, [{ priceFen: 3000, number: 2 }]);
     const g = await call(app, "GET", "order/goods", { query: { orderId, goodsId: lines[0].goodsId }, token: alice });
     expect(g.data).toMatchObject({
       id: lines[0].id,
@@ -313,7 +312,7 @@ describe("goods comments from an order", () => {
     const first = await post(lines[0].id);
     expect(first.errno).toBe(0);
     expect((await post(lines[0].id)).errmsg).toBe("该商品已评价");
-    const line = app.ctx.db.prepare("SELECT comment FROM order_goods WHERE id = ?").pluck().get(lines[0].id);
+    const line = await app.ctx.db.value("SELECT comment FROM order_goods WHERE id = ?", [lines[0].id]);
     expect(line).toBe(first.data.id);
     const list = await call(app, "GET", "comment/list", { query: { valueId: lines[0].goodsId, type: 0, size: 50 } });
     expect(list.data.data).toContainEqual(
@@ -325,7 +324,7 @@ describe("goods comments from an order", () => {
     ["before receipt", 301, { picUrls: [] }],
     ["with a picture that is not an address", 401, { picUrls: ["javascript:alert(1)"] }],
   ])("refuses a comment %s", async (_, status, extra) => {
-    const { lines } = order(status, [{ priceFen: 3000, number: 1 }]);
+    const { lines } = await order(status, [{ priceFen: 3000, number: 1 }]);
     const res = await call(app, "POST", "order/comment", {
       body: { orderGoodsId: lines[0].id, content: "好", star: 5, ...extra },
       token: alice,
@@ -334,7 +333,7 @@ describe("goods comments from an order", () => {
   });
 
   it("refuses someone else's order line", async () => {
-    const { orderId, lines } = order(401, [{ priceFen: 3000, number: 1 }]);
+    const { orderId, lines } = await order(401, [{ priceFen: 3000, number: 1 }]);
     const g = await call(app, "GET", "order/goods", { query: { orderId, goodsId: lines[0].goodsId }, token: bob });
     expect(g.errno).not.toBe(0);
   });

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { users } from "../db/repos/users";
 import { DEMO_INVITE_CODE } from "../db/seed/users";
 import { buildForTest, call, type TestApp } from "../test/server";
 
@@ -69,7 +68,7 @@ describe("account sign-in", () => {
   });
 
   it("stores passwords only as salted scrypt hashes", async () => {
-    const rows = app.ctx.db.prepare("SELECT password_hash FROM user").pluck().all() as string[];
+    const rows = (await app.ctx.db.column('SELECT password_hash FROM "user"')) as string[];
     expect(rows.length).toBeGreaterThan(1);
     for (const hash of rows) expect(hash).toMatch(/^scrypt\$[\w-]{22}\$[\w-]{43}$/);
     expect(new Set(rows.map((h) => h.split("$")[1])).size).toBe(rows.length);
@@ -157,8 +156,8 @@ describe("registration and reset", () => {
       body: registration(await lastCode(), { registerInviterCode: DEMO_INVITE_CODE.toLowerCase() }),
     });
     expect(res.errno).toBe(0);
-    const member = users(app.ctx.db).findByMobile(NEW_MOBILE);
-    const inviter = users(app.ctx.db).findByInviteCode(DEMO_INVITE_CODE);
+    const member = await app.ctx.repos.users.findByMobile(NEW_MOBILE);
+    const inviter = await app.ctx.repos.users.findByInviteCode(DEMO_INVITE_CODE);
     expect(member).toMatchObject({ parent_id: inviter?.id, register_inviter_code: DEMO_INVITE_CODE });
     expect(member?.invite_code).toMatch(/^[A-Z2-9]{6}$/);
     expect((await call(app, "GET", "auth/checkLogin", { token: res.data.token })).errno).toBe(0);
@@ -227,9 +226,9 @@ describe("WeChat sign-in, documents and dev mode", () => {
         717,
       );
       const captcha = await call(prod, "GET", "auth/captchaImage");
-      const { answer } = prod.ctx.db
-        .prepare("SELECT answer FROM auth_captcha WHERE uuid = ?")
-        .get(captcha.data.uuid) as {
+      const { answer } = (await prod.ctx.db.get("SELECT answer FROM auth_captcha WHERE uuid = ?", [
+        captcha.data.uuid,
+      ])) as {
         answer: string;
       };
       const sent = await call(prod, "POST", "auth/regCaptcha", {

@@ -7,35 +7,32 @@ let bob: string;
 
 // Fixture goods of their own ids, apart from the demo catalogue: a branded goods with two products
 // (stock 5 and 0), an off-sale goods and a points goods.
-function addFixture(a: TestApp): void {
+async function addFixture(a: TestApp): Promise<void> {
   const { db } = a.ctx;
   const now = a.clock.now();
-  db.prepare(
+  await db.run(
     "INSERT INTO category (id, name, level, pid, add_time, update_time) VALUES (9001, '测试', 'L1', 0, ?, ?)",
-  ).run(now, now);
-  db.prepare("INSERT INTO brand (id, name, add_time, update_time) VALUES (9001, '测试品牌', ?, ?)").run(now, now);
-  const goods = db.prepare(
-    `INSERT INTO goods (id, goods_sn, name, category_id, brand_id, is_on_sale, pic_url, retail_price_fen, goods_type, integral_price, add_time, update_time)
-     VALUES (?, ?, ?, 9001, 9001, ?, '/p.png', 1990, ?, ?, ?, ?)`,
+    [now, now],
   );
-  goods.run(9001, "T9001", "保温杯", 1, 1, 0, now, now);
-  goods.run(9002, "T9002", "旧款杯", 0, 1, 0, now, now);
-  goods.run(9003, "T9003", "积分杯", 1, 2, 100, now, now);
-  const product = db.prepare(
-    `INSERT INTO goods_product (id, goods_id, specifications, price_fen, integral_price, number, add_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  product.run(9101, 9001, '["白色","500ml"]', 1990, 0, 5, now, now);
-  product.run(9102, 9001, '["黑色","500ml"]', 2590, 0, 0, now, now);
-  product.run(9201, 9002, '["白色"]', 990, 0, 9, now, now);
-  product.run(9301, 9003, '["白色"]', 0, 100, 9, now, now);
+  await db.run("INSERT INTO brand (id, name, add_time, update_time) VALUES (9001, '测试品牌', ?, ?)", [now, now]);
+  const goods = `INSERT INTO goods (id, goods_sn, name, category_id, brand_id, is_on_sale, pic_url, retail_price_fen, goods_type, integral_price, add_time, update_time)
+     VALUES (?, ?, ?, 9001, 9001, ?, '/p.png', 1990, ?, ?, ?, ?)`;
+  await db.run(goods, [9001, "T9001", "保温杯", 1, 1, 0, now, now]);
+  await db.run(goods, [9002, "T9002", "旧款杯", 0, 1, 0, now, now]);
+  await db.run(goods, [9003, "T9003", "积分杯", 1, 2, 100, now, now]);
+  const product = `INSERT INTO goods_product (id, goods_id, specifications, price_fen, integral_price, number, add_time, update_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+  await db.run(product, [9101, 9001, '["白色","500ml"]', 1990, 0, 5, now, now]);
+  await db.run(product, [9102, 9001, '["黑色","500ml"]', 2590, 0, 0, now, now]);
+  await db.run(product, [9201, 9002, '["白色"]', 990, 0, 9, now, now]);
+  await db.run(product, [9301, 9003, '["白色"]', 0, 100, 9, now, now]);
 }
 
 beforeEach(async () => {
   app = await buildForTest();
-  addFixture(app);
-  alice = login(app, 1);
-  bob = login(app, 2);
+  await addFixture(app);
+  alice = await login(app, 1);
+  bob = await login(app, 2);
 });
 afterEach(() => app.close());
 
@@ -66,7 +63,7 @@ describe("cart", () => {
       checkedGoodsAmount: 59.7,
     });
     // A price change shows at once, as checkout will charge it.
-    app.ctx.db.prepare("UPDATE goods_product SET price_fen = 1500 WHERE id = 9101").run();
+    await app.ctx.db.run("UPDATE goods_product SET price_fen = 1500 WHERE id = 9101");
     const repriced = await call(app, "GET", "cart/index", { token: alice });
     expect(repriced.data.cartTotal.checkedGoodsAmount).toBe(45);
   });

@@ -1,14 +1,13 @@
 import { Type } from "typebox";
 import { currentUserId, type RouteModule } from "../context";
-import { type CartLine, carts, type Offer } from "../db/repos/cart";
-import { badArgumentValue, Errno, ok, Refusal } from "../lib/envelope";
+import type { CartLine } from "../db/repos/carts";
+import type { Offer } from "../db/repos/goods";
+import { badArgumentValue, ok } from "../lib/envelope";
+import { GoodsErrno } from "../lib/errors";
 import { typed } from "../lib/http";
 import { toYuan } from "../lib/money";
+import { Id, refuse } from "../lib/schemas";
 
-const GOODS_UNSHELVED = 710;
-const GOODS_NO_STOCK = 711;
-
-const Id = Type.Integer({ minimum: 1 });
 const Quantity = Type.Integer({ minimum: 1, maximum: 9999 });
 const Purchase = Type.Object({ goodsId: Id, productId: Id, number: Quantity });
 const ProductIds = Type.Array(Id, { minItems: 1, maxItems: 500 });
@@ -40,47 +39,48 @@ export function cartAnswer(lines: CartLine[]) {
   return { isMultiOrderModel: 1, brandCartGoods: [...groups.values()], cartTotal };
 }
 
+/** The offer, when it can be sold in this quantity. */
 function sellable(offer: Offer | undefined, number: number): Offer {
-  if (!offer) throw new Refusal(Errno.badArgumentValue, "商品不存在");
-  if (!offer.onSale) throw new Refusal(GOODS_UNSHELVED, "商品已下架");
+  if (!offer) throw refuse("商品不存在");
+  if (!offer.onSale) throw refuse("商品已下架", GoodsErrno.unshelved);
   if (number > offer.stock)
-    throw new Refusal(GOODS_NO_STOCK, offer.stock > 0 ? `库存不足，最多可买${offer.stock}件` : "库存不足");
+    throw refuse(offer.stock > 0 ? `库存不足，最多可买${offer.stock}件` : "库存不足", GoodsErrno.noStock);
   return offer;
 }
 
 // The member's cart. Quick-buy lines stay out of the cart the member sees.
 const routes: RouteModule = (scope, ctx) => {
   const app = typed(scope);
-  const repo = carts(ctx.db);
-  const whole = (userId: number) => ok(cartAnswer(repo.linesOf(userId)));
+  const { repos } = ctx;
+  const whole = async (userId: number, r = repos) => ok(cartAnswer(await r.carts.linesOf(userId)));
   const user = { preHandler: app.requireUser };
 
   app.get("/app/wx/cart/index", user, async (req) => whole(currentUserId(req)));
 
   // The goods screen asks on every show, also for guests: they have an empty cart.
   app.get("/app/wx/cart/goodscount", async (req) => {
-    const userId = ctx.userIdOf(req);
-    return ok(userId === null ? 0 : repo.goodsCount(userId));
+    const userId = await ctx.userIdOf(req);
+    return ok(userId === null ? 0 : await repos.carts.goodsCount(userId));
   });
 
   app.post("/app/wx/cart/add", { ...user, schema: { body: Purchase } }, async (req) => {
     const userId = currentUserId(req);
     const { goodsId, productId, number } = req.body;
-    return ctx.tx(() => {
-      const offer = repo.offerOf(goodsId, productId);
-      if (offer?.goodsType === 2) throw new Refusal(Errno.badArgumentValue, "积分商品请直接兑换");
-      sellable(offer, repo.numberInCart(userId, productId) + number);
-      repo.add(userId, offer as Offer, number, ctx.clock.now());
-      return ok(repo.goodsCount(userId));
+    return ctx.tx(async (r) => {
+      const offer = await r.goods.offerOf(goodsId, productId);
+      if (offer?.goodsType === 2) throw refuse("积分商品请直接兑换");
+      const sold = sellable(offer, (await r.carts.numberInCart(userId, productId)) + number);
+      await r.carts.add(userId, sold, number, ctx.clock.now());
+      return ok(await r.carts.goodsCount(userId));
     });
   });
 
   app.post("/app/wx/cart/fastadd", { ...user, schema: { body: Purchase } }, async (req) => {
     const userId = currentUserId(req);
     const { goodsId, productId, number } = req.body;
-    return ctx.tx(() => {
-      const offer = sellable(repo.offerOf(goodsId, productId), number);
-      return ok(repo.buyNow(userId, offer, number, ctx.clock.now()));
+    return ctx.tx(async (r) => {
+      const offer = sellable(await r.goods.offerOf(goodsId, productId), number);
+      return ok(await r.carts.buyNow(userId, offer, number, ctx.clock.now()));
     });
   });
 
@@ -90,15 +90,13 @@ const routes: RouteModule = (scope, ctx) => {
     async (req) => {
       const userId = currentUserId(req);
       const { id, goodsId, productId, number } = req.body;
-      return ctx.tx(() => {
-        const line = repo.line(userId, id);
-        if (!line) throw new Refusal(Errno.badArgumentValue, "购物车中没有这件商品");
+      return ctx.tx(async (r) => {
+        const line = await r.carts.line(userId, id);
+        if (!line) throw refuse("购物车中没有这件商品");
         if (line.productId !== productId || line.goodsId !== goodsId) return badArgumentValue();
-        sellable(repo.offerOf(goodsId, productId), number);
-        if (!repo.setNumber(userId, id, number, ctx.clock.now())) {
-          throw new Refusal(Errno.badArgumentValue, "购物车中没有这件商品");
-        }
-        return whole(userId);
+        sellable(await r.goods.offerOf(goodsId, productId), number);
+        if (!(await r.carts.setNumber(userId, id, number, ctx.clock.now()))) throw refuse("购物车中没有这件商品");
+        return whole(userId, r);
       });
     },
   );
@@ -113,8 +111,10 @@ const routes: RouteModule = (scope, ctx) => {
     },
     async (req) => {
       const userId = currentUserId(req);
-      repo.check(userId, req.body.productIds, req.body.isChecked === 1, ctx.clock.now());
-      return whole(userId);
+      return ctx.tx(async (r) => {
+        await r.carts.check(userId, req.body.productIds, req.body.isChecked === 1, ctx.clock.now());
+        return whole(userId, r);
+      });
     },
   );
 
@@ -123,8 +123,10 @@ const routes: RouteModule = (scope, ctx) => {
     { ...user, schema: { body: Type.Object({ productIds: ProductIds }) } },
     async (req) => {
       const userId = currentUserId(req);
-      repo.removeProducts(userId, req.body.productIds, ctx.clock.now());
-      return whole(userId);
+      return ctx.tx(async (r) => {
+        await r.carts.removeProducts(userId, req.body.productIds, ctx.clock.now());
+        return whole(userId, r);
+      });
     },
   );
 };

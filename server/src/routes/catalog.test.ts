@@ -1,9 +1,8 @@
-import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build } from "../app";
 import { migrate, openDatabase } from "../db/database";
-import { users } from "../db/repos/users";
+import type { Database } from "../db/engine";
 import { call, FakeClock, login, testSettings } from "../test/server";
 
 // A small mall of its own (not the demo seed), so every expected order is visible here.
@@ -17,65 +16,69 @@ const GOODS: Array<[number, string, number, number | null, number, number, numbe
   [6, "棉被", 21, null, 39900, 1, 1, 600, 0, 1, "被子"],
 ];
 
-function fixture(db: Database.Database): void {
+async function fixture(db: Database): Promise<void> {
   const now = 1;
-  const cat = db.prepare(
-    "INSERT INTO category (id, name, front_name, pid, level, pic_url, sort_order, add_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
-  );
-  cat.run(1, "茶具", "一盏好茶", 0, "L1", "/c1.png", 1, now, now);
-  cat.run(2, "家纺", "柔软入眠", 0, "L1", "/c2.png", 2, now, now);
-  cat.run(3, "空类目", "", 0, "L1", "", 3, now, now);
-  cat.run(11, "茶叶", "", 1, "L2", "/c11.png", 1, now, now);
-  cat.run(12, "茶杯", "", 1, "L2", "/c12.png", 2, now, now);
-  cat.run(21, "毛巾", "", 2, "L2", "/c21.png", 1, now, now);
-  const brand = db.prepare(
-    "INSERT INTO brand (id, name, description, pic_url, sort_order, add_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)",
-  );
-  brand.run(1, "岚山茶社", "山间好茶", "/b1.png", 1, now, now);
-  brand.run(2, "织物坊", "", "/b2.png", 2, now, now);
-  const goods = db.prepare(
-    `INSERT INTO goods (id, goods_sn, name, category_id, brand_id, retail_price_fen, sales, browse, add_time, update_time,
-       is_new, is_hot, keywords) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const cat =
+    "INSERT INTO category (id, name, front_name, pid, level, pic_url, sort_order, add_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)";
+  await db.run(cat, [1, "茶具", "一盏好茶", 0, "L1", "/c1.png", 1, now, now]);
+  await db.run(cat, [2, "家纺", "柔软入眠", 0, "L1", "/c2.png", 2, now, now]);
+  await db.run(cat, [3, "空类目", "", 0, "L1", "", 3, now, now]);
+  await db.run(cat, [11, "茶叶", "", 1, "L2", "/c11.png", 1, now, now]);
+  await db.run(cat, [12, "茶杯", "", 1, "L2", "/c12.png", 2, now, now]);
+  await db.run(cat, [21, "毛巾", "", 2, "L2", "/c21.png", 1, now, now]);
+  const brand =
+    "INSERT INTO brand (id, name, description, pic_url, sort_order, add_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)";
+  await db.run(brand, [1, "岚山茶社", "山间好茶", "/b1.png", 1, now, now]);
+  await db.run(brand, [2, "织物坊", "", "/b2.png", 2, now, now]);
+  const goods = `INSERT INTO goods (id, goods_sn, name, category_id, brand_id, retail_price_fen, sales, browse, add_time, update_time,
+       is_new, is_hot, keywords) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   for (const [id, name, category, brandId, fen, sales, browse, added, isNew, isHot, keywords] of GOODS)
-    goods.run(id, `G${id}`, name, category, brandId, fen, sales, browse, added, added, isNew, isHot, keywords);
+    await db.run(goods, [
+      id,
+      `G${id}`,
+      name,
+      category,
+      brandId,
+      fen,
+      sales,
+      browse,
+      added,
+      added,
+      isNew,
+      isHot,
+      keywords,
+    ]);
   // Not listed: off sale, deleted, points goods (in the points zone only).
-  db.prepare(
+  await db.run(
     "INSERT INTO goods (id, goods_sn, name, category_id, is_on_sale, add_time, update_time) VALUES (7, 'G7', '下架茶', 11, 0, 1, 1)",
-  ).run();
-  db.prepare(
+  );
+  await db.run(
     "INSERT INTO goods (id, goods_sn, name, category_id, deleted, add_time, update_time) VALUES (8, 'G8', '删除茶', 11, 1, 1, 1)",
-  ).run();
-  const points = db.prepare(
-    `INSERT INTO goods (id, goods_sn, name, category_id, goods_type, integral_price, sort_order, add_time, update_time)
-     VALUES (?, ?, ?, 11, 2, ?, ?, 1, 1)`,
   );
-  for (let i = 0; i < 12; i++) points.run(100 + i, `P${i}`, `积分茶${i}`, 100 * (i + 1), i);
-  const kw = db.prepare(
-    "INSERT INTO keyword (keyword, is_hot, is_default, sort_order, add_time, update_time) VALUES (?, ?, ?, ?, 1, 1)",
-  );
-  kw.run("茶杯", 1, 0, 1);
-  kw.run("毛巾", 0, 0, 2);
-  kw.run("好茶推荐", 0, 1, 3);
+  const points = `INSERT INTO goods (id, goods_sn, name, category_id, goods_type, integral_price, sort_order, add_time, update_time)
+     VALUES (?, ?, ?, 11, 2, ?, ?, 1, 1)`;
+  for (let i = 0; i < 12; i++) await db.run(points, [100 + i, `P${i}`, `积分茶${i}`, 100 * (i + 1), i]);
+  const kw =
+    "INSERT INTO keyword (keyword, is_hot, is_default, sort_order, add_time, update_time) VALUES (?, ?, ?, ?, 1, 1)";
+  await db.run(kw, ["茶杯", 1, 0, 1]);
+  await db.run(kw, ["毛巾", 0, 0, 2]);
+  await db.run(kw, ["好茶推荐", 0, 1, 3]);
 }
 
 let app: FastifyInstance;
-let db: Database.Database;
+let db: Database;
 let token: string;
 const clock = new FakeClock();
 
 beforeAll(async () => {
   db = openDatabase(":memory:");
-  migrate(db);
-  fixture(db);
-  app = await build({ settings: testSettings(), db, clock });
-  const userId = users(db).createUser({ mobile: "13800000009", passwordHash: "x" }, 1);
-  token = login(app, userId);
+  await migrate(db);
+  await fixture(db);
+  app = await build({ settings: testSettings(), db, clock, timers: false });
+  const userId = await app.ctx.repos.users.createUser({ mobile: "13800000009", passwordHash: "x" }, 1);
+  token = await login(app, userId);
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => app.close());
 
 const ids = (list: Array<{ id: number }>) => list.map((g) => g.id);
 

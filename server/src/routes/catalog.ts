@@ -1,118 +1,129 @@
 import { Type } from "typebox";
 import { currentUserId, type RouteModule } from "../context";
-import { listingRepo, SORT_COLUMNS, type SortOrder } from "../db/repos/listing";
-import { fail, ok } from "../lib/envelope";
+import type { CategoryRecord } from "../db/repos/categories";
+import { SORT_COLUMNS, type SortOrder } from "../db/repos/listings";
+import { badArgumentValue, ok } from "../lib/envelope";
 import { typed } from "../lib/http";
+import { Id, MAX_ID, Page, Size, Text } from "../lib/schemas";
 
 // The category tree, goods listings and search, brands and the points zone.
 
 const MAX_PAGE_SIZE = 100;
 const KEYWORD_MAX = 100;
+const HOT_KEYWORDS = 10;
+const SUGGESTIONS = 10;
+const HISTORY = 10;
 
-const id = Type.Integer({ minimum: 1 });
-const paging = {
-  page: Type.Integer({ minimum: 1, default: 1 }),
-  size: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: 10 }),
-};
+const paging = { page: Page, size: Size(MAX_PAGE_SIZE) };
+/** A filter id; 0 (or none) for no filter. */
+const FilterId = Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID }));
 
 const goodsListQuery = Type.Object({
-  keyword: Type.Optional(Type.String({ maxLength: KEYWORD_MAX })),
-  categoryId: Type.Optional(Type.Integer({ minimum: 0 })),
-  brandId: Type.Optional(Type.Integer({ minimum: 0 })),
+  keyword: Type.Optional(Text(KEYWORD_MAX)),
+  categoryId: FilterId,
+  brandId: FilterId,
   isNew: Type.Optional(Type.Boolean()),
   isHot: Type.Optional(Type.Boolean()),
-  sort: Type.Optional(Type.String({ maxLength: 32 })),
-  order: Type.Optional(Type.String({ maxLength: 8 })),
+  sort: Type.Optional(Text(32)),
+  order: Type.Optional(Text(8)),
   ...paging,
 });
 
 const routes: RouteModule = (app0, ctx) => {
   const app = typed(app0);
-  const repo = listingRepo(ctx.db);
+  const { repos } = ctx;
 
-  function subCategoriesAnswer(current: ReturnType<typeof repo.category>) {
-    return { currentCategory: current, currentSubCategory: current ? repo.subCategories(current.id) : [] };
-  }
+  const withSubCategories = async (current: CategoryRecord | null) => ({
+    currentCategory: current,
+    currentSubCategory: current ? await repos.categories.childrenOf(current.id) : [],
+  });
 
-  app.get("/app/wx/catalog/index", { schema: { querystring: Type.Object({ id: Type.Optional(id) }) } }, async (req) => {
-    const categoryList = repo.topCategories();
+  app.get("/app/wx/catalog/index", { schema: { querystring: Type.Object({ id: Type.Optional(Id) }) } }, async (req) => {
+    const categoryList = await repos.categories.tops();
     const chosen = categoryList.find((c) => c.id === req.query.id) ?? categoryList[0] ?? null;
-    return ok({ categoryList, ...subCategoriesAnswer(chosen) });
+    return ok({ categoryList, ...(await withSubCategories(chosen)) });
   });
 
-  app.get("/app/wx/catalog/current", { schema: { querystring: Type.Object({ id }) } }, async (req) => {
-    const current = repo.category(req.query.id);
-    if (current?.level !== "L1") return fail(402, "类目不存在");
-    return ok(subCategoriesAnswer(current));
+  app.get("/app/wx/catalog/current", { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => {
+    const current = await repos.categories.byId(req.query.id);
+    if (current?.level !== "L1") return badArgumentValue("类目不存在");
+    return ok(await withSubCategories(current));
   });
 
-  app.get("/app/wx/goods/category", { schema: { querystring: Type.Object({ id }) } }, async (req) => {
-    const category = repo.category(req.query.id);
-    if (!category) return fail(402, "类目不存在");
+  app.get("/app/wx/goods/category", { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => {
+    const category = await repos.categories.byId(req.query.id);
+    if (!category) return badArgumentValue("类目不存在");
     if (category.level === "L1") {
-      const children = repo.subCategories(category.id);
+      const children = await repos.categories.childrenOf(category.id);
       // A top-level category without sub-categories lists its own goods.
       return ok({ parentCategory: category, currentCategory: children[0] ?? category, brotherCategory: children });
     }
-    const parent = repo.category(category.pid);
-    if (!parent) return fail(402, "类目不存在");
-    return ok({ parentCategory: parent, currentCategory: category, brotherCategory: repo.subCategories(parent.id) });
+    const parent = await repos.categories.byId(category.pid);
+    if (!parent) return badArgumentValue("类目不存在");
+    const brotherCategory = await repos.categories.childrenOf(parent.id);
+    return ok({ parentCategory: parent, currentCategory: category, brotherCategory });
   });
 
   app.get("/app/wx/goods/list", { schema: { querystring: goodsListQuery } }, async (req) => {
     const q = req.query;
     const sort = q.sort?.trim() || "add_time";
-    if (!Object.hasOwn(SORT_COLUMNS, sort)) return fail(402, "不支持的排序字段");
+    if (!Object.hasOwn(SORT_COLUMNS, sort)) return badArgumentValue("不支持的排序字段");
     const order = (q.order?.trim().toLowerCase() || "desc") as SortOrder;
-    if (order !== "asc" && order !== "desc") return fail(402, "不支持的排序方式");
+    if (order !== "asc" && order !== "desc") return badArgumentValue("不支持的排序方式");
     const keyword = q.keyword?.trim() ?? "";
     const query = { ...q, keyword, sort, order };
 
-    const userId = ctx.userIdOf(req);
-    if (keyword !== "" && userId !== null && q.page === 1) repo.recordSearch(userId, keyword, ctx.clock.now());
-
-    const result = repo.goods(query);
-    const filterCategoryList = repo
-      .filterCategories(query)
-      .map((c) => ({ ...c, checked: q.categoryId !== undefined && c.id === q.categoryId }));
+    const userId = await ctx.userIdOf(req);
+    if (keyword !== "" && userId !== null && q.page === 1) {
+      await ctx.tx((r) => r.searches.record(userId, keyword, ctx.clock.now()));
+    }
+    const result = await repos.listings.page(query);
+    const filterCategoryList = (await repos.listings.filterCategories(query)).map((c) => ({
+      ...c,
+      checked: q.categoryId !== undefined && c.id === q.categoryId,
+    }));
     return ok({ ...result, filterCategoryList });
   });
 
   app.get("/app/wx/brand/list", { schema: { querystring: Type.Object(paging) } }, async (req) =>
-    ok(repo.brands(req.query.page, req.query.size)),
+    ok(await repos.brands.page(req.query.page, req.query.size)),
   );
 
-  app.get("/app/wx/brand/detail", { schema: { querystring: Type.Object({ id }) } }, async (req) => {
-    const brand = repo.brand(req.query.id);
-    return brand ? ok({ brand }) : fail(402, "品牌不存在");
+  app.get("/app/wx/brand/detail", { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => {
+    const brand = await repos.brands.byId(req.query.id);
+    return brand ? ok({ brand }) : badArgumentValue("品牌不存在");
   });
 
   app.get("/app/wx/search/index", async (req) => {
-    const userId = ctx.userIdOf(req);
-    const defaultKeyword = repo.defaultKeyword();
+    const userId = await ctx.userIdOf(req);
+    const defaultKeyword = await repos.keywords.defaultOne();
     return ok({
       ...(defaultKeyword ? { defaultKeyword } : {}),
-      hotKeywordList: repo.hotKeywords(),
-      historyKeywordList: userId === null ? [] : repo.history(userId),
+      hotKeywordList: await repos.keywords.hot(HOT_KEYWORDS),
+      historyKeywordList: userId === null ? [] : await repos.searches.historyOf(userId, HISTORY),
     });
   });
 
+  // Search words and goods names containing the text, search words first, without repeats.
   app.get(
     "/app/wx/search/helper",
-    { schema: { querystring: Type.Object({ keyword: Type.Optional(Type.String({ maxLength: KEYWORD_MAX })) }) } },
+    { schema: { querystring: Type.Object({ keyword: Type.Optional(Text(KEYWORD_MAX)) }) } },
     async (req) => {
       const text = req.query.keyword?.trim() ?? "";
-      return ok(text === "" ? [] : repo.suggestions(text));
+      if (text === "") return ok([]);
+      const words = await repos.keywords.containing(text, SUGGESTIONS);
+      const names = await repos.listings.namesContaining(text, SUGGESTIONS);
+      return ok([...new Set([...words, ...names])].slice(0, SUGGESTIONS));
     },
   );
 
   app.post("/app/wx/search/clearhistory", { preHandler: app.requireUser }, async (req) => {
-    repo.clearHistory(currentUserId(req), ctx.clock.now());
+    await repos.searches.clear(currentUserId(req), ctx.clock.now());
     return ok();
   });
 
   app.get("/app/wx/home/integralList", { schema: { querystring: Type.Object(paging) } }, async (req) =>
-    ok(repo.integralGoods(req.query.page, req.query.size)),
+    ok(await repos.listings.pointsGoods(req.query.page, req.query.size)),
   );
 };
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { UNPAID_TTL_MS } from "../db/repos/orders";
-import { hashSecret } from "../db/repos/users";
+import { hashSecret } from "../lib/secrets";
+import { UNPAID_TTL_MS } from "../services/orders";
 import { buildForTest, call, login, type TestApp } from "../test/server";
 
 // A small shop of its own, so the figures do not depend on the demo seed.
@@ -8,17 +8,18 @@ let app: TestApp;
 let seq = 0;
 const uniq = () => ++seq;
 
-function sql(query: string, ...params: unknown[]): number {
-  return Number(app.ctx.db.prepare(query).run(...params).lastInsertRowid);
+/** Inserts a row and answers its id. */
+async function sql(query: string, ...params: unknown[]): Promise<number> {
+  return Number(await app.ctx.db.value(`${query} RETURNING id`, params));
 }
-function one<T = Record<string, number>>(query: string, ...params: unknown[]): T {
-  return app.ctx.db.prepare(query).get(...params) as T;
+async function one<T = Record<string, number>>(query: string, ...params: unknown[]): Promise<T> {
+  return (await app.ctx.db.get(query, params)) as T;
 }
 
-function member(opts: { balanceFen?: number; integral?: number } = {}) {
+async function member(opts: { balanceFen?: number; integral?: number } = {}) {
   const n = uniq();
-  const id = sql(
-    `INSERT INTO user (username, mobile, invite_code, balance_fen, integral, add_time, update_time)
+  const id = await sql(
+    `INSERT INTO "user" (username, mobile, invite_code, balance_fen, integral, add_time, update_time)
      VALUES (?, ?, ?, ?, ?, 0, 0)`,
     `u${n}`,
     `15999${String(n).padStart(6, "0")}`,
@@ -26,21 +27,23 @@ function member(opts: { balanceFen?: number; integral?: number } = {}) {
     opts.balanceFen ?? 0,
     opts.integral ?? 0,
   );
-  return { id, token: login(app, id), mobile: `15999${String(n).padStart(6, "0")}` };
+  return { id, token: await login(app, id), mobile: `15999${String(n).padStart(6, "0")}` };
 }
 
 async function withPayPassword(userId: number, password = "123456") {
-  app.ctx.db.prepare("UPDATE user SET pay_password_hash = ? WHERE id = ?").run(await hashSecret(password), userId);
+  await app.ctx.db.run('UPDATE "user" SET pay_password_hash = ? WHERE id = ?', [await hashSecret(password), userId]);
 }
 
-function shop() {
+async function shop() {
   const now = app.clock.now();
-  const category = sql("INSERT INTO category (name, level, pid, add_time, update_time) VALUES ('果蔬', 'L1', 0, 0, 0)");
-  const brand = sql(
+  const category = await sql(
+    "INSERT INTO category (name, level, pid, add_time, update_time) VALUES ('果蔬', 'L1', 0, 0, 0)",
+  );
+  const brand = await sql(
     "INSERT INTO brand (name, address, longitude, latitude, add_time, update_time) VALUES ('禾岚农场', '杭州市西湖区龙井路1号', 120.1, 30.2, 0, 0)",
   );
-  const goods = (priceFen: number, stock: number, type = 1, integral = 0) => {
-    const g = sql(
+  const goods = async (priceFen: number, stock: number, type = 1, integral = 0) => {
+    const g = await sql(
       `INSERT INTO goods (goods_sn, name, category_id, brand_id, retail_price_fen, goods_type, integral_price, add_time, update_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0)`,
       `SN${uniq()}`,
@@ -51,7 +54,7 @@ function shop() {
       type,
       integral,
     );
-    const p = sql(
+    const p = await sql(
       `INSERT INTO goods_product (goods_id, specifications, price_fen, integral_price, number, add_time, update_time)
        VALUES (?, '["标准"]', ?, ?, ?, 0, 0)`,
       g,
@@ -64,8 +67,8 @@ function shop() {
   return { now, category, brand, goods };
 }
 
-function cartLine(userId: number, item: { goodsId: number; productId: number }, number: number, buyNow = 1) {
-  const price = one<{ price_fen: number; integral_price: number }>(
+async function cartLine(userId: number, item: { goodsId: number; productId: number }, number: number, buyNow = 1) {
+  const price = await one<{ price_fen: number; integral_price: number }>(
     "SELECT price_fen, integral_price FROM goods_product WHERE id = ?",
     item.productId,
   );
@@ -82,7 +85,7 @@ function cartLine(userId: number, item: { goodsId: number; productId: number }, 
   );
 }
 
-function address(userId: number) {
+async function address(userId: number) {
   return sql(
     `INSERT INTO address (user_id, name, tel, province, city, county, address_detail, is_default, add_time, update_time)
      SELECT ?, '张三', '13900001111', '330000', '330100', '330106', '文三路 1 号',
@@ -92,9 +95,9 @@ function address(userId: number) {
   );
 }
 
-function coupon(userId: number, discountFen: number, minFen: number) {
+async function coupon(userId: number, discountFen: number, minFen: number) {
   const now = app.clock.now();
-  const c = sql(
+  const c = await sql(
     `INSERT INTO coupon (name, tag, discount_fen, min_fen, days, add_time, update_time) VALUES (?, '满减', ?, ?, 7, 0, 0)`,
     `满${minFen / 100}减${discountFen / 100}`,
     discountFen,
@@ -111,8 +114,10 @@ function coupon(userId: number, discountFen: number, minFen: number) {
 
 /** Past the time in which the same submission again answers the first order. */
 const REPLAY_GAP = 3 * 60_000;
-const stockOf = (productId: number) => one("SELECT number FROM goods_product WHERE id = ?", productId).number;
-const balanceOf = (userId: number) => one("SELECT balance_fen FROM user WHERE id = ?", userId).balance_fen;
+const stockOf = async (productId: number) =>
+  (await one("SELECT number FROM goods_product WHERE id = ?", productId)).number;
+const balanceOf = async (userId: number) =>
+  (await one('SELECT balance_fen FROM "user" WHERE id = ?', userId)).balance_fen;
 
 beforeEach(async () => {
   app = await buildForTest();
@@ -139,11 +144,11 @@ describe("checkout pricing", () => {
     { unit: 2000, n: 2, coupons: [[500, 3000]], couponId: -1, expect: [40, 0, 0, 40] },
     { unit: 1000, n: 1, coupons: [[500, 3000]], couponId: 0, expect: [10, 8, 0, 18] },
   ])("$unit fen x $n, coupons $coupons, couponId $couponId", async (c) => {
-    const s = shop();
-    const buyer = member();
-    const item = s.goods(c.unit, 10);
-    const cartId = cartLine(buyer.id, item, c.n);
-    for (const [d, m] of c.coupons) coupon(buyer.id, d, m);
+    const s = await shop();
+    const buyer = await member();
+    const item = await s.goods(c.unit, 10);
+    const cartId = await cartLine(buyer.id, item, c.n);
+    for (const [d, m] of c.coupons) await coupon(buyer.id, d, m);
     const res = await call(app, "GET", "cart/checkout", {
       query: { cartId, couponId: c.couponId },
       token: buyer.token,
@@ -155,33 +160,33 @@ describe("checkout pricing", () => {
   });
 
   it("answers the default address, the usable coupons and a points order in points", async () => {
-    const s = shop();
-    const buyer = member();
-    const addressId = address(buyer.id);
-    coupon(buyer.id, 500, 100);
-    coupon(buyer.id, 500, 1_000_000);
+    const s = await shop();
+    const buyer = await member();
+    const addressId = await address(buyer.id);
+    await coupon(buyer.id, 500, 100);
+    await coupon(buyer.id, 500, 1_000_000);
     const money = await call(app, "GET", "cart/checkout", {
-      query: { cartId: cartLine(buyer.id, s.goods(1990, 5), 1) },
+      query: { cartId: await cartLine(buyer.id, await s.goods(1990, 5), 1) },
       token: buyer.token,
     });
     expect(money.data).toMatchObject({ addressId, availableCouponLength: 1, orderType: 1, couponPrice: 5 });
     expect(money.data.checkedAddress).toMatchObject({ id: addressId, name: "张三", address: "文三路 1 号" });
 
     const points = await call(app, "GET", "cart/checkout", {
-      query: { cartId: cartLine(buyer.id, s.goods(0, 5, 2, 300), 2) },
+      query: { cartId: await cartLine(buyer.id, await s.goods(0, 5, 2, 300), 2) },
       token: buyer.token,
     });
     expect(points.data).toMatchObject({ orderType: 2, actualPrice: 600, freightPrice: 0, availableCouponLength: 0 });
   });
 
   it("refuses another member's cart line and lists only usable coupons for selection", async () => {
-    const s = shop();
-    const owner = member();
-    const other = member();
-    const cartId = cartLine(owner.id, s.goods(5000, 5), 1);
+    const s = await shop();
+    const owner = await member();
+    const other = await member();
+    const cartId = await cartLine(owner.id, await s.goods(5000, 5), 1);
     expect((await call(app, "GET", "cart/checkout", { query: { cartId }, token: other.token })).errno).toBe(402);
-    const held = coupon(owner.id, 1000, 4000);
-    coupon(owner.id, 1000, 9000);
+    const held = await coupon(owner.id, 1000, 4000);
+    await coupon(owner.id, 1000, 9000);
     const list = await call(app, "GET", "coupon/selectlist", { query: { cartId }, token: owner.token });
     expect(list.data.map((c: { id: number }) => c.id)).toEqual([held]);
     expect(list.data[0]).toMatchObject({ discount: 10, min: 40 });
@@ -194,46 +199,48 @@ describe("order submission", () => {
   }
 
   it("takes stock, the coupon and the cart line with the order, and answers the same order to a repeat", async () => {
-    const s = shop();
-    const buyer = member();
-    const addressId = address(buyer.id);
-    const item = s.goods(3000, 5);
-    const cartId = cartLine(buyer.id, item, 2);
-    const held = coupon(buyer.id, 500, 5000);
+    const s = await shop();
+    const buyer = await member();
+    const addressId = await address(buyer.id);
+    const item = await s.goods(3000, 5);
+    const cartId = await cartLine(buyer.id, item, 2);
+    const held = await coupon(buyer.id, 500, 5000);
     const body = { cartId, addressId, couponId: held, message: "", defaultFreight: true, shareUserId: 1 };
     const first = await submit(buyer.token, body);
     expect(first.errno).toBe(0);
     const again = await submit(buyer.token, body);
     expect(again).toMatchObject({ errno: 0, data: { orderId: first.data.orderId } });
-    expect(stockOf(item.productId)).toBe(3);
-    const order = one(
+    expect(await stockOf(item.productId)).toBe(3);
+    const order = await one(
       "SELECT actual_price_fen, coupon_price_fen, order_status FROM orders WHERE id = ?",
       first.data.orderId,
     );
     expect(order).toEqual({ actual_price_fen: 5500, coupon_price_fen: 500, order_status: 101 });
-    expect(one("SELECT status FROM coupon_user WHERE id = ?", held).status).toBe(1);
-    expect(one("SELECT deleted FROM cart WHERE id = ?", cartId).deleted).toBe(1);
-    expect(one("SELECT COUNT(*) AS n FROM orders WHERE user_id = ?", buyer.id).n).toBe(1);
+    expect((await one("SELECT status FROM coupon_user WHERE id = ?", held)).status).toBe(1);
+    expect((await one("SELECT deleted FROM cart WHERE id = ?", cartId)).deleted).toBe(1);
+    expect((await one("SELECT COUNT(*) AS n FROM orders WHERE user_id = ?", buyer.id)).n).toBe(1);
   });
 
   it("never sells more than the stock when buyers race", async () => {
-    const s = shop();
-    const item = s.goods(1000, 3);
-    const buyers = Array.from({ length: 6 }, () => member());
+    const s = await shop();
+    const item = await s.goods(1000, 3);
+    const orders = [];
+    for (let i = 0; i < 6; i++) {
+      const b = await member();
+      orders.push({ token: b.token, cartId: await cartLine(b.id, item, 1), addressId: await address(b.id) });
+    }
     const answers = await Promise.all(
-      buyers.map((b) =>
-        submit(b.token, { cartId: cartLine(b.id, item, 1), addressId: address(b.id), defaultFreight: true }),
-      ),
+      orders.map(({ token, ...body }) => submit(token, { ...body, defaultFreight: true })),
     );
     expect(answers.filter((a) => a.errno === 0)).toHaveLength(3);
     expect(answers.filter((a) => a.errno !== 0).every((a) => a.errmsg.includes("库存不足"))).toBe(true);
-    expect(stockOf(item.productId)).toBe(0);
+    expect(await stockOf(item.productId)).toBe(0);
   });
 
   it("checks the form: address for delivery, contact and place for self-pickup, a usable coupon", async () => {
-    const s = shop();
-    const buyer = member();
-    const cartId = cartLine(buyer.id, s.goods(1000, 5), 1);
+    const s = await shop();
+    const buyer = await member();
+    const cartId = await cartLine(buyer.id, await s.goods(1000, 5), 1);
     expect((await submit(buyer.token, { cartId, addressId: 0 })).errmsg).toBe("请选择收货地址");
     expect((await submit(buyer.token, { cartId, defaultFreight: false, consignee: "" })).errmsg).toBe(
       "请输入联系人姓名",
@@ -241,7 +248,7 @@ describe("order submission", () => {
     expect(
       (await submit(buyer.token, { cartId, defaultFreight: false, consignee: "李四", consigneeMobile: "123" })).errmsg,
     ).toBe("手机号不正确");
-    expect((await submit(buyer.token, { cartId, addressId: address(buyer.id), couponId: 999 })).errmsg).toBe(
+    expect((await submit(buyer.token, { cartId, addressId: await address(buyer.id), couponId: 999 })).errmsg).toBe(
       "优惠券不可用，请重新选择",
     );
     const place = await call(app, "POST", "order/fetchVaild", { body: { cartId }, token: buyer.token });
@@ -253,7 +260,9 @@ describe("order submission", () => {
       consigneeMobile: "13912345678",
     });
     expect(pickup.errno).toBe(0);
-    expect(one("SELECT freight_price_fen, actual_price_fen FROM orders WHERE id = ?", pickup.data.orderId)).toEqual({
+    expect(
+      await one("SELECT freight_price_fen, actual_price_fen FROM orders WHERE id = ?", pickup.data.orderId),
+    ).toEqual({
       freight_price_fen: 0,
       actual_price_fen: 1000,
     });
@@ -261,11 +270,11 @@ describe("order submission", () => {
 });
 
 describe("payment", () => {
-  async function placed(buyer: ReturnType<typeof member>, priceFen = 2500, stock = 5) {
-    const s = shop();
-    const item = s.goods(priceFen, stock);
+  async function placed(buyer: Awaited<ReturnType<typeof member>>, priceFen = 2500, stock = 5) {
+    const s = await shop();
+    const item = await s.goods(priceFen, stock);
     const res = await call(app, "POST", "order/submit", {
-      body: { cartId: cartLine(buyer.id, item, 2), addressId: address(buyer.id) },
+      body: { cartId: await cartLine(buyer.id, item, 2), addressId: await address(buyer.id) },
       token: buyer.token,
     });
     return { orderId: res.data.orderId as number, item };
@@ -273,7 +282,7 @@ describe("payment", () => {
   const prepay = (token: string, body: Record<string, unknown>) => call(app, "POST", "order/prepay", { body, token });
 
   it("pays from the balance once: exact balance is enough, a second payment is refused, money is traced", async () => {
-    const buyer = member({ balanceFen: 5000 });
+    const buyer = await member({ balanceFen: 5000 });
     await withPayPassword(buyer.id);
     const { orderId } = await placed(buyer);
     expect((await prepay(buyer.token, { orderId, payType: 3, payPassword: "000000" })).errmsg).toBe("支付密码错误");
@@ -282,19 +291,20 @@ describe("payment", () => {
       prepay(buyer.token, { orderId, payType: 3, payPassword: "123456" }),
     ]);
     expect(both.map((r) => r.errno).sort()).toEqual([0, 505]);
-    expect(balanceOf(buyer.id)).toBe(0);
-    expect(one("SELECT order_status, pay_type FROM orders WHERE id = ?", orderId)).toEqual({
+    expect(await balanceOf(buyer.id)).toBe(0);
+    expect(await one("SELECT order_status, pay_type FROM orders WHERE id = ?", orderId)).toEqual({
       order_status: 201,
       pay_type: 3,
     });
-    const traces = app.ctx.db
-      .prepare("SELECT fund_symbol, amount_fen, balance_after_fen FROM account_trace WHERE user_id = ?")
-      .all(buyer.id);
+    const traces = await app.ctx.db.all(
+      "SELECT fund_symbol, amount_fen, balance_after_fen FROM account_trace WHERE user_id = ?",
+      [buyer.id],
+    );
     expect(traces).toEqual([{ fund_symbol: "MINUS", amount_fen: 5000, balance_after_fen: 0 }]);
   });
 
   it("conserves money when two orders race for one balance", async () => {
-    const buyer = member({ balanceFen: 5000 });
+    const buyer = await member({ balanceFen: 5000 });
     await withPayPassword(buyer.id);
     const a = await placed(buyer);
     const b = await placed(buyer);
@@ -302,8 +312,8 @@ describe("payment", () => {
       [a, b].map((o) => prepay(buyer.token, { orderId: o.orderId, payType: 3, payPassword: "123456" })),
     );
     expect(answers.map((r) => r.errmsg).sort()).toEqual(["余额不足", "成功"].sort());
-    expect(balanceOf(buyer.id)).toBe(0);
-    const paid = one(
+    expect(await balanceOf(buyer.id)).toBe(0);
+    const paid = await one(
       "SELECT COUNT(*) AS n, SUM(actual_price_fen) AS fen FROM orders WHERE user_id = ? AND order_status = 201",
       buyer.id,
     );
@@ -311,20 +321,20 @@ describe("payment", () => {
   });
 
   it("refuses what cannot be paid: short balance, no password yet, wrong pay type, someone else's order", async () => {
-    const buyer = member({ balanceFen: 4999 });
+    const buyer = await member({ balanceFen: 4999 });
     const { orderId } = await placed(buyer);
     expect((await prepay(buyer.token, { orderId, payType: 3, payPassword: "123456" })).errmsg).toBe("请先设置支付密码");
     await withPayPassword(buyer.id);
     expect((await prepay(buyer.token, { orderId, payType: 3, payPassword: "123456" })).errmsg).toBe("余额不足");
     expect((await prepay(buyer.token, { orderId, payType: 4, payPassword: "123456" })).errno).toBe(402);
-    const other = member({ balanceFen: 100_000 });
+    const other = await member({ balanceFen: 100_000 });
     expect((await prepay(other.token, { orderId, payType: 3, payPassword: "123456" })).errmsg).toBe("订单不存在");
-    expect(balanceOf(buyer.id)).toBe(4999);
-    expect(one("SELECT order_status FROM orders WHERE id = ?", orderId).order_status).toBe(101);
+    expect(await balanceOf(buyer.id)).toBe(4999);
+    expect((await one("SELECT order_status FROM orders WHERE id = ?", orderId)).order_status).toBe(101);
   });
 
   it("locks the payment password after repeated wrong tries", async () => {
-    const buyer = member({ balanceFen: 100_000 });
+    const buyer = await member({ balanceFen: 100_000 });
     await withPayPassword(buyer.id);
     const { orderId } = await placed(buyer);
     for (let i = 0; i < 5; i++) await prepay(buyer.token, { orderId, payType: 3, payPassword: "wrong" });
@@ -332,11 +342,11 @@ describe("payment", () => {
   });
 
   it("pays a points order with points only", async () => {
-    const buyer = member({ integral: 1000 });
+    const buyer = await member({ integral: 1000 });
     await withPayPassword(buyer.id);
-    const s = shop();
+    const s = await shop();
     const res = await call(app, "POST", "order/submit", {
-      body: { cartId: cartLine(buyer.id, s.goods(0, 5, 2, 400), 2), addressId: address(buyer.id) },
+      body: { cartId: await cartLine(buyer.id, await s.goods(0, 5, 2, 400), 2), addressId: await address(buyer.id) },
       token: buyer.token,
     });
     const orderId = res.data.orderId;
@@ -344,11 +354,11 @@ describe("payment", () => {
       "积分订单只能用积分支付",
     );
     expect((await prepay(buyer.token, { orderId, payType: 4, payPassword: "123456" })).errno).toBe(0);
-    expect(one("SELECT integral FROM user WHERE id = ?", buyer.id).integral).toBe(200);
+    expect((await one('SELECT integral FROM "user" WHERE id = ?', buyer.id)).integral).toBe(200);
   });
 
   it("settles a sandbox payment once, by its token", async () => {
-    const buyer = member();
+    const buyer = await member();
     const { orderId } = await placed(buyer);
     const first = await prepay(buyer.token, { orderId, payType: 1 });
     const second = await prepay(buyer.token, { orderId, payType: 2 });
@@ -359,47 +369,50 @@ describe("payment", () => {
     expect((await settle(first.data, "cancel")).data).toEqual({ paid: false });
     expect((await settle(second.data, "pay")).data).toEqual({ paid: true });
     expect((await settle(second.data, "pay")).errno).toBe(505);
-    expect(one("SELECT order_status, pay_type FROM orders WHERE id = ?", orderId)).toEqual({
+    expect(await one("SELECT order_status, pay_type FROM orders WHERE id = ?", orderId)).toEqual({
       order_status: 201,
       pay_type: 2,
     });
   });
 
   it("cancels an unpaid order after 30 minutes and gives its stock and coupon back", async () => {
-    const buyer = member({ balanceFen: 100_000 });
+    const buyer = await member({ balanceFen: 100_000 });
     await withPayPassword(buyer.id);
-    const s = shop();
-    const item = s.goods(3000, 5);
-    const held = coupon(buyer.id, 500, 5000);
+    const s = await shop();
+    const item = await s.goods(3000, 5);
+    const held = await coupon(buyer.id, 500, 5000);
     const res = await call(app, "POST", "order/submit", {
-      body: { cartId: cartLine(buyer.id, item, 2), addressId: address(buyer.id), couponId: held },
+      body: { cartId: await cartLine(buyer.id, item, 2), addressId: await address(buyer.id), couponId: held },
       token: buyer.token,
     });
     const orderId = res.data.orderId;
     app.clock.advance(UNPAID_TTL_MS - 1);
-    expect(one("SELECT order_status FROM orders WHERE id = ?", orderId).order_status).toBe(101);
+    expect((await one("SELECT order_status FROM orders WHERE id = ?", orderId)).order_status).toBe(101);
     app.clock.advance(1);
     expect((await prepay(buyer.token, { orderId, payType: 3, payPassword: "123456" })).errmsg).toBe("订单已取消");
-    expect(one("SELECT order_status FROM orders WHERE id = ?", orderId).order_status).toBe(103);
-    expect(stockOf(item.productId)).toBe(5);
-    expect(one("SELECT status, order_id FROM coupon_user WHERE id = ?", held)).toEqual({ status: 0, order_id: null });
-    expect(balanceOf(buyer.id)).toBe(100_000);
+    expect((await one("SELECT order_status FROM orders WHERE id = ?", orderId)).order_status).toBe(103);
+    expect(await stockOf(item.productId)).toBe(5);
+    expect(await one("SELECT status, order_id FROM coupon_user WHERE id = ?", held)).toEqual({
+      status: 0,
+      order_id: null,
+    });
+    expect(await balanceOf(buyer.id)).toBe(100_000);
   });
 });
 
 describe("flash sales", () => {
   it("sells at the flash price from the flash stock, once per member, and gives it back on cancellation", async () => {
-    const s = shop();
-    const buyer = member();
-    const addressId = address(buyer.id);
-    const item = s.goods(5000, 10);
+    const s = await shop();
+    const buyer = await member();
+    const addressId = await address(buyer.id);
+    const item = await s.goods(5000, 10);
     const now = app.clock.now();
-    const batch = sql(
+    const batch = await sql(
       "INSERT INTO seckill_batch (label, start_time, stop_time, add_time, update_time) VALUES ('10:00', ?, ?, 0, 0)",
       now - 60_000,
       now + 3600_000,
     );
-    const flash = sql(
+    const flash = await sql(
       `INSERT INTO seckill_goods (batch_id, goods_id, product_id, seckill_price_fen, stock, user_limit, add_time, update_time)
        VALUES (?, ?, ?, 1990, 2, 1, 0, 0)`,
       batch,
@@ -419,8 +432,8 @@ describe("flash sales", () => {
     app.clock.advance(REPLAY_GAP);
     const again = await call(app, "POST", "order/submit", { body: { ...query, addressId }, token: buyer.token });
     expect(again.errmsg).toBe("已达到限购数量");
-    expect(one("SELECT stock, sold FROM seckill_goods WHERE id = ?", flash)).toEqual({ stock: 1, sold: 1 });
-    expect(stockOf(item.productId)).toBe(10);
+    expect(await one("SELECT stock, sold FROM seckill_goods WHERE id = ?", flash)).toEqual({ stock: 1, sold: 1 });
+    expect(await stockOf(item.productId)).toBe(10);
     app.clock.advance(UNPAID_TTL_MS);
     expect(
       (
@@ -430,20 +443,20 @@ describe("flash sales", () => {
         })
       ).errmsg,
     ).toBe("订单已取消");
-    expect(one("SELECT stock, sold FROM seckill_goods WHERE id = ?", flash)).toEqual({ stock: 2, sold: 0 });
+    expect(await one("SELECT stock, sold FROM seckill_goods WHERE id = ?", flash)).toEqual({ stock: 2, sold: 0 });
   });
 
   it("leaves the last unit to the member who holds it from the flash sale", async () => {
-    const s = shop();
-    const [holder, other] = [member(), member()];
-    const item = s.goods(5000, 10);
+    const s = await shop();
+    const [holder, other] = [await member(), await member()];
+    const item = await s.goods(5000, 10);
     const now = app.clock.now();
-    const batch = sql(
+    const batch = await sql(
       "INSERT INTO seckill_batch (label, start_time, stop_time, add_time, update_time) VALUES ('10:00', ?, ?, 0, 0)",
       now - 60_000,
       now + 3600_000,
     );
-    const flash = sql(
+    const flash = await sql(
       `INSERT INTO seckill_goods (batch_id, goods_id, product_id, seckill_price_fen, stock, user_limit, add_time, update_time)
        VALUES (?, ?, ?, 1990, 1, 1, 0, 0)`,
       batch,
@@ -466,7 +479,7 @@ describe("flash sales", () => {
 
 describe("account and payment password", () => {
   it("answers the figures beside errno and tells whether a payment password exists", async () => {
-    const buyer = member({ balanceFen: 12345, integral: 77 });
+    const buyer = await member({ balanceFen: 12345, integral: 77 });
     const account = await call(app, "GET", "user/myAccount", { token: buyer.token });
     expect(account).toMatchObject({ errno: 0, balance: 123.45, integral: 77, commission: 0, accountCommission: 0 });
     expect((await call(app, "GET", "user/payPasswordExist", { token: buyer.token })).data).toEqual({
@@ -479,7 +492,7 @@ describe("account and payment password", () => {
   });
 
   it("sets the payment password only with the SMS code sent to the account's own number", async () => {
-    const buyer = member();
+    const buyer = await member();
     const captcha = await call(app, "GET", "auth/captchaImage");
     const answer = await app.inject({ method: "GET", url: `/dev/captcha?uuid=${captcha.data.uuid}` });
     await call(app, "POST", "auth/regCaptcha", {
@@ -494,7 +507,10 @@ describe("account and payment password", () => {
     expect((await call(app, "GET", "user/payPasswordExist", { token: buyer.token })).data).toEqual({
       checkResult: false,
     });
-    const hash = one<{ pay_password_hash: string }>("SELECT pay_password_hash FROM user WHERE id = ?", buyer.id);
+    const hash = await one<{ pay_password_hash: string }>(
+      'SELECT pay_password_hash FROM "user" WHERE id = ?',
+      buyer.id,
+    );
     expect(hash.pay_password_hash.startsWith("scrypt$")).toBe(true);
   });
 });

@@ -12,16 +12,14 @@ afterEach(async () => {
 const post = (token: string, body: Record<string, unknown>) =>
   call(app, "POST", "comment/post", { token, body: { type: 1, valueId: 1, star: 4, ...body } });
 
-function addGoodsComment(valueId: number, userId: number, pics: string[], addTime: number) {
+async function addGoodsComment(valueId: number, userId: number, pics: string[], addTime: number) {
   const db = app.ctx.db;
   const id = Number(
-    db
-      .prepare(
-        `INSERT INTO comment (value_id, type, user_id, content, star, has_picture, pic_urls, add_time, update_time)
-         VALUES (?, 0, ?, ?, 5, ?, ?, ?, ?)`,
-      )
-      .run(valueId, userId, `好评${addTime}`, pics.length ? 1 : 0, JSON.stringify(pics), addTime, addTime)
-      .lastInsertRowid,
+    await db.value(
+      `INSERT INTO comment (value_id, type, user_id, content, star, has_picture, pic_urls, add_time, update_time)
+         VALUES (?, 0, ?, ?, 5, ?, ?, ?, ?) RETURNING id`,
+      [valueId, userId, `好评${addTime}`, pics.length ? 1 : 0, JSON.stringify(pics), addTime, addTime],
+    ),
   );
   return id;
 }
@@ -43,11 +41,11 @@ describe("articles and topics", () => {
     expect([first.data.data.length, second.data.data.length]).toEqual([3, 1]);
     expect(first.data.data[0]).toMatchObject({ id: 1, title: "春日居家焕新", price: expect.any(Number) });
 
-    app.ctx.db.prepare("UPDATE goods SET is_on_sale = 0 WHERE id = 2").run();
+    await app.ctx.db.run("UPDATE goods SET is_on_sale = 0 WHERE id = 2");
     const detail = await call(app, "GET", "topic/detail", { query: { id: 1 } });
     expect(detail.data.topic).toMatchObject({ id: 1, content: expect.stringContaining("<p>") });
     expect(detail.data.goods.map((g: { id: number }) => g.id)).toEqual([1, 3, 5, 7]);
-    const retail = app.ctx.db.prepare("SELECT retail_price_fen FROM goods WHERE id = 1").pluck().get() as number;
+    const retail = (await app.ctx.db.value("SELECT retail_price_fen FROM goods WHERE id = 1")) as number;
     expect(detail.data.goods[0].retailPrice).toBe(retail / 100);
     expect((await call(app, "GET", "topic/detail", { query: { id: 77 } })).errno).toBe(402);
 
@@ -58,7 +56,7 @@ describe("articles and topics", () => {
 
 describe("comments", () => {
   it("posts a topic comment that the list and count then show, newest first", async () => {
-    const token = login(app, 1);
+    const token = await login(app, 1);
     expect((await post(token, { content: "第一条", picUrls: [] })).errno).toBe(0);
     app.clock.advance(60_000);
     const withPic = await post(token, {
@@ -85,7 +83,7 @@ describe("comments", () => {
   });
 
   it("keeps a repeated tap to one comment", async () => {
-    const token = login(app, 1);
+    const token = await login(app, 1);
     const [a, b] = await Promise.all([post(token, { content: "同一条" }), post(token, { content: "同一条" })]);
     expect(a.data.id).toBe(b.data.id);
     expect((await call(app, "GET", "comment/count", { query: { valueId: 1, type: 1 } })).data.allCount).toBe(1);
@@ -101,17 +99,18 @@ describe("comments", () => {
     ["an unknown topic", 1, { content: "好", valueId: 99 }, 402],
     ["a goods comment", 1, { content: "好", type: 0 }, 402],
   ])("refuses a post with %s", async (_name, user, body, errno) => {
-    const token = user === null ? "" : login(app, user);
+    const token = user === null ? "" : await login(app, user);
     expect((await post(token, body)).errno).toBe(errno);
-    expect(app.ctx.db.prepare("SELECT COUNT(*) FROM comment").pluck().get()).toBe(0);
+    expect(await app.ctx.db.value("SELECT COUNT(*) FROM comment")).toBe(0);
   });
 
   it("pages goods comments, filters those with pictures and carries the shop's replies", async () => {
-    for (let i = 0; i < 3; i++) addGoodsComment(5, 1, i === 1 ? ["/a.png"] : [], 1000 + i);
+    for (let i = 0; i < 3; i++) await addGoodsComment(5, 1, i === 1 ? ["/a.png"] : [], 1000 + i);
     const withPicture = 2;
-    app.ctx.db
-      .prepare("INSERT INTO comment_reply (comment_id, user_id, content, add_time) VALUES (?, NULL, '谢谢', 5)")
-      .run(withPicture);
+    await app.ctx.db.run(
+      "INSERT INTO comment_reply (comment_id, user_id, content, add_time) VALUES (?, NULL, '谢谢', 5)",
+      [withPicture],
+    );
 
     const page2 = await call(app, "GET", "comment/list", { query: { valueId: 5, type: 0, page: 2, size: 2 } });
     expect(page2.data).toMatchObject({ count: 3, currentPage: 2, totalPages: 2 });

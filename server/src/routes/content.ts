@@ -1,27 +1,28 @@
 import { Type } from "typebox";
 import { currentUserId, type RouteModule } from "../context";
-import { type CommentRow, contentStore, type ReplyRow, type TopicRow } from "../db/repos/content";
-import { beijingTime } from "../db/repos/goods";
+import type { CommentRow, ReplyRow } from "../db/repos/comments";
+import type { TopicSummaryRow } from "../db/repos/topics";
 import { badArgumentValue, ok } from "../lib/envelope";
+import { beijingTime } from "../lib/format";
 import { typed } from "../lib/http";
 import { toYuan } from "../lib/money";
+import { idsOf, textsOf } from "../lib/rows";
+import { Id, Page, Size, Text } from "../lib/schemas";
 
-const Id = Type.Integer({ minimum: 1 });
-const Page = Type.Optional(Type.Integer({ minimum: 1, default: 1 }));
-const Size = (size: number) => Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: size }));
 /** 0 goods, 1 topic. */
 const CommentType = Type.Integer({ minimum: 0, maximum: 1 });
+const paging = { page: Type.Optional(Page), size: Type.Optional(Size(100)) };
 
 const RELATED_LIMIT = 4;
-export const COMMENT_MAX_LENGTH = 140;
-export const COMMENT_MAX_PICTURES = 5;
+const COMMENT_MAX_LENGTH = 140;
+const COMMENT_MAX_PICTURES = 5;
 /** A second identical post this soon after the first is the same tap arriving twice. */
 const REPEAT_WINDOW_MS = 10_000;
 const SHOP = { name: "商家", avatar: "/static/images/logo.png" };
 /** Stored pictures are addresses on the web or on this server; nothing else is kept. */
 const PICTURE_URL = /^(?:https?:\/\/[^\s"'<>]+|\/(?![/\\])[^\s"'<>]*)$/i;
 
-const topicSummary = (t: Omit<TopicRow, "goods" | "content">) => ({
+const topicSummary = (t: TopicSummaryRow) => ({
   id: t.id,
   title: t.title,
   subtitle: t.subtitle,
@@ -29,15 +30,6 @@ const topicSummary = (t: Omit<TopicRow, "goods" | "content">) => ({
   price: toYuan(t.price_fen),
   readCount: t.read_count,
 });
-
-function pictures(json: string): string[] {
-  try {
-    const list: unknown = JSON.parse(json);
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === "string" && p !== "") : [];
-  } catch {
-    return [];
-  }
-}
 
 function commentVo(c: CommentRow, replies: ReplyRow[]) {
   const author = c.nickname ?? "";
@@ -47,7 +39,7 @@ function commentVo(c: CommentRow, replies: ReplyRow[]) {
     addTime: beijingTime(c.add_time),
     content: c.content,
     star: c.star,
-    picList: pictures(c.pic_urls),
+    picList: textsOf(c.pic_urls),
     reply: replies.map((r) => ({
       id: r.id,
       commenter:
@@ -63,35 +55,33 @@ function commentVo(c: CommentRow, replies: ReplyRow[]) {
 // Articles of the home ticker, topics, and the comments of topics (type 1) and goods (type 0).
 const routes: RouteModule = (scope, ctx) => {
   const app = typed(scope);
-  const repo = contentStore(ctx.db);
+  const { repos } = ctx;
 
   app.get("/app/wx/article/detail", { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => {
-    const a = repo.article(req.query.id);
+    const a = await repos.articles.byId(req.query.id);
     if (!a) return badArgumentValue("文章不存在");
     return ok({ id: a.id, title: a.title, type: a.type, content: a.content, addTime: beijingTime(a.add_time) });
   });
 
-  app.get(
-    "/app/wx/topic/list",
-    { schema: { querystring: Type.Object({ page: Page, size: Size(10) }) } },
-    async (req) => {
-      const { page = 1, size = 10 } = req.query;
-      const count = repo.topicCount();
-      return ok({
-        data: repo.topicPage(page, size).map(topicSummary),
-        count,
-        currentPage: page,
-        totalPages: Math.ceil(count / size),
-      });
-    },
-  );
+  app.get("/app/wx/topic/list", { schema: { querystring: Type.Object(paging) } }, async (req) => {
+    const { page = 1, size = 10 } = req.query;
+    const count = await repos.topics.count();
+    return ok({
+      data: (await repos.topics.page(page, size)).map(topicSummary),
+      count,
+      currentPage: page,
+      totalPages: Math.ceil(count / size),
+    });
+  });
 
   app.get("/app/wx/topic/detail", { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => {
-    const t = repo.topic(req.query.id);
+    const t = await repos.topics.byId(req.query.id);
     if (!t) return badArgumentValue("专题不存在");
+    // The topic's goods still on sale, in the topic's order.
+    const goods = await repos.listings.onSaleOf(idsOf(t.goods));
     return ok({
       topic: { ...topicSummary(t), content: t.content },
-      goods: repo.topicGoods(t).map((g) => ({
+      goods: goods.map((g) => ({
         id: g.id,
         name: g.name,
         brief: g.brief,
@@ -104,7 +94,7 @@ const routes: RouteModule = (scope, ctx) => {
   });
 
   app.get("/app/wx/topic/related", { schema: { querystring: Type.Object({ id: Id }) } }, async (req) =>
-    ok(repo.relatedTopics(req.query.id, RELATED_LIMIT).map(topicSummary)),
+    ok((await repos.topics.related(req.query.id, RELATED_LIMIT)).map(topicSummary)),
   );
 
   app.get(
@@ -115,8 +105,7 @@ const routes: RouteModule = (scope, ctx) => {
           valueId: Id,
           type: CommentType,
           showType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, default: 0 })),
-          page: Page,
-          size: Size(10),
+          ...paging,
         }),
       },
     },
@@ -124,9 +113,9 @@ const routes: RouteModule = (scope, ctx) => {
       const { valueId, type, showType = 0, page = 1, size = 10 } = req.query;
       const kind = type as 0 | 1;
       const picturesOnly = showType === 1;
-      const rows = repo.comments(kind, valueId, picturesOnly, page, size);
-      const replies = repo.replies(rows.map((c) => c.id));
-      const count = repo.commentCount(kind, valueId, picturesOnly);
+      const rows = await repos.comments.page(kind, valueId, picturesOnly, page, size);
+      const replies = await repos.comments.replies(rows.map((c) => c.id));
+      const count = await repos.comments.count(kind, valueId, picturesOnly);
       return ok({
         data: rows.map((c) =>
           commentVo(
@@ -147,8 +136,8 @@ const routes: RouteModule = (scope, ctx) => {
     async (req) => {
       const kind = req.query.type as 0 | 1;
       return ok({
-        allCount: repo.commentCount(kind, req.query.valueId, false),
-        hasPicCount: repo.commentCount(kind, req.query.valueId, true),
+        allCount: await repos.comments.count(kind, req.query.valueId, false),
+        hasPicCount: await repos.comments.count(kind, req.query.valueId, true),
       });
     },
   );
@@ -161,7 +150,7 @@ const routes: RouteModule = (scope, ctx) => {
         body: Type.Object({
           type: CommentType,
           valueId: Id,
-          content: Type.String({ maxLength: COMMENT_MAX_LENGTH }),
+          content: Text(COMMENT_MAX_LENGTH),
           star: Type.Optional(Type.Integer({ minimum: 1, maximum: 5, default: 5 })),
           hasPicture: Type.Optional(Type.Boolean()),
           picUrls: Type.Optional(Type.Array(Type.String(), { maxItems: COMMENT_MAX_PICTURES })),
@@ -175,12 +164,11 @@ const routes: RouteModule = (scope, ctx) => {
       const content = req.body.content.trim();
       if (content === "") return badArgumentValue("请填写评论");
       if (!picUrls.every((url) => PICTURE_URL.test(url))) return badArgumentValue("图片地址不对");
-      if (!repo.commentable(1, valueId)) return badArgumentValue("专题不存在");
+      if (!(await repos.topics.byId(valueId))) return badArgumentValue("专题不存在");
       const comment = { type: 1 as const, valueId, userId: currentUserId(req), content, star, picUrls };
-      const id = ctx.tx(() => {
-        const now = ctx.clock.now();
-        const entry = { ...comment, now };
-        return repo.recentDuplicate(entry, REPEAT_WINDOW_MS) ?? repo.addComment(entry);
+      const id = await ctx.tx(async (r) => {
+        const entry = { ...comment, now: ctx.clock.now() };
+        return (await r.comments.recentSame(entry, REPEAT_WINDOW_MS)) ?? (await r.comments.add(entry));
       });
       return ok({ id });
     },

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { gifts } from "../db/repos/gift";
 import { buildForTest, call, login, type TestApp } from "../test/server";
 
 let app: TestApp;
@@ -10,28 +9,28 @@ let other: string;
 
 let seq = 0;
 /** A self-pickup order of member 1 in the given state, with one goods line. */
-function pickupOrder(status = 201, freightType = 1): number {
+async function pickupOrder(status = 201, freightType = 1): Promise<number> {
   const { db } = app.ctx;
   const now = app.clock.now();
   seq += 1;
   const id = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (user_id, order_sn, order_status, freight_type, brand_id, consignee, mobile,
+    await db.value<number>(
+      `INSERT INTO orders (user_id, order_sn, order_status, freight_type, brand_id, consignee, mobile,
            goods_price_fen, actual_price_fen, order_price_fen, add_time, update_time)
-         VALUES (1, ?, ?, ?, 9001, '林小溪', '13900000001', 3980, 3980, 3980, ?, ?)`,
-      )
-      .run(`G${seq}`, status, freightType, now + seq, now + seq).lastInsertRowid,
+         VALUES (1, ?, ?, ?, 9001, '林小溪', '13900000001', 3980, 3980, 3980, ?, ?) RETURNING id`,
+      [`G${seq}`, status, freightType, now + seq, now + seq],
+    ),
   );
-  db.prepare(
+  await db.run(
     `INSERT INTO order_goods (order_id, goods_id, goods_name, goods_sn, product_id, number, price_fen, specifications,
        pic_url, add_time, update_time) VALUES (?, 9001, '保温杯', 'T9001', 9101, 2, 1990, '["白色"]', '/p.png', ?, ?)`,
-  ).run(id, now, now);
+    [id, now, now],
+  );
   return id;
 }
 
-const row = (id: number) =>
-  app.ctx.db.prepare("SELECT gift_status, gift_receiver_id, fetch_code FROM orders WHERE id = ?").get(id) as {
+const row = async (id: number) =>
+  (await app.ctx.db.get("SELECT gift_status, gift_receiver_id, fetch_code FROM orders WHERE id = ?", [id])) as {
     gift_status: number;
     gift_receiver_id: number | null;
     fetch_code: string | null;
@@ -42,35 +41,39 @@ beforeEach(async () => {
   app = await buildForTest();
   const { db } = app.ctx;
   const now = app.clock.now();
-  db.prepare(
+  await db.run(
     "INSERT INTO category (id, name, level, pid, add_time, update_time) VALUES (9001, '测试', 'L1', 0, ?, ?)",
-  ).run(now, now);
-  db.prepare(
+    [now, now],
+  );
+  await db.run(
     `INSERT INTO brand (id, name, address, longitude, latitude, fetch_time_rules, add_time, update_time)
      VALUES (9001, '西湖门店', '杭州西湖路1号', 120.1, 30.2, '每天 9:00-21:00', ?, ?)`,
-  ).run(now, now);
-  db.prepare(
+    [now, now],
+  );
+  await db.run(
     `INSERT INTO goods (id, goods_sn, name, category_id, brand_id, pic_url, retail_price_fen, add_time, update_time)
      VALUES (9001, 'T9001', '保温杯', 9001, 9001, '/p.png', 1990, ?, ?)`,
-  ).run(now, now);
-  db.prepare(
+    [now, now],
+  );
+  await db.run(
     `INSERT INTO goods_product (id, goods_id, specifications, price_fen, number, add_time, update_time)
      VALUES (9101, 9001, '["白色"]', 1990, 100, ?, ?)`,
-  ).run(now, now);
-  giver = login(app, 1);
-  friend = login(app, 2);
-  other = login(app, 3);
+    [now, now],
+  );
+  giver = await login(app, 1);
+  friend = await login(app, 2);
+  other = await login(app, 3);
 });
 afterEach(() => app.close());
 
 describe("giving a self-pickup order", () => {
   it("walks offer, view and take, and names both sides afterwards", async () => {
-    const id = pickupOrder();
+    const id = await pickupOrder();
     // Before the offer a stranger cannot even see the order.
     expect((await get("order/giftOrderDetail", friend, { orderId: id })).errno).toBe(402);
 
     expect((await get("order/giftOrderSend", giver, { orderId: id })).errno).toBe(0);
-    expect(row(id).gift_status).toBe(1);
+    expect((await row(id)).gift_status).toBe(1);
 
     const seen = await get("order/giftOrderDetail", friend, { orderId: id });
     expect(seen.errno).toBe(0);
@@ -82,7 +85,7 @@ describe("giving a self-pickup order", () => {
     expect(seen.data.receiveUserName).toBeNull();
 
     expect((await get("order/giftOrderReceive", friend, { orderId: id })).errno).toBe(0);
-    expect(row(id)).toMatchObject({ gift_status: 2, gift_receiver_id: 2 });
+    expect(await row(id)).toMatchObject({ gift_status: 2, gift_receiver_id: 2 });
 
     // One receiver: the second friend is refused, and the taken gift is no longer shown to them.
     const late = await get("order/giftOrderReceive", other, { orderId: id });
@@ -98,13 +101,13 @@ describe("giving a self-pickup order", () => {
   });
 
   it("never hands the pickup code out in a gift answer, not even to the owner", async () => {
-    const id = pickupOrder();
+    const id = await pickupOrder();
     await get("order/giftOrderSend", giver, { orderId: id });
-    expect(row(id).fetch_code).toMatch(/^\d{6}$/);
+    expect((await row(id)).fetch_code).toMatch(/^\d{6}$/);
     for (const token of [giver, friend]) {
       const res = await get("order/giftOrderDetail", token, { orderId: id });
       expect(res.errno).toBe(0);
-      expect(JSON.stringify(res.data)).not.toContain(row(id).fetch_code);
+      expect(JSON.stringify(res.data)).not.toContain((await row(id)).fetch_code);
       expect(res.data.orderInfo).not.toHaveProperty("fetchCode");
     }
   });
@@ -114,15 +117,15 @@ describe("giving a self-pickup order", () => {
     ["a picked-up order", 401, 1, 505],
     ["a delivered order", 201, 0, 505],
   ])("refuses to offer %s", async (_name, status, freightType, errno) => {
-    const id = pickupOrder(status, freightType);
+    const id = await pickupOrder(status, freightType);
     expect((await get("order/giftOrderSend", giver, { orderId: id })).errno).toBe(errno);
-    expect(row(id).gift_status).toBe(0);
+    expect((await row(id)).gift_status).toBe(0);
   });
 
   it("lets only the owner offer, and nobody take their own gift", async () => {
-    const id = pickupOrder();
+    const id = await pickupOrder();
     expect((await get("order/giftOrderSend", friend, { orderId: id })).errno).toBe(402);
-    expect(row(id).gift_status).toBe(0);
+    expect((await row(id)).gift_status).toBe(0);
     await get("order/giftOrderSend", giver, { orderId: id });
     expect(await get("order/giftOrderReceive", giver, { orderId: id })).toMatchObject({
       errno: 506,
@@ -132,7 +135,7 @@ describe("giving a self-pickup order", () => {
   });
 
   it("closes the gift once the giver picks it up", async () => {
-    const id = pickupOrder();
+    const id = await pickupOrder();
     await get("order/giftOrderSend", giver, { orderId: id });
     expect((await call(app, "POST", "order/confirm", { body: { orderId: id }, token: giver })).errno).toBe(0);
     expect((await get("order/giftOrderReceive", friend, { orderId: id })).errno).toBe(505);
@@ -148,8 +151,8 @@ describe("giving a self-pickup order", () => {
 
 describe("the gift lists", () => {
   it("lists given and taken gifts by side, page by page", async () => {
-    const ids = [pickupOrder(), pickupOrder(), pickupOrder()];
-    pickupOrder(); // never offered: in no list
+    const ids = [await pickupOrder(), await pickupOrder(), await pickupOrder()];
+    await pickupOrder(); // never offered: in no list
     for (const id of ids) await get("order/giftOrderSend", giver, { orderId: id });
     await get("order/giftOrderReceive", friend, { orderId: ids[0] });
 
@@ -175,17 +178,17 @@ describe("the gift lists", () => {
 });
 
 describe("pickup codes", () => {
-  it("are written once, for paid self-pickup orders only, and differ between open orders", () => {
-    const book = gifts(app.ctx.db);
+  it("are written once, for paid self-pickup orders only, and differ between open orders", async () => {
+    const book = app.ctx.repos.gifts;
     const now = app.clock.now();
-    const unpaid = pickupOrder(101);
-    expect(book.ensureFetchCode(unpaid, now)).toBe("");
+    const unpaid = await pickupOrder(101);
+    expect(await book.ensureFetchCode(unpaid, now)).toBe("");
     const codes = new Set<string>();
     for (let i = 0; i < 30; i++) {
-      const id = pickupOrder();
-      const code = book.ensureFetchCode(id, now);
+      const id = await pickupOrder();
+      const code = await book.ensureFetchCode(id, now);
       expect(code).toMatch(/^\d{6}$/);
-      expect(book.ensureFetchCode(id, now)).toBe(code);
+      expect(await book.ensureFetchCode(id, now)).toBe(code);
       codes.add(code);
     }
     expect(codes.size).toBe(30);

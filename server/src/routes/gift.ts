@@ -1,23 +1,26 @@
 import { Type } from "typebox";
 import { currentUserId, type RouteModule } from "../context";
-import { type GiftOrderRow, gifts } from "../db/repos/gift";
-import type { OrderLineRow } from "../db/repos/orderQueries";
-import { Errno, fail, ok } from "../lib/envelope";
+import type { GiftOrderRow } from "../db/repos/gifts";
+import type { OrderLineRow } from "../db/repos/orders";
+import { badArgumentValue, fail, ok } from "../lib/envelope";
+import { Errno } from "../lib/errors";
+import { beijingTime, maskMobile } from "../lib/format";
 import { typed } from "../lib/http";
 import { toYuan } from "../lib/money";
-import { allows, type HandleOption, handleOptionOf, type OrderFacts, statusTextOf } from "../lib/orderState";
-import { beijingTime } from "./order";
+import { amountOf, orderGoodsOf } from "../lib/orderRows";
+import { allows, factsOf, type HandleOption, handleOptionOf, statusTextOf } from "../lib/orderState";
+import { Id, Page, Size } from "../lib/schemas";
 
 // Self-pickup orders given to a friend: the owner offers the order, one other member takes it.
 // The pickup code opens the counter, so a gift answer never carries it; the owner reads it in the
 // order detail.
 
 const MAX_PAGE_SIZE = 50;
-const orderIdQuery = Type.Object({ orderId: Type.Integer({ minimum: 1, maximum: 2 ** 31 }) });
+const orderIdQuery = Type.Object({ orderId: Id });
 const listQuery = Type.Object({
   giftType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-  size: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
+  page: Type.Optional(Page),
+  size: Type.Optional(Size(MAX_PAGE_SIZE)),
 });
 
 const NOT_FOUND = "订单不存在";
@@ -33,21 +36,6 @@ const NO_ACTIONS: HandleOption = {
   giftRecive: false,
 };
 
-function factsOf(row: GiftOrderRow): OrderFacts {
-  return {
-    status: row.order_status,
-    freightType: row.freight_type,
-    orderType: row.order_type,
-    giftStatus: row.gift_status,
-    hasUncommented: row.uncommented > 0,
-  };
-}
-
-const amountOf = (row: GiftOrderRow, fen: number, points: number) => (row.order_type === 2 ? points : toYuan(fen));
-
-/** "13900000001" -> "139****0001": a gift shows whose it is without handing out the number. */
-const maskedMobile = (mobile: string) => (mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : "");
-
 /** The gift can still be taken: paid, waiting at the shop, offered and not yet taken. */
 const isOpenGift = (row: GiftOrderRow) =>
   row.freight_type === 1 && row.order_status === 201 && row.gift_status === 1 && row.gift_receiver_id === null;
@@ -56,41 +44,21 @@ const isOpenGift = (row: GiftOrderRow) =>
 const mayView = (row: GiftOrderRow, userId: number) =>
   row.freight_type === 1 && (row.user_id === userId || row.gift_receiver_id === userId || isOpenGift(row));
 
-function lineOf(row: GiftOrderRow, line: OrderLineRow) {
-  let specifications: string[] = [];
-  try {
-    const parsed: unknown = JSON.parse(line.specifications);
-    if (Array.isArray(parsed)) specifications = parsed.map(String);
-  } catch {
-    /* a line without readable specifications shows none */
-  }
-  return {
-    id: line.id,
-    orderId: line.order_id,
-    goodsId: line.goods_id,
-    productId: line.product_id,
-    goodsName: line.goods_name,
-    picUrl: line.pic_url,
-    specifications,
-    number: line.number,
-    price: amountOf(row, line.price_fen, line.integral_price),
-    comment: line.comment,
-  };
-}
+const lineOf = (row: GiftOrderRow, line: OrderLineRow) => ({ ...orderGoodsOf(row, line), comment: line.comment });
 
 const routes: RouteModule = (scope, ctx) => {
   const app = typed(scope);
-  const book = gifts(ctx.db);
+  const { repos } = ctx;
   const auth = { preHandler: app.requireUser };
 
   app.get("/app/wx/order/giftOrderDetail", { ...auth, schema: { querystring: orderIdQuery } }, async (req) => {
     const userId = currentUserId(req);
-    const row = book.find(req.query.orderId);
-    if (!row || !mayView(row, userId)) return fail(Errno.badArgumentValue, NOT_FOUND);
+    const row = await repos.gifts.find(req.query.orderId);
+    if (!row || !mayView(row, userId)) return badArgumentValue(NOT_FOUND);
     const owner = row.user_id === userId;
     // Someone else's order offers them nothing but taking the gift.
     const handleOption = owner ? handleOptionOf(factsOf(row)) : { ...NO_ACTIONS, giftRecive: isOpenGift(row) };
-    const brand = row.brand_id !== null ? book.pickupPlace(row.brand_id) : undefined;
+    const brand = row.brand_id !== null ? await repos.brands.pickupOf(row.brand_id) : undefined;
     return ok({
       orderInfo: {
         id: row.id,
@@ -101,14 +69,15 @@ const routes: RouteModule = (scope, ctx) => {
         freightType: row.freight_type,
         addTime: beijingTime(row.add_time),
         consignee: row.consignee,
-        mobile: owner ? row.mobile : maskedMobile(row.mobile),
+        // A gift shows whose it is without handing out the number.
+        mobile: owner ? row.mobile : maskMobile(row.mobile),
         goodsPrice: amountOf(row, row.goods_price_fen, row.integral_price),
         freightPrice: toYuan(row.freight_price_fen),
         discountPrice: row.order_type === 2 ? 0 : toYuan(row.coupon_price_fen + row.groupon_price_fen),
         actualPrice: amountOf(row, row.actual_price_fen, row.integral_price),
         handleOption,
       },
-      orderGoods: book.lines(row.id).map((line) => lineOf(row, line)),
+      orderGoods: (await repos.orders.lines(row.id)).map((line) => lineOf(row, line)),
       brand: brand ?? null,
       createUserName: row.gift_status === 0 ? null : row.giver_name,
       receiveUserName: row.receiver_name,
@@ -118,13 +87,13 @@ const routes: RouteModule = (scope, ctx) => {
   app.get("/app/wx/order/giftOrderSend", { ...auth, schema: { querystring: orderIdQuery } }, async (req) => {
     const userId = currentUserId(req);
     const { orderId } = req.query;
-    return ctx.tx(() => {
-      const row = book.find(orderId);
-      if (!row || row.user_id !== userId) return fail(Errno.badArgumentValue, NOT_FOUND);
+    return ctx.tx(async (r) => {
+      const row = await r.gifts.find(orderId);
+      if (!row || row.user_id !== userId) return badArgumentValue(NOT_FOUND);
       if (!allows(factsOf(row), "giftSend")) return fail(Errno.updatedDataFailed, "订单不能赠送");
       // Sharing the same gift again keeps the first offer.
-      if (row.gift_status === 0) book.offer(userId, orderId, ctx.clock.now());
-      book.ensureFetchCode(orderId, ctx.clock.now());
+      if (row.gift_status === 0) await r.gifts.offer(userId, orderId, ctx.clock.now());
+      await r.gifts.ensureFetchCode(orderId, ctx.clock.now());
       return ok();
     });
   });
@@ -132,11 +101,11 @@ const routes: RouteModule = (scope, ctx) => {
   app.get("/app/wx/order/giftOrderReceive", { ...auth, schema: { querystring: orderIdQuery } }, async (req) => {
     const userId = currentUserId(req);
     const { orderId } = req.query;
-    return ctx.tx(() => {
-      const row = book.find(orderId);
-      if (row?.freight_type !== 1 || row.gift_status === 0) return fail(Errno.badArgumentValue, NOT_FOUND);
+    return ctx.tx(async (r) => {
+      const row = await r.gifts.find(orderId);
+      if (row?.freight_type !== 1 || row.gift_status === 0) return badArgumentValue(NOT_FOUND);
       if (row.user_id === userId) return fail(Errno.forbidden, "不能收取自己赠送的礼物");
-      if (!book.take(userId, orderId, ctx.clock.now()))
+      if (!(await r.gifts.take(userId, orderId, ctx.clock.now())))
         return fail(Errno.updatedDataFailed, "礼物已被收取或发起者已提货");
       return ok();
     });
@@ -147,18 +116,21 @@ const routes: RouteModule = (scope, ctx) => {
     const giftType = req.query.giftType === 0 ? 0 : 1;
     const page = req.query.page ?? 1;
     const size = req.query.size ?? 10;
-    const { rows, total } = book.page({ userId, giftType, page, size });
-    return ok({
-      data: rows.map((row) => ({
+    const { rows, total } = await repos.gifts.page({ userId, giftType, page, size });
+    const data = [];
+    for (const row of rows) {
+      const lines = await repos.orders.lines(row.id);
+      data.push({
         id: row.id,
         orderSn: row.order_sn,
         orderStatusText: statusTextOf(row.order_status, row.freight_type),
         orderType: row.order_type,
         actualPrice: amountOf(row, row.actual_price_fen, row.integral_price),
-        goodsList: book
-          .lines(row.id)
-          .map((line) => ({ id: line.id, picUrl: line.pic_url, goodsName: line.goods_name })),
-      })),
+        goodsList: lines.map((line) => ({ id: line.id, picUrl: line.pic_url, goodsName: line.goods_name })),
+      });
+    }
+    return ok({
+      data,
       count: total,
       page,
       size,

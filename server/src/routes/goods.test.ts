@@ -13,38 +13,37 @@ afterEach(async () => {
 });
 
 const db = () => app.ctx.db;
-const anyGoodsId = () =>
-  db()
-    .prepare("SELECT id FROM goods WHERE deleted = 0 AND is_on_sale = 1 AND goods_type = 1 ORDER BY id LIMIT 1")
-    .pluck()
-    .get() as number;
+const anyGoodsId = async () =>
+  (await db().value(
+    "SELECT id FROM goods WHERE deleted = 0 AND is_on_sale = 1 AND goods_type = 1 ORDER BY id LIMIT 1",
+  )) as number;
 
-function addUsers(n: number): number[] {
-  const insert = db().prepare(
-    "INSERT INTO user (username, mobile, invite_code, add_time, update_time) VALUES (?, ?, ?, 0, 0)",
-  );
-  return Array.from({ length: n }, (_, i) =>
-    Number(insert.run(`buyer${i}`, `1770000${String(i).padStart(4, "0")}`, `INV${i}X`).lastInsertRowid),
-  );
+async function addUsers(n: number): Promise<number[]> {
+  const insert =
+    'INSERT INTO "user" (username, mobile, invite_code, add_time, update_time) VALUES (?, ?, ?, 0, 0) RETURNING id';
+  const ids: number[] = [];
+  for (let i = 0; i < n; i++) {
+    ids.push(Number(await db().value(insert, [`buyer${i}`, `1770000${String(i).padStart(4, "0")}`, `INV${i}X`])));
+  }
+  return ids;
 }
 
 /** A flash-sale entry running now with the given stock. */
-function runningEntry(stock: number) {
+async function runningEntry(stock: number) {
   const now = app.clock.now();
-  const row = db()
-    .prepare(
-      `SELECT s.id, s.goods_id AS goodsId, s.product_id AS productId FROM seckill_goods s JOIN seckill_batch b ON b.id = s.batch_id
+  const row = (await db().get(
+    `SELECT s.id, s.goods_id AS "goodsId", s.product_id AS "productId" FROM seckill_goods s JOIN seckill_batch b ON b.id = s.batch_id
         WHERE b.start_time <= ? AND b.stop_time > ? AND s.deleted = 0 LIMIT 1`,
-    )
-    .get(now, now) as { id: number; goodsId: number; productId: number };
-  db().prepare("UPDATE seckill_goods SET stock = ?, user_limit = 1 WHERE id = ?").run(stock, row.id);
+    [now, now],
+  )) as { id: number; goodsId: number; productId: number };
+  await db().run("UPDATE seckill_goods SET stock = ?, user_limit = 1 WHERE id = ?", [stock, row.id]);
   return row;
 }
 
 describe("goods/detail", () => {
   it("answers the fields the screen reads and records a footprint for a member", async () => {
-    const id = anyGoodsId();
-    const token = login(app, 1);
+    const id = await anyGoodsId();
+    const token = await login(app, 1);
     const res = await call(app, "GET", "goods/detail", { query: { id }, token });
     expect(res.errno).toBe(0);
     const d = res.data;
@@ -55,10 +54,10 @@ describe("goods/detail", () => {
     for (const p of d.productList) expect(p.specifications).toHaveLength(d.specificationList.length);
     expect(d.comment).toEqual(expect.objectContaining({ count: expect.any(Number), data: expect.any(Array) }));
     expect(d).toMatchObject({ userHasCollect: 0, shareImage: null, seckillGoodsVo: null });
-    expect(db().prepare("SELECT COUNT(*) FROM footprint WHERE user_id = 1 AND goods_id = ?").pluck().get(id)).toBe(1);
+    expect(await db().value("SELECT COUNT(*) FROM footprint WHERE user_id = 1 AND goods_id = ?", [id])).toBe(1);
 
     await call(app, "GET", "goods/detail", { query: { id }, token });
-    expect(db().prepare("SELECT COUNT(*) FROM footprint WHERE user_id = 1 AND goods_id = ?").pluck().get(id)).toBe(1);
+    expect(await db().value("SELECT COUNT(*) FROM footprint WHERE user_id = 1 AND goods_id = ?", [id])).toBe(1);
   });
 
   it.each([
@@ -72,7 +71,7 @@ describe("goods/detail", () => {
   });
 
   it("carries the flash-sale data for a flash-sale entry of the goods", async () => {
-    const entry = runningEntry(3);
+    const entry = await runningEntry(3);
     const res = await call(app, "GET", "goods/detail", { query: { id: entry.goodsId, seckillId: entry.id } });
     expect(res.data.seckillGoodsVo).toMatchObject({ tiped: 0, seckillStatus: 1 });
     const sold = res.data.productList.find((p: { id: number }) => p.id === entry.productId);
@@ -83,8 +82,8 @@ describe("goods/detail", () => {
 
 describe("collect/addordelete", () => {
   it("toggles the member's collection", async () => {
-    const token = login(app, 1);
-    const valueId = anyGoodsId();
+    const token = await login(app, 1);
+    const valueId = await anyGoodsId();
     const first = await call(app, "POST", "collect/addordelete", { body: { type: 0, valueId }, token });
     const second = await call(app, "POST", "collect/addordelete", { body: { type: 0, valueId }, token });
     expect([first.data.type, second.data.type]).toEqual(["add", "delete"]);
@@ -97,8 +96,8 @@ describe("collect/addordelete", () => {
 
 describe("seckill/doSeckill", () => {
   it("never holds more units than the stock when 50 buyers try for 5 at once", async () => {
-    const entry = runningEntry(5);
-    const tokens = addUsers(50).map((id) => login(app, id));
+    const entry = await runningEntry(5);
+    const tokens = await Promise.all((await addUsers(50)).map((id) => login(app, id)));
     const answers = await Promise.all(
       tokens.map((token) =>
         call(app, "GET", "seckill/doSeckill", {
@@ -109,19 +108,14 @@ describe("seckill/doSeckill", () => {
     );
     expect(answers.filter((a) => a.data?.status === 2)).toHaveLength(5);
     expect(answers.filter((a) => a.data?.status !== 2).every((a) => a.data.seckillMsg === "商品已抢光")).toBe(true);
-    const held = db()
-      .prepare("SELECT COUNT(*) FROM seckill_reservation WHERE seckill_goods_id = ?")
-      .pluck()
-      .get(entry.id);
+    const held = await db().value("SELECT COUNT(*) FROM seckill_reservation WHERE seckill_goods_id = ?", [entry.id]);
     expect(held).toBe(5);
-    expect(db().prepare("SELECT stock FROM seckill_goods WHERE id = ?").pluck().get(entry.id)).toBeGreaterThanOrEqual(
-      0,
-    );
+    expect(await db().value("SELECT stock FROM seckill_goods WHERE id = ?", [entry.id])).toBeGreaterThanOrEqual(0);
   });
 
   it("lets a holder ask again without taking a second unit, and frees units when holds expire", async () => {
-    const entry = runningEntry(1);
-    const [a, b] = addUsers(2).map((id) => login(app, id));
+    const entry = await runningEntry(1);
+    const [a, b] = await Promise.all((await addUsers(2)).map((id) => login(app, id)));
     const q = { seckillGoodsId: entry.id, productId: entry.productId, number: 1 };
     expect((await call(app, "GET", "seckill/doSeckill", { query: q, token: a })).data.status).toBe(2);
     expect((await call(app, "GET", "seckill/doSeckill", { query: q, token: a })).data.status).toBe(2);
@@ -131,13 +125,14 @@ describe("seckill/doSeckill", () => {
   });
 
   it("refuses another product, a wrong time and a guest", async () => {
-    const entry = runningEntry(5);
-    const token = login(app, 1);
+    const entry = await runningEntry(5);
+    const token = await login(app, 1);
     const q = { seckillGoodsId: entry.id, productId: entry.productId + 100000, number: 1 };
     expect((await call(app, "GET", "seckill/doSeckill", { query: q, token })).data.status).toBe(1);
-    db()
-      .prepare("UPDATE seckill_batch SET stop_time = ? WHERE id = (SELECT batch_id FROM seckill_goods WHERE id = ?)")
-      .run(app.clock.now() + 3600_000, entry.id);
+    await db().run(
+      "UPDATE seckill_batch SET stop_time = ? WHERE id = (SELECT batch_id FROM seckill_goods WHERE id = ?)",
+      [app.clock.now() + 3600_000, entry.id],
+    );
     app.clock.advance(2 * 3600_000);
     const late = await call(app, "GET", "seckill/doSeckill", { query: { ...q, productId: entry.productId }, token });
     expect(late.data.seckillMsg).toBe("秒杀已结束");
@@ -147,8 +142,8 @@ describe("seckill/doSeckill", () => {
 
 describe("seckill/subscribe", () => {
   it("marks the reminder, shown as tiped in the detail", async () => {
-    const entry = runningEntry(5);
-    const token = login(app, 1);
+    const entry = await runningEntry(5);
+    const token = await login(app, 1);
     expect((await call(app, "GET", "seckill/subscribe", { query: { id: entry.id, status: 2 }, token })).errno).toBe(0);
     expect((await call(app, "GET", "seckill/subscribe", { query: { id: entry.id, status: 2 }, token })).errno).toBe(0);
     const res = await call(app, "GET", "goods/detail", { query: { id: entry.goodsId, seckillId: entry.id }, token });
@@ -158,37 +153,37 @@ describe("seckill/subscribe", () => {
 
 describe("groupon/join", () => {
   it("answers an open group with its goods, and refuses a full or unknown one", async () => {
-    const rule = db()
-      .prepare("SELECT id, goods_id AS goodsId, discount_member AS need FROM groupon_rules WHERE status = 0 LIMIT 1")
-      .get() as {
+    const rule = (await db().get(
+      'SELECT id, goods_id AS "goodsId", discount_member AS need FROM groupon_rules WHERE status = 0 LIMIT 1',
+    )) as {
       id: number;
       goodsId: number;
       need: number;
     };
     const order = Number(
-      db().prepare("INSERT INTO orders (user_id, order_sn, add_time, update_time) VALUES (1, 'G-TEST-1', 0, 0)").run()
-        .lastInsertRowid,
+      await db().value(
+        "INSERT INTO orders (user_id, order_sn, add_time, update_time) VALUES (1, 'G-TEST-1', 0, 0) RETURNING id",
+      ),
     );
     const head = Number(
-      db()
-        .prepare(
-          "INSERT INTO groupon (order_id, groupon_id, rules_id, user_id, creator_user_id, status, add_time, update_time) VALUES (?, 0, ?, 1, 1, 1, 0, 0)",
-        )
-        .run(order, rule.id).lastInsertRowid,
+      await db().value<number>(
+        "INSERT INTO groupon (order_id, groupon_id, rules_id, user_id, creator_user_id, status, add_time, update_time) VALUES (?, 0, ?, 1, 1, 1, 0, 0) RETURNING id",
+        [order, rule.id],
+      ),
     );
     const res = await call(app, "GET", "groupon/join", { query: { grouponId: head } });
     expect(res.data).toMatchObject({ groupon: { id: head, rulesId: rule.id }, goods: { id: rule.goodsId } });
     expect((await call(app, "GET", "groupon/join", { query: { grouponId: 999999 } })).errno).toBe(402);
-    db().prepare("UPDATE groupon SET status = 3 WHERE id = ?").run(head);
+    await db().run("UPDATE groupon SET status = 3 WHERE id = ?", [head]);
     expect((await call(app, "GET", "groupon/join", { query: { grouponId: head } })).errmsg).toBe("团购已失效");
   });
 });
 
 describe("agency/createShareImg", () => {
   it("writes a poster with the goods name and a QR code and answers its address", async () => {
-    const id = anyGoodsId();
-    db().prepare("UPDATE goods SET name = ? WHERE id = ?").run("<b>&好物</b>", id);
-    const token = login(app, 3);
+    const id = await anyGoodsId();
+    await db().run("UPDATE goods SET name = ? WHERE id = ?", ["<b>&好物</b>", id]);
+    const token = await login(app, 3);
     const res = await call(app, "POST", "agency/createShareImg", { body: { shareObjId: id, type: 1 }, token });
     expect(res.errno).toBe(0);
     expect(res.data.shareUrl).toMatch(/^\/app\/wx\/storage\/fetch\/share-\d+-[0-9a-f]+\.svg$/);

@@ -1,37 +1,28 @@
-import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { currentUserId, type RouteModule } from "../context";
-import { beijingTime, type GoodsRow, goodsStore, type SeckillEntryRow } from "../db/repos/goods";
-import { badArgumentValue, fail, ok } from "../lib/envelope";
-import { typed } from "../lib/http";
+import type { GoodsRow } from "../db/repos/goods";
+import type { SeckillEntryRow } from "../db/repos/seckills";
+import { badArgumentValue, ok } from "../lib/envelope";
+import { beijingTime } from "../lib/format";
+import { originOf, typed } from "../lib/http";
 import { toYuan } from "../lib/money";
+import { specsOf, textsOf } from "../lib/rows";
+import { Id, MAX_ID } from "../lib/schemas";
 import { uploadsDir } from "../lib/uploads";
+import { trySeckill } from "../services/seckill";
 import { existingPoster, makePoster, type PosterInput } from "./goodsPoster";
 
-const Id = Type.Integer({ minimum: 1 });
 const GOODS_GONE = "商品不存在或已下架";
 const RELATED_LIMIT = 6;
-
-/** Flash-sale answers carry their verdict in data: 2 = go to checkout. */
-const SECKILL_OK = 2;
-const SECKILL_REFUSED = 1;
-const refused = (seckillMsg: string) => ok({ status: SECKILL_REFUSED, seckillMsg });
-
-const HOST = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
-const originOf = (req: FastifyRequest) => (HOST.test(req.host) ? `${req.protocol}://${req.host}` : "");
 
 const priceOf = (g: GoodsRow) => (g.goods_type === 2 ? g.integral_price : toYuan(g.retail_price_fen));
 const priceText = (g: GoodsRow) =>
   g.goods_type === 2 ? `${g.integral_price}积分` : `￥${toYuan(g.retail_price_fen).toFixed(2)}`;
 
+/** The gallery as stored, else the main picture alone. */
 function gallery(g: GoodsRow): string[] {
-  try {
-    const list: unknown = JSON.parse(g.gallery);
-    const pictures = Array.isArray(list) ? list.filter((p): p is string => typeof p === "string" && p !== "") : [];
-    return pictures.length ? pictures : g.pic_url ? [g.pic_url] : [];
-  } catch {
-    return g.pic_url ? [g.pic_url] : [];
-  }
+  const pictures = textsOf(g.gallery);
+  return pictures.length ? pictures : g.pic_url ? [g.pic_url] : [];
 }
 
 /** "06月02日 10:00": when the batch starts, in Beijing time. */
@@ -43,7 +34,7 @@ const startText = (ms: number) => {
 // The goods screen: details, related goods, collection, group links, flash-sale holds and reminders, share poster.
 const routes: RouteModule = (scope, ctx) => {
   const app = typed(scope);
-  const repo = goodsStore(ctx.db);
+  const { repos } = ctx;
   const user = { preHandler: app.requireUser };
   const dir = () => uploadsDir(ctx.settings);
 
@@ -55,33 +46,60 @@ const routes: RouteModule = (scope, ctx) => {
     shareUrl: `${origin}/#/pages/index/index?goodId=${g.id}&shareUserId=${userId}`,
   });
 
-  const seckillVo = (entry: SeckillEntryRow, userId: number | null, now: number) => ({
+  const seckillVo = async (entry: SeckillEntryRow, userId: number | null, now: number) => ({
     id: entry.id,
     seckillPrice: toYuan(entry.seckill_price_fen),
     retailPrice: toYuan(entry.price_fen),
     noticeMsg: startText(entry.start_time),
-    tiped: userId !== null && repo.subscribed(userId, entry.id) ? 1 : 0,
+    tiped: userId !== null && (await repos.seckills.subscribed(userId, entry.id)) ? 1 : 0,
     startTime: entry.start_time,
     stopTime: entry.stop_time,
     seckillStatus: now < entry.start_time ? 0 : now < entry.stop_time ? 1 : 2,
   });
 
+  const comments = async (goodsId: number) => ({
+    count: await repos.comments.count(0, goodsId, false),
+    data: (await repos.comments.latestOfGoods(goodsId)).map((c) => ({
+      id: c.id,
+      avatar: c.avatar,
+      nickname: c.nickname,
+      star: c.star,
+      addTime: beijingTime(c.add_time),
+      content: c.content,
+      picList: specsOf(c.pic_urls),
+    })),
+  });
+
   app.get(
     "/app/wx/goods/detail",
-    { schema: { querystring: Type.Object({ id: Id, seckillId: Type.Optional(Type.Integer({ minimum: 0 })) }) } },
+    {
+      schema: {
+        querystring: Type.Object({ id: Id, seckillId: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })) }),
+      },
+    },
     async (req) => {
       const { id, seckillId = 0 } = req.query;
-      const userId = ctx.userIdOf(req);
+      const userId = await ctx.userIdOf(req);
       const now = ctx.clock.now();
-      const g = repo.goods(id);
+      const g = await repos.goods.onSale(id);
       if (!g) return badArgumentValue(GOODS_GONE);
-      const entry = seckillId > 0 ? repo.seckillEntry(seckillId) : undefined;
+      const entry = seckillId > 0 ? await repos.seckills.entry(seckillId) : undefined;
       const seckill = entry && entry.goods_id === g.id ? entry : undefined;
-      ctx.tx(() => repo.recordVisit(userId, g.id, now));
+      // A visit counts once; a member's footprint moves with it (a read, then a write: one transaction).
+      if (userId === null) {
+        await repos.goods.recordBrowse(g.id);
+      } else {
+        await ctx.tx(async (r) => {
+          await r.goods.recordBrowse(g.id);
+          await r.footprints.record(userId, g.id, now);
+        });
+      }
 
       // A flash sale sells one product; the others have no flash-sale stock.
-      const left = seckill ? Math.max(0, seckill.stock - repo.heldByOthers(seckill.id, userId ?? 0, now)) : 0;
-      const productList = repo.products(g.id, g.goods_type).map((p) =>
+      const left = seckill
+        ? Math.max(0, seckill.stock - (await repos.seckills.heldByOthers(seckill.id, userId ?? 0, now)))
+        : 0;
+      const productList = (await repos.goods.products(g.id, g.goods_type)).map((p) =>
         seckill
           ? {
               ...p,
@@ -109,24 +127,24 @@ const routes: RouteModule = (scope, ctx) => {
           detail: g.detail,
           brokeragePrice: toYuan(g.brokerage_price_fen),
         },
-        specificationList: repo.specifications(g.id),
+        specificationList: await repos.goods.specifications(g.id),
         productList,
-        attribute: repo.attributes(g.id),
-        issue: repo.issues(g.id),
-        brand: repo.brand(g.brand_id),
-        comment: repo.comments(g.id),
-        userHasCollect: userId !== null && repo.hasCollect(userId, 0, g.id) ? 1 : 0,
-        groupon: g.goods_type === 1 && !seckill ? repo.grouponRules(g.id, now) : [],
+        attribute: await repos.goods.attributes(g.id),
+        issue: await repos.issues.ofGoods(g.id),
+        brand: await repos.brands.ofGoods(g.brand_id),
+        comment: await comments(g.id),
+        userHasCollect: userId !== null && (await repos.collects.has(userId, 0, g.id)) ? 1 : 0,
+        groupon: g.goods_type === 1 && !seckill ? await repos.groupons.rulesOfGoods(g.id, now) : [],
         shareImage: userId !== null ? existingPoster(dir(), posterInput(g, userId, originOf(req))) || null : null,
-        seckillGoodsVo: seckill ? seckillVo(seckill, userId, now) : null,
+        seckillGoodsVo: seckill ? await seckillVo(seckill, userId, now) : null,
       });
     },
   );
 
   app.get("/app/wx/goods/related", { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => {
-    const g = repo.goods(req.query.id);
+    const g = await repos.goods.onSale(req.query.id);
     if (!g) return badArgumentValue(GOODS_GONE);
-    return ok({ goodsList: repo.related(g, RELATED_LIMIT) });
+    return ok({ goodsList: await repos.listings.related(g, RELATED_LIMIT) });
   });
 
   app.post(
@@ -135,22 +153,22 @@ const routes: RouteModule = (scope, ctx) => {
     async (req) => {
       const userId = currentUserId(req);
       const { type, valueId } = req.body;
-      return ctx.tx(() => {
-        const collected = repo.hasCollect(userId, type, valueId);
-        if (!collected && !repo.collectable(type, valueId))
+      return ctx.tx(async (r) => {
+        const collectable = type === 0 ? await r.goods.onSale(valueId) : await r.topics.byId(valueId);
+        if (!(await r.collects.has(userId, type, valueId)) && !collectable)
           return badArgumentValue(type === 0 ? GOODS_GONE : "专题不存在");
-        return ok({ type: repo.toggleCollect(userId, type, valueId, ctx.clock.now()) });
+        return ok({ type: await r.collects.toggle(userId, type, valueId, ctx.clock.now()) });
       });
     },
   );
 
   app.get("/app/wx/groupon/join", { schema: { querystring: Type.Object({ grouponId: Id }) } }, async (req) => {
-    const link = repo.grouponLink(req.query.grouponId);
+    const link = await repos.groupons.link(req.query.grouponId);
     const now = ctx.clock.now();
     if (!link) return badArgumentValue("团购不存在");
     if (link.status !== 1 || link.rule_status !== 0 || link.expire_time <= now) return badArgumentValue("团购已失效");
     if (link.members >= link.discount_member) return badArgumentValue("团购已满员");
-    const g = repo.goods(link.goods_id);
+    const g = await repos.goods.onSale(link.goods_id);
     if (!g) return badArgumentValue(GOODS_GONE);
     return ok({
       groupon: { id: link.id, rulesId: link.rules_id, status: link.status, joinerCount: link.members },
@@ -172,31 +190,11 @@ const routes: RouteModule = (scope, ctx) => {
         querystring: Type.Object({
           seckillGoodsId: Id,
           productId: Id,
-          number: Type.Optional(Type.Integer({ minimum: 1 })),
+          number: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })),
         }),
       },
     },
-    async (req) => {
-      const userId = currentUserId(req);
-      const { seckillGoodsId, productId, number = 1 } = req.query;
-      const now = ctx.clock.now();
-      // One transaction per try: the count of holds and the new hold cannot interleave with another buyer's.
-      return ctx.tx(() => {
-        const entry = repo.seckillEntry(seckillGoodsId);
-        if (!entry || !repo.goods(entry.goods_id)) return refused("秒杀商品不存在");
-        if (entry.product_id !== productId) return refused("该规格不参与秒杀");
-        if (number !== 1) return refused("每人每次限抢1件");
-        if (now < entry.start_time) return refused("秒杀还未开始");
-        if (now >= entry.stop_time) return refused("秒杀已结束");
-        const done = { status: SECKILL_OK, seckillMsg: "抢购成功，请尽快下单" };
-        if (repo.hasOwnHold(entry.id, userId, now)) return ok(done);
-        if (entry.user_limit > 0 && repo.boughtBy(userId, entry.id) >= entry.user_limit)
-          return refused("已达到限购数量");
-        if (entry.stock - repo.heldByOthers(entry.id, userId, now) < 1) return refused("商品已抢光");
-        repo.reserve(entry.id, userId, productId, now);
-        return ok(done);
-      });
-    },
+    async (req) => ok(await trySeckill(ctx, currentUserId(req), req.query)),
   );
 
   app.get(
@@ -205,11 +203,11 @@ const routes: RouteModule = (scope, ctx) => {
     async (req) => {
       const { id, status = 2 } = req.query;
       if (status !== 2) return badArgumentValue();
-      const entry = repo.seckillEntry(id);
+      const entry = await repos.seckills.entry(id);
       const now = ctx.clock.now();
       if (!entry) return badArgumentValue("秒杀商品不存在");
-      if (now >= entry.stop_time) return fail(402, "秒杀已结束");
-      repo.subscribe(currentUserId(req), entry.id, now);
+      if (now >= entry.stop_time) return badArgumentValue("秒杀已结束");
+      await repos.seckills.subscribe(currentUserId(req), entry.id, now);
       return ok();
     },
   );
@@ -220,7 +218,7 @@ const routes: RouteModule = (scope, ctx) => {
     async (req) => {
       const { shareObjId, type = 1 } = req.body;
       if (type !== 1) return badArgumentValue("不支持的分享类型");
-      const g = repo.goods(shareObjId);
+      const g = await repos.goods.onSale(shareObjId);
       if (!g) return badArgumentValue(GOODS_GONE);
       const shareUrl = await makePoster(dir(), posterInput(g, currentUserId(req), originOf(req)));
       return ok({ shareUrl });

@@ -1,35 +1,24 @@
 import { Type } from "typebox";
 import { currentUserId, type RouteModule } from "../context";
-import { grouponReads, type MemberRow } from "../db/repos/groupon";
-import { type OrderLineRow, type OrderRecordRow, orderQueries } from "../db/repos/orderQueries";
+import type { MemberRow } from "../db/repos/groupons";
+import type { OrderLineRow, OrderRecordRow } from "../db/repos/orders";
 import { badArgumentValue, ok } from "../lib/envelope";
+import { beijingTime } from "../lib/format";
 import { typed } from "../lib/http";
 import { toYuan } from "../lib/money";
-import { handleOptionOf, statusTextOf } from "../lib/orderState";
-import { beijingTime } from "./order";
+import { factsOf, handleOptionOf, statusTextOf } from "../lib/orderState";
+import { specsOf } from "../lib/rows";
+import { Id, Page, Size } from "../lib/schemas";
 
 // Group buys: the open rules, the member's own groups, and one group with its members.
 
 const MAX_PAGE_SIZE = 50;
-const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 });
-const paging = {
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-  size: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
-};
+const paging = { page: Type.Optional(Page), size: Type.Optional(Size(MAX_PAGE_SIZE)) };
 
 const NOT_FOUND = "团购不存在";
 
 /** The in-app path a friend opens to join the group. */
-export const sharePathOf = (headId: number) => `/pages/index/index?grouponId=${headId}`;
-
-function specsText(json: string): string {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? value.map(String).join(" ") : "";
-  } catch {
-    return "";
-  }
-}
+const sharePathOf = (headId: number) => `/pages/index/index?grouponId=${headId}`;
 
 const rulesOf = (m: MemberRow) => ({
   id: m.rules_id,
@@ -62,13 +51,7 @@ const orderInfoOf = (o: OrderRecordRow) => ({
   freightPrice: toYuan(o.freight_price_fen),
   grouponPrice: toYuan(o.groupon_price_fen),
   actualPrice: toYuan(o.actual_price_fen),
-  handleOption: handleOptionOf({
-    status: o.order_status,
-    freightType: o.freight_type,
-    orderType: o.order_type,
-    giftStatus: o.gift_status,
-    hasUncommented: o.uncommented > 0,
-  }),
+  handleOption: handleOptionOf(factsOf(o)),
 });
 
 const orderGoodsOf = (line: OrderLineRow) => ({
@@ -77,20 +60,19 @@ const orderGoodsOf = (line: OrderLineRow) => ({
   picUrl: line.pic_url,
   goodsName: line.goods_name,
   number: line.number,
-  goodsSpecificationValues: specsText(line.specifications),
+  goodsSpecificationValues: specsOf(line.specifications).join(" "),
   retailPrice: toYuan(line.price_fen),
 });
 
 const routes: RouteModule = (scope, ctx) => {
   const app = typed(scope);
-  const reads = grouponReads(ctx.db);
-  const orders = orderQueries(ctx.db);
+  const { groupons, orders } = ctx.repos;
   const auth = { preHandler: app.requireUser };
 
   app.get("/app/wx/groupon/list", { schema: { querystring: Type.Object(paging) } }, async (req) => {
     const page = req.query.page ?? 1;
     const size = req.query.size ?? 10;
-    const { rows, total } = reads.openRules(ctx.clock.now(), page, size);
+    const { rows, total } = await groupons.openRules(ctx.clock.now(), page, size);
     return ok({
       data: rows.map((r) => ({
         id: r.id,
@@ -126,26 +108,25 @@ const routes: RouteModule = (scope, ctx) => {
       const page = req.query.page ?? 1;
       const size = req.query.size ?? 10;
       const opened = req.query.showType !== "1";
-      const { rows, total } = reads.mine(userId, opened, page, size);
-      const data = rows.flatMap((m) => {
-        const order = orders.own(userId, m.order_id);
-        if (!order) return [];
-        return [
-          {
-            id: m.id,
-            orderId: order.id,
-            orderSn: order.order_sn,
-            orderStatusText: statusTextOf(order.order_status, order.freight_type),
-            rules: rulesOf(m),
-            groupon: grouponOf(m),
-            joinerCount: m.joiner_count,
-            goodsList: orders.lines(order.id).map(orderGoodsOf),
-            actualPrice: toYuan(order.actual_price_fen),
-            isCreator: m.head_id === m.id,
-            creator: m.creator_nickname,
-          },
-        ];
-      });
+      const { rows, total } = await groupons.mine(userId, opened, page, size);
+      const data = [];
+      for (const m of rows) {
+        const order = await orders.own(userId, m.order_id);
+        if (!order) continue;
+        data.push({
+          id: m.id,
+          orderId: order.id,
+          orderSn: order.order_sn,
+          orderStatusText: statusTextOf(order.order_status, order.freight_type),
+          rules: rulesOf(m),
+          groupon: grouponOf(m),
+          joinerCount: m.joiner_count,
+          goodsList: (await orders.lines(order.id)).map(orderGoodsOf),
+          actualPrice: toYuan(order.actual_price_fen),
+          isCreator: m.head_id === m.id,
+          creator: m.creator_nickname,
+        });
+      }
       return ok({ data, count: total, page, size, totalPages: Math.ceil(total / size) });
     },
   );
@@ -155,16 +136,16 @@ const routes: RouteModule = (scope, ctx) => {
     { ...auth, schema: { querystring: Type.Object({ grouponId: Id }) } },
     async (req) => {
       const userId = currentUserId(req);
-      const m = reads.member(req.query.grouponId);
+      const m = await groupons.member(req.query.grouponId);
       // Another member's row reads as unknown: a group's orders and addresses are each buyer's own.
-      const order = m && m.user_id === userId ? orders.own(userId, m.order_id) : undefined;
+      const order = m && m.user_id === userId ? await orders.own(userId, m.order_id) : undefined;
       if (!m || !order) return badArgumentValue(NOT_FOUND);
       const expired = m.status === 1 && m.expire_time <= ctx.clock.now();
       return ok({
         groupon: grouponOf(m),
         rules: rulesOf(m),
         creator: { id: m.creator_user_id, nickname: m.creator_nickname, avatar: m.creator_avatar },
-        joiners: reads.joiners(m.head_id),
+        joiners: await groupons.joiners(m.head_id),
         joinerCount: m.joiner_count,
         remaining: Math.max(0, m.discount_member - m.joiner_count),
         expireTime: beijingTime(m.expire_time),
@@ -173,7 +154,7 @@ const routes: RouteModule = (scope, ctx) => {
         shareUrl: sharePathOf(m.head_id),
         goods: { id: m.goods_id, name: m.goods_name, picUrl: m.goods_pic_url },
         orderInfo: orderInfoOf(order),
-        orderGoods: orders.lines(order.id).map(orderGoodsOf),
+        orderGoods: (await orders.lines(order.id)).map(orderGoodsOf),
       });
     },
   );

@@ -11,7 +11,7 @@ afterEach(async () => {
 
 const DAY = 86_400_000;
 
-function addCoupon(fields: {
+async function addCoupon(fields: {
   type?: number;
   total?: number;
   timeType?: number;
@@ -23,12 +23,10 @@ function addCoupon(fields: {
   const now = app.clock.now();
   const timeType = fields.timeType ?? 0;
   return Number(
-    app.ctx.db
-      .prepare(
-        `INSERT INTO coupon (name, description, discount_fen, min_fen, type, total, user_limit, time_type, days, start_time, end_time, add_time, update_time)
-         VALUES ('测试券', '测试', 500, 5900, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+    await app.ctx.db.value<number>(
+      `INSERT INTO coupon (name, description, discount_fen, min_fen, type, total, user_limit, time_type, days, start_time, end_time, add_time, update_time)
+         VALUES ('测试券', '测试', 500, 5900, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         fields.type ?? 1,
         fields.total ?? 0,
         fields.limit ?? 1,
@@ -38,16 +36,17 @@ function addCoupon(fields: {
         fields.end ?? null,
         now,
         now,
-      ).lastInsertRowid,
+      ],
+    ),
   );
 }
 
-function clearNewMemberCoupons() {
-  app.ctx.db.prepare("UPDATE coupon SET deleted = 1 WHERE type = 1").run();
+async function clearNewMemberCoupons() {
+  await app.ctx.db.run("UPDATE coupon SET deleted = 1 WHERE type = 1");
 }
 
-const userIds = () =>
-  (app.ctx.db.prepare("SELECT id FROM user ORDER BY id LIMIT 2").all() as { id: number }[]).map((u) => u.id);
+const userIds = async () =>
+  ((await app.ctx.db.all('SELECT id FROM "user" ORDER BY id LIMIT 2')) as { id: number }[]).map((u) => u.id);
 
 describe("home/index", () => {
   it("answers every section the home screen reads, with goods cards in yuan", async () => {
@@ -63,13 +62,13 @@ describe("home/index", () => {
   });
 
   it("offers a member only the new-member coupons not yet taken, and fixed dates as text", async () => {
-    clearNewMemberCoupons();
+    await clearNewMemberCoupons();
     const now = app.clock.now();
-    const byDays = addCoupon({ days: 7 });
-    const fixed = addCoupon({ timeType: 1, start: now - DAY, end: now + 30 * DAY });
-    addCoupon({ timeType: 1, start: now - 30 * DAY, end: now - DAY }); // over: not offered
-    const [userId] = userIds();
-    const token = login(app, userId);
+    const byDays = await addCoupon({ days: 7 });
+    const fixed = await addCoupon({ timeType: 1, start: now - DAY, end: now + 30 * DAY });
+    await addCoupon({ timeType: 1, start: now - 30 * DAY, end: now - DAY }); // over: not offered
+    const [userId] = await userIds();
+    const token = await login(app, userId);
     const before = await call(app, "GET", "home/index", { token });
     expect(before.data.couponList.map((c: { id: number }) => c.id).sort()).toEqual([byDays, fixed].sort());
     const fixedCard = before.data.couponList.find((c: { id: number }) => c.id === fixed);
@@ -88,11 +87,11 @@ describe("home/index", () => {
 
 describe("coupon/receiveAll", () => {
   it("gives each new-member coupon once per member", async () => {
-    clearNewMemberCoupons();
-    const a = addCoupon({ days: 7 });
-    const b = addCoupon({ days: 15 });
-    const [first, second] = userIds();
-    const token = login(app, first);
+    await clearNewMemberCoupons();
+    const a = await addCoupon({ days: 7 });
+    const b = await addCoupon({ days: 15 });
+    const [first, second] = await userIds();
+    const token = await login(app, first);
 
     const taken = await call(app, "POST", "coupon/receiveAll", { token });
     expect(taken.errno).toBe(0);
@@ -100,15 +99,16 @@ describe("coupon/receiveAll", () => {
     expect(again.errno).not.toBe(0);
     expect(again.errmsg).toBe("您已领取过新人优惠券");
 
-    const held = app.ctx.db
-      .prepare("SELECT coupon_id, end_time - start_time AS span FROM coupon_user WHERE user_id = ? ORDER BY coupon_id")
-      .all(first);
+    const held = await app.ctx.db.all(
+      "SELECT coupon_id, end_time - start_time AS span FROM coupon_user WHERE user_id = ? ORDER BY coupon_id",
+      [first],
+    );
     expect(held).toEqual([
       { coupon_id: a, span: 7 * DAY },
       { coupon_id: b, span: 15 * DAY },
     ]);
     // Another member still gets theirs.
-    expect((await call(app, "POST", "coupon/receiveAll", { token: login(app, second) })).errno).toBe(0);
+    expect((await call(app, "POST", "coupon/receiveAll", { token: await login(app, second) })).errno).toBe(0);
   });
 
   it("asks for a session", async () => {
@@ -116,13 +116,13 @@ describe("coupon/receiveAll", () => {
   });
 
   it("skips a coupon whose whole stock is given", async () => {
-    clearNewMemberCoupons();
-    const scarce = addCoupon({ total: 1 });
-    const [first, second] = userIds();
-    await call(app, "POST", "coupon/receiveAll", { token: login(app, first) });
-    const late = await call(app, "POST", "coupon/receiveAll", { token: login(app, second) });
+    await clearNewMemberCoupons();
+    const scarce = await addCoupon({ total: 1 });
+    const [first, second] = await userIds();
+    await call(app, "POST", "coupon/receiveAll", { token: await login(app, first) });
+    const late = await call(app, "POST", "coupon/receiveAll", { token: await login(app, second) });
     expect(late.errno).not.toBe(0);
-    expect(app.ctx.db.prepare("SELECT COUNT(*) AS n FROM coupon_user WHERE coupon_id = ?").get(scarce)).toEqual({
+    expect(await app.ctx.db.get("SELECT COUNT(*) AS n FROM coupon_user WHERE coupon_id = ?", [scarce])).toEqual({
       n: 1,
     });
   });
@@ -136,27 +136,28 @@ describe("coupon/receive", () => {
     const id =
       (fields as { type?: number }).type === 2
         ? Number(
-            app.ctx.db
-              .prepare(
-                "INSERT INTO coupon (name, discount_fen, type, code, days, add_time, update_time) VALUES ('码券', 100, 2, 'XYZ-TEST', 3, 0, 0)",
-              )
-              .run().lastInsertRowid,
+            await app.ctx.db.value<number>(
+              "INSERT INTO coupon (name, discount_fen, type, code, days, add_time, update_time) VALUES ('码券', 100, 2, 'XYZ-TEST', 3, 0, 0) RETURNING id",
+            ),
           )
-        : addCoupon({ type: 0 });
-    const res = await call(app, "POST", "coupon/receive", { token: login(app, userIds()[0]), body: { couponId: id } });
+        : await addCoupon({ type: 0 });
+    const res = await call(app, "POST", "coupon/receive", {
+      token: await login(app, (await userIds())[0]),
+      body: { couponId: id },
+    });
     expect(res.errno).toBe(errno);
     if (errmsg) expect(res.errmsg).toBe(errmsg);
   });
 
   it("holds the per-member limit and refuses an expired coupon", async () => {
-    const token = login(app, userIds()[0]);
-    const once = addCoupon({ type: 0, limit: 1 });
+    const token = await login(app, (await userIds())[0]);
+    const once = await addCoupon({ type: 0, limit: 1 });
     expect((await call(app, "POST", "coupon/receive", { token, body: { couponId: once } })).errno).toBe(0);
     expect((await call(app, "POST", "coupon/receive", { token, body: { couponId: once } })).errmsg).toBe(
       "优惠券已经领取过",
     );
     const now = app.clock.now();
-    const over = addCoupon({ type: 0, timeType: 1, start: now - 3 * DAY, end: now - DAY });
+    const over = await addCoupon({ type: 0, timeType: 1, start: now - 3 * DAY, end: now - DAY });
     expect((await call(app, "POST", "coupon/receive", { token, body: { couponId: over } })).errmsg).toBe(
       "优惠券已过期",
     );
@@ -166,7 +167,7 @@ describe("coupon/receive", () => {
 describe("goods/count", () => {
   it("counts the goods on sale", async () => {
     const res = await call(app, "GET", "goods/count");
-    const { n } = app.ctx.db.prepare("SELECT COUNT(*) AS n FROM goods WHERE is_on_sale = 1 AND deleted = 0").get() as {
+    const { n } = (await app.ctx.db.get("SELECT COUNT(*) AS n FROM goods WHERE is_on_sale = 1 AND deleted = 0")) as {
       n: number;
     };
     expect(res.data).toEqual({ goodsCount: n });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { orders } from "../db/repos/orders";
 import { STATUSES } from "../lib/orderState";
+import { placeOrder } from "../services/orders";
 import { buildForTest, call, login, type TestApp } from "../test/server";
 
 let app: TestApp;
@@ -8,40 +8,38 @@ let alice: string;
 let bob: string;
 
 // Fixture goods of their own ids: a money goods (stock 1000) on product 9101 and a points goods on 9301.
-function addFixture(a: TestApp): void {
+async function addFixture(a: TestApp): Promise<void> {
   const { db } = a.ctx;
   const now = a.clock.now();
-  db.prepare(
+  await db.run(
     "INSERT INTO category (id, name, level, pid, add_time, update_time) VALUES (9001, '测试', 'L1', 0, ?, ?)",
-  ).run(now, now);
-  db.prepare(
+    [now, now],
+  );
+  await db.run(
     "INSERT INTO brand (id, name, address, add_time, update_time) VALUES (9001, '测试门店', '杭州西湖路1号', ?, ?)",
-  ).run(now, now);
-  const goods = db.prepare(
-    `INSERT INTO goods (id, goods_sn, name, category_id, brand_id, pic_url, retail_price_fen, goods_type, integral_price, add_time, update_time)
-     VALUES (?, ?, ?, 9001, 9001, '/p.png', 1990, ?, ?, ?, ?)`,
+    [now, now],
   );
-  goods.run(9001, "T9001", "保温杯", 1, 0, now, now);
-  goods.run(9003, "T9003", "积分杯", 2, 100, now, now);
-  const product = db.prepare(
-    `INSERT INTO goods_product (id, goods_id, specifications, price_fen, integral_price, number, add_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  product.run(9101, 9001, '["白色","500ml"]', 1990, 0, 1000, now, now);
-  product.run(9301, 9003, '["白色"]', 0, 100, 10, now, now);
+  const goods = `INSERT INTO goods (id, goods_sn, name, category_id, brand_id, pic_url, retail_price_fen, goods_type, integral_price, add_time, update_time)
+     VALUES (?, ?, ?, 9001, 9001, '/p.png', 1990, ?, ?, ?, ?)`;
+  await db.run(goods, [9001, "T9001", "保温杯", 1, 0, now, now]);
+  await db.run(goods, [9003, "T9003", "积分杯", 2, 100, now, now]);
+  const product = `INSERT INTO goods_product (id, goods_id, specifications, price_fen, integral_price, number, add_time, update_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+  await db.run(product, [9101, 9001, '["白色","500ml"]', 1990, 0, 1000, now, now]);
+  await db.run(product, [9301, 9003, '["白色"]', 0, 100, 10, now, now]);
 }
 
 let seq = 0;
 /** Places an order for the user straight through the order book (stock taken as on submit). */
-function place(
+async function place(
   userId: number,
   opts: { points?: boolean; pickup?: boolean; number?: number; couponUserId?: number } = {},
-): number {
+): Promise<number> {
   const now = app.clock.now();
   const number = opts.number ?? 2;
   seq += 1;
-  return app.ctx.tx(() =>
-    orders(app.ctx.db).create({
+  return app.ctx.tx((r) =>
+    placeOrder(r, {
       userId,
       orderType: opts.points ? 2 : 1,
       freightType: opts.pickup ? 1 : 0,
@@ -83,20 +81,20 @@ function place(
   );
 }
 
-const setStatus = (id: number, status: number) =>
-  app.ctx.db.prepare("UPDATE orders SET order_status = ? WHERE id = ?").run(status, id);
-const stock = () => app.ctx.db.prepare("SELECT number FROM goods_product WHERE id = 9101").pluck().get() as number;
-const statusOf = (id: number) =>
-  app.ctx.db.prepare("SELECT order_status, deleted FROM orders WHERE id = ?").get(id) as {
+const setStatus = async (id: number, status: number) =>
+  await app.ctx.db.run("UPDATE orders SET order_status = ? WHERE id = ?", [status, id]);
+const stock = async () => (await app.ctx.db.value("SELECT number FROM goods_product WHERE id = 9101")) as number;
+const statusOf = async (id: number) =>
+  (await app.ctx.db.get("SELECT order_status, deleted FROM orders WHERE id = ?", [id])) as {
     order_status: number;
     deleted: number;
   };
 
 beforeEach(async () => {
   app = await buildForTest();
-  addFixture(app);
-  alice = login(app, 1);
-  bob = login(app, 2);
+  await addFixture(app);
+  alice = await login(app, 1);
+  bob = await login(app, 2);
 });
 afterEach(() => app.close());
 
@@ -122,17 +120,17 @@ describe("the state machine, as flags and as the server's answers", () => {
 
   it.each(table)("status %i offers exactly %j, and only those moves go through", async (status, flags) => {
     const setOf = (option: Record<string, boolean>) => Object.keys(option).filter((k) => option[k]);
-    const id = place(1);
-    setStatus(id, status);
+    const id = await place(1);
+    await setStatus(id, status);
     const detail = await call(app, "GET", "order/detail", { query: { orderId: id }, token: alice });
     expect(setOf(detail.data.orderInfo.handleOption).sort()).toEqual([...flags].sort());
 
     for (const action of ["cancel", "confirm", "delete"] as const) {
-      const fresh = place(1);
-      setStatus(fresh, status);
+      const fresh = await place(1);
+      await setStatus(fresh, status);
       const res = await call(app, "POST", `order/${action}`, { body: { orderId: fresh }, token: alice });
       expect({ action, errno: res.errno }).toEqual({ action, errno: flags.includes(action) ? 0 : 505 });
-      const after = statusOf(fresh);
+      const after = await statusOf(fresh);
       if (!flags.includes(action)) expect(after).toEqual({ order_status: status, deleted: 0 });
       else if (action === "cancel") expect(after.order_status).toBe(102);
       else if (action === "confirm") expect(after.order_status).toBe(401);
@@ -141,31 +139,31 @@ describe("the state machine, as flags and as the server's answers", () => {
   });
 
   it("a paid self-pickup order is picked up or given away, not once the friend took it", async () => {
-    const id = place(1, { pickup: true });
-    setStatus(id, 201);
+    const id = await place(1, { pickup: true });
+    await setStatus(id, 201);
     const offered = await call(app, "GET", "order/detail", { query: { orderId: id }, token: alice });
     expect(offered.data.orderInfo.handleOption).toMatchObject({ confirm: true, giftSend: true, refund: true });
     expect(offered.data.orderInfo.orderStatusText).toBe("待提货");
     expect(offered.data.brand).toMatchObject({ name: "测试门店", address: "杭州西湖路1号" });
 
-    app.ctx.db.prepare("UPDATE orders SET gift_status = 2 WHERE id = ?").run(id);
+    await app.ctx.db.run("UPDATE orders SET gift_status = 2 WHERE id = ?", [id]);
     const taken = await call(app, "GET", "order/detail", { query: { orderId: id }, token: alice });
     expect(taken.data.orderInfo.handleOption).toMatchObject({ confirm: false, giftSend: false, refund: false });
     expect((await call(app, "POST", "order/confirm", { body: { orderId: id }, token: alice })).errno).toBe(505);
 
-    const other = place(1, { pickup: true });
-    setStatus(other, 201);
+    const other = await place(1, { pickup: true });
+    await setStatus(other, 201);
     expect((await call(app, "POST", "order/confirm", { body: { orderId: other }, token: alice })).errno).toBe(0);
-    expect(statusOf(other).order_status).toBe(401);
+    expect((await statusOf(other)).order_status).toBe(401);
   });
 
   it("a points order is never refunded, and comment goes once every line is commented", async () => {
-    const id = place(1, { points: true });
-    setStatus(id, 301);
+    const id = await place(1, { points: true });
+    await setStatus(id, 301);
     const shipped = await call(app, "GET", "order/detail", { query: { orderId: id }, token: alice });
     expect(shipped.data.orderInfo.handleOption).toMatchObject({ confirm: true, refund: false });
-    setStatus(id, 401);
-    app.ctx.db.prepare("UPDATE order_goods SET comment = 7 WHERE order_id = ?").run(id);
+    await setStatus(id, 401);
+    await app.ctx.db.run("UPDATE order_goods SET comment = 7 WHERE order_id = ?", [id]);
     const done = await call(app, "GET", "order/detail", { query: { orderId: id }, token: alice });
     expect(done.data.orderInfo.handleOption.comment).toBe(false);
     expect(done.data.orderInfo.comment).toBe(1);
@@ -175,37 +173,36 @@ describe("the state machine, as flags and as the server's answers", () => {
 describe("cancel", () => {
   it("returns the stock and the coupon", async () => {
     const now = app.clock.now();
-    const couponId = app.ctx.db.prepare("SELECT id FROM coupon LIMIT 1").pluck().get() as number;
+    const couponId = (await app.ctx.db.value("SELECT id FROM coupon LIMIT 1")) as number;
     const held = Number(
-      app.ctx.db
-        .prepare(
-          "INSERT INTO coupon_user (user_id, coupon_id, start_time, end_time, add_time, update_time) VALUES (1, ?, ?, ?, ?, ?)",
-        )
-        .run(couponId, now, now + 86_400_000, now, now).lastInsertRowid,
+      await app.ctx.db.value<number>(
+        "INSERT INTO coupon_user (user_id, coupon_id, start_time, end_time, add_time, update_time) VALUES (1, ?, ?, ?, ?, ?) RETURNING id",
+        [couponId, now, now + 86_400_000, now, now],
+      ),
     );
-    const before = stock();
-    const id = place(1, { number: 3, couponUserId: held });
-    expect(stock()).toBe(before - 3);
+    const before = await stock();
+    const id = await place(1, { number: 3, couponUserId: held });
+    expect(await stock()).toBe(before - 3);
     const res = await call(app, "POST", "order/cancel", { body: { orderId: id }, token: alice });
     expect(res.errno).toBe(0);
-    expect(stock()).toBe(before);
-    const coupon = app.ctx.db.prepare("SELECT status, order_id FROM coupon_user WHERE id = ?").get(held);
+    expect(await stock()).toBe(before);
+    const coupon = await app.ctx.db.get("SELECT status, order_id FROM coupon_user WHERE id = ?", [held]);
     expect(coupon).toEqual({ status: 0, order_id: null });
     // A second cancel of the same order takes nothing back twice.
     expect((await call(app, "POST", "order/cancel", { body: { orderId: id }, token: alice })).errno).toBe(505);
-    expect(stock()).toBe(before);
+    expect(await stock()).toBe(before);
   });
 });
 
 describe("ownership", () => {
   it("another member's order is unknown to every order call", async () => {
-    const id = place(1);
+    const id = await place(1);
     expect((await call(app, "GET", "order/detail", { query: { orderId: id }, token: bob })).errno).toBe(402);
     for (const action of ["cancel", "confirm", "delete"]) {
       const res = await call(app, "POST", `order/${action}`, { body: { orderId: id }, token: bob });
       expect(res).toEqual({ errno: 402, errmsg: "订单不存在" });
     }
-    expect(statusOf(id)).toEqual({ order_status: 101, deleted: 0 });
+    expect(await statusOf(id)).toEqual({ order_status: 101, deleted: 0 });
     const list = await call(app, "GET", "order/list", { query: { showType: 0, page: 1, size: 10 }, token: bob });
     expect(list.data.data.map((o: { id: number }) => o.id)).not.toContain(id);
   });
@@ -223,13 +220,13 @@ describe("order/list", () => {
     const ids: number[] = [];
     for (let i = 0; i < 12; i++) {
       app.clock.advance(1000);
-      ids.push(place(1, { number: 1 }));
+      ids.push(await place(1, { number: 1 }));
     }
-    setStatus(ids[0], 201);
-    setStatus(ids[1], 301);
-    setStatus(ids[2], 401);
-    setStatus(ids[3], 401);
-    app.ctx.db.prepare("UPDATE order_goods SET comment = 9 WHERE order_id = ?").run(ids[3]);
+    await setStatus(ids[0], 201);
+    await setStatus(ids[1], 301);
+    await setStatus(ids[2], 401);
+    await setStatus(ids[3], 401);
+    await app.ctx.db.run("UPDATE order_goods SET comment = 9 WHERE order_id = ?", [ids[3]]);
     const list = (query: Record<string, string | number>) =>
       call(app, "GET", "order/list", { query: { keyword: "", page: 1, size: 10, ...query }, token: alice });
 
@@ -256,15 +253,15 @@ describe("order/list", () => {
   });
 
   it("unpaid orders past their time show as cancelled by the system", async () => {
-    const id = place(1);
+    const id = await place(1);
     app.clock.advance(31 * 60_000);
     const list = await call(app, "GET", "order/list", { query: { showType: 1, page: 1, size: 10 }, token: alice });
     expect(list.data.data).toEqual([]);
-    expect(statusOf(id).order_status).toBe(103);
+    expect((await statusOf(id)).order_status).toBe(103);
   });
 
   it("finds orders by goods name, taking the keyword as plain text", async () => {
-    place(1);
+    await place(1);
     const hit = await call(app, "GET", "order/list", { query: { keyword: "保温", page: 1, size: 10 }, token: alice });
     expect(hit.data.count).toBe(1);
     const wild = await call(app, "GET", "order/list", { query: { keyword: "%", page: 1, size: 10 }, token: alice });
@@ -274,7 +271,7 @@ describe("order/list", () => {
 
 describe("order/detail", () => {
   it("answers amounts, times and the points order in points", async () => {
-    const id = place(1, { points: true });
+    const id = await place(1, { points: true });
     const res = await call(app, "GET", "order/detail", { query: { orderId: id }, token: alice });
     expect(res.data.orderInfo).toMatchObject({
       orderType: 2,
@@ -292,9 +289,9 @@ describe("order/detail", () => {
 
 describe("the sandbox courier", () => {
   it("ships a paid delivered order, so its receipt can be confirmed", async () => {
-    const id = place(1);
+    const id = await place(1);
     expect((await call(app, "POST", `/dev/orders/${id}/ship`)).errno).toBe(505);
-    setStatus(id, 201);
+    await setStatus(id, 201);
     const shipped = await call(app, "POST", `/dev/orders/${id}/ship`);
     expect(shipped.errno).toBe(0);
     const detail = await call(app, "GET", "order/detail", { query: { orderId: id }, token: alice });

@@ -17,10 +17,9 @@ describe("coupon centre", () => {
   it("pages through the coupons on offer, without new-member and code coupons", async () => {
     const first = await call(app, "GET", "coupon/list", { query: { page: 1, size: 3 } });
     const second = await call(app, "GET", "coupon/list", { query: { page: 2, size: 3 } });
-    const offered = db()
-      .prepare("SELECT id FROM coupon WHERE type = 0 AND status = 0 AND deleted = 0 ORDER BY id")
-      .pluck()
-      .all();
+    const offered = await db().column(
+      "SELECT id FROM coupon WHERE type = 0 AND status = 0 AND deleted = 0 ORDER BY id",
+    );
     expect(first.errno).toBe(0);
     expect(first.data.count).toBe(offered.length);
     expect([...first.data.data, ...second.data.data].map((c: { id: number }) => c.id)).toEqual(offered);
@@ -35,8 +34,11 @@ describe("coupon centre", () => {
 
   it("leaves out coupons that are given out or past their dates", async () => {
     const before = (await call(app, "GET", "coupon/list")).data.count;
-    db().prepare("UPDATE coupon SET total = 1 WHERE name = '春季焕新券'").run();
-    await call(app, "POST", "coupon/receive", { body: { couponId: couponId("春季焕新券") }, token: login(app, 1) });
+    await db().run("UPDATE coupon SET total = 1 WHERE name = '春季焕新券'");
+    await call(app, "POST", "coupon/receive", {
+      body: { couponId: await couponId("春季焕新券") },
+      token: await login(app, 1),
+    });
     app.clock.advance(31 * DAY);
     const after = await call(app, "GET", "coupon/list");
     const names = after.data.data.map((c: { name: string }) => c.name);
@@ -50,31 +52,31 @@ describe("coupon centre", () => {
   });
 });
 
-const couponId = (name: string) => db().prepare("SELECT id FROM coupon WHERE name = ?").pluck().get(name) as number;
+const couponId = async (name: string) => (await db().value("SELECT id FROM coupon WHERE name = ?", [name])) as number;
 
 describe("my coupons", () => {
   const mine = async (token: string, status: number) =>
     (await call(app, "GET", "coupon/mylist", { query: { status, page: 1, size: 10 }, token })).data;
 
   it("sorts the member's coupons into unused, used and expired", async () => {
-    const token = login(app, 1);
-    const other = login(app, 2);
+    const token = await login(app, 1);
+    const other = await login(app, 2);
     for (const name of ["春季焕新券", "全场通用券", "降噪耳机专享券"]) {
-      expect((await call(app, "POST", "coupon/receive", { body: { couponId: couponId(name) }, token })).errno).toBe(0);
+      expect(
+        (await call(app, "POST", "coupon/receive", { body: { couponId: await couponId(name) }, token })).errno,
+      ).toBe(0);
     }
-    const held = (name: string) =>
-      db()
-        .prepare(
-          "SELECT cu.id FROM coupon_user cu JOIN coupon c ON c.id = cu.coupon_id WHERE c.name = ? AND cu.user_id = 1",
-        )
-        .pluck()
-        .get(name);
-    db().prepare("UPDATE coupon_user SET status = 1 WHERE id = ?").run(held("降噪耳机专享券"));
+    const held = async (name: string) =>
+      await db().value(
+        "SELECT cu.id FROM coupon_user cu JOIN coupon c ON c.id = cu.coupon_id WHERE c.name = ? AND cu.user_id = 1",
+        [name],
+      );
+    await db().run("UPDATE coupon_user SET status = 1 WHERE id = ?", [await held("降噪耳机专享券")]);
 
     const unused = await mine(token, 0);
     expect(unused.count).toBe(2);
     expect(unused.data[0]).toMatchObject({
-      id: held("全场通用券"),
+      id: await held("全场通用券"),
       name: "全场通用券",
       days: 0,
       discount: 15,
@@ -87,20 +89,22 @@ describe("my coupons", () => {
 
     // 春季焕新券 is valid 10 days from taking, 全场通用券 until 30 days after seeding.
     app.clock.advance(11 * DAY);
-    const later = login(app, 1);
+    const later = await login(app, 1);
     expect((await mine(later, 0)).data.map((c: { name: string }) => c.name)).toEqual(["全场通用券"]);
     expect((await mine(later, 2)).data.map((c: { name: string }) => c.name)).toEqual(["春季焕新券"]);
   });
 
   it("needs a session and a known status", async () => {
     expect((await call(app, "GET", "coupon/mylist", { query: { status: 0 } })).errno).toBe(501);
-    expect((await call(app, "GET", "coupon/mylist", { query: { status: 3 }, token: login(app, 1) })).errno).toBe(402);
+    expect((await call(app, "GET", "coupon/mylist", { query: { status: 3 }, token: await login(app, 1) })).errno).toBe(
+      402,
+    );
   });
 });
 
 describe("code coupons", () => {
   it("gives the coupon of a code once per member", async () => {
-    const token = login(app, 1);
+    const token = await login(app, 1);
     const exchange = (code: string) => call(app, "POST", "coupon/exchange", { body: { code }, token });
     expect(await exchange(" HELAN8888 ")).toMatchObject({ errno: 0 });
     expect(await exchange("HELAN8888")).toMatchObject({ errno: 741, errmsg: "优惠券已经兑换过" });
@@ -113,9 +117,9 @@ describe("code coupons", () => {
     ["an unknown code", "NOPE", 740, "兑换码不正确"],
     ["an empty code", "  ", 402, "请输入兑换码"],
   ])("refuses %s", async (_what, code, errno, errmsg) => {
-    const res = await call(app, "POST", "coupon/exchange", { body: { code }, token: login(app, 1) });
+    const res = await call(app, "POST", "coupon/exchange", { body: { code }, token: await login(app, 1) });
     expect(res).toMatchObject({ errno, errmsg });
-    expect(db().prepare("SELECT COUNT(*) FROM coupon_user WHERE user_id = 1").pluck().get()).toBe(0);
+    expect(await db().value("SELECT COUNT(*) FROM coupon_user WHERE user_id = 1")).toBe(0);
   });
 
   it("needs a session", async () => {
@@ -127,13 +131,13 @@ describe("flash-sale batches", () => {
   // The day's batches in Beijing time: 08:00-10:00 ended, 10:00-12:00 running, 12:00-14:00 to come.
   const at = (hour: number) => TEST_START + (hour - 10) * HOUR;
   let batches: number[];
-  beforeEach(() => {
-    db().prepare("UPDATE seckill_batch SET deleted = 1").run();
-    const insert = db().prepare(
-      "INSERT INTO seckill_batch (label, start_time, stop_time, add_time, update_time) VALUES (?, ?, ?, 0, 0)",
-    );
-    insert.run("昨日", at(-14), at(-12));
-    batches = [8, 10, 12].map((h) => Number(insert.run(`${h}:00`, at(h), at(h + 2)).lastInsertRowid));
+  beforeEach(async () => {
+    await db().run("UPDATE seckill_batch SET deleted = 1");
+    const insert =
+      "INSERT INTO seckill_batch (label, start_time, stop_time, add_time, update_time) VALUES (?, ?, ?, 0, 0) RETURNING id";
+    await db().run(insert, ["昨日", at(-14), at(-12)]);
+    batches = [];
+    for (const h of [8, 10, 12]) batches.push(Number(await db().value(insert, [`${h}:00`, at(h), at(h + 2)])));
   });
 
   it("lists the day's batches with their state and the seconds left", async () => {
@@ -159,24 +163,22 @@ describe("flash-sale batches", () => {
   });
 
   it("answers an empty day with no batches", async () => {
-    db().prepare("UPDATE seckill_batch SET deleted = 1").run();
+    await db().run("UPDATE seckill_batch SET deleted = 1");
     expect((await call(app, "GET", "seckill/batchTimes")).data).toEqual({ seckillTime: [], seckillTimeIndex: 0 });
   });
 
   it("lists a batch's goods with their sales and the member's reminders", async () => {
-    const products = db()
-      .prepare("SELECT id, goods_id FROM goods_product WHERE deleted = 0 ORDER BY id LIMIT 2")
-      .all() as { id: number; goods_id: number }[];
-    const insert = db().prepare(
-      `INSERT INTO seckill_goods (batch_id, goods_id, product_id, seckill_price_fen, stock, sold, sort_order, add_time, update_time)
-       VALUES (?, ?, ?, 990, ?, ?, ?, 0, 0)`,
-    );
-    const add = (batch: number, n: number, stock: number, sold: number) =>
-      Number(insert.run(batch, products[n].goods_id, products[n].id, stock, sold, n).lastInsertRowid);
-    const selling = add(batches[1], 0, 3, 1);
-    const soldOut = add(batches[1], 1, 0, 8);
-    const coming = add(batches[2], 0, 5, 0);
-    db().prepare("INSERT INTO seckill_subscribe (user_id, seckill_goods_id, add_time) VALUES (1, ?, 0)").run(coming);
+    const products = (await db().all(
+      "SELECT id, goods_id FROM goods_product WHERE deleted = 0 ORDER BY id LIMIT 2",
+    )) as { id: number; goods_id: number }[];
+    const insert = `INSERT INTO seckill_goods (batch_id, goods_id, product_id, seckill_price_fen, stock, sold, sort_order, add_time, update_time)
+       VALUES (?, ?, ?, 990, ?, ?, ?, 0, 0) RETURNING id`;
+    const add = async (batch: number, n: number, stock: number, sold: number) =>
+      Number(await db().value(insert, [batch, products[n].goods_id, products[n].id, stock, sold, n]));
+    const selling = await add(batches[1], 0, 3, 1);
+    const soldOut = await add(batches[1], 1, 0, 8);
+    const coming = await add(batches[2], 0, 5, 0);
+    await db().run("INSERT INTO seckill_subscribe (user_id, seckill_goods_id, add_time) VALUES (1, ?, 0)", [coming]);
 
     const running = (await call(app, "GET", "seckill/batchGoods", { query: { timeId: batches[1] } })).data;
     expect(running).toMatchObject([
@@ -195,7 +197,7 @@ describe("flash-sale batches", () => {
 
     const query = { timeId: batches[2] };
     const guest = (await call(app, "GET", "seckill/batchGoods", { query })).data;
-    const member = (await call(app, "GET", "seckill/batchGoods", { query, token: login(app, 1) })).data;
+    const member = (await call(app, "GET", "seckill/batchGoods", { query, token: await login(app, 1) })).data;
     expect(guest).toMatchObject([{ id: coming, seckillStatus: 0, percent: "0%", tiped: 0 }]);
     expect(member).toMatchObject([{ id: coming, tiped: 1 }]);
     expect((await call(app, "GET", "seckill/batchGoods", { query: { timeId: batches[0] } })).data).toEqual([]);

@@ -1,19 +1,16 @@
 import { Type } from "typebox";
 import { currentUserId, type RouteModule } from "../context";
-import type { SeckillBatch } from "../db/repos/home";
-import { type HeldStatus, promotionRepo, type SeckillGoodsRow } from "../db/repos/promotion";
-import { badArgumentValue, fail, ok } from "../lib/envelope";
+import type { HeldStatus } from "../db/repos/coupons";
+import type { SeckillBatch, SeckillGoodsRow } from "../db/repos/seckills";
+import { badArgumentValue, ok } from "../lib/envelope";
 import { typed } from "../lib/http";
 import { toYuan } from "../lib/money";
+import { Id, Page, Size, Text } from "../lib/schemas";
+import { exchangeCoupon } from "../services/coupons";
 
-// The same refusal codes as taking a coupon from the home screen.
-const COUPON_GONE = 740;
-const COUPON_TAKEN = 741;
-const COUPON_SOLD_OUT = 742;
-const COUPON_EXPIRED = 743;
+// The coupon centre, the member's coupons, code coupons and the flash-sale batches.
 
-const Page = Type.Optional(Type.Integer({ minimum: 1, default: 1 }));
-const Size = Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 10 }));
+const paging = { page: Type.Optional(Page), size: Type.Optional(Size(100)) };
 
 /** Batch status: 1 running, 2 not started yet, 0 ended. */
 function batchStatus(b: SeckillBatch, now: number): 0 | 1 | 2 {
@@ -43,12 +40,12 @@ function percentSold(row: SeckillGoodsRow): string {
 
 const routes: RouteModule = (scope, ctx) => {
   const app = typed(scope);
-  const repo = promotionRepo(ctx.db);
+  const { repos } = ctx;
   const user = { preHandler: app.requireUser };
 
-  app.get("/app/wx/coupon/list", { schema: { querystring: Type.Object({ page: Page, size: Size }) } }, async (req) => {
+  app.get("/app/wx/coupon/list", { schema: { querystring: Type.Object(paging) } }, async (req) => {
     const { page = 1, size = 10 } = req.query;
-    return ok(repo.centreCoupons(ctx.clock.now(), page, size));
+    return ok(await repos.coupons.centre(ctx.clock.now(), page, size));
   });
 
   app.get(
@@ -58,46 +55,24 @@ const routes: RouteModule = (scope, ctx) => {
       schema: {
         querystring: Type.Object({
           status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2, default: 0 })),
-          page: Page,
-          size: Size,
+          ...paging,
         }),
       },
     },
     async (req) => {
       const { status = 0, page = 1, size = 10 } = req.query;
-      return ok(repo.heldCoupons(currentUserId(req), status as HeldStatus, ctx.clock.now(), page, size));
+      return ok(await repos.coupons.held(currentUserId(req), status as HeldStatus, ctx.clock.now(), page, size));
     },
   );
 
-  // Code coupons are taken by typing their code; the code is compared as typed, without spaces around it.
-  app.post(
-    "/app/wx/coupon/exchange",
-    { ...user, schema: { body: Type.Object({ code: Type.String({ maxLength: 64 }) }) } },
-    async (req) => {
-      const code = req.body.code.trim();
-      if (code === "") return badArgumentValue("请输入兑换码");
-      const userId = currentUserId(req);
-      const now = ctx.clock.now();
-      return ctx.tx(() => {
-        const coupon = repo.codeCoupon(code);
-        if (!coupon || coupon.status === 2) return fail(COUPON_GONE, "兑换码不正确");
-        if (coupon.status === 1 || (coupon.time_type === 1 && (coupon.end_time ?? 0) <= now)) {
-          return fail(COUPON_EXPIRED, "优惠券已过期");
-        }
-        if (coupon.total > 0 && coupon.given >= coupon.total) return fail(COUPON_SOLD_OUT, "优惠券已兑换完");
-        if (coupon.user_limit > 0 && repo.takenCount(userId, coupon.id) >= coupon.user_limit) {
-          return fail(COUPON_TAKEN, "优惠券已经兑换过");
-        }
-        repo.take(userId, coupon, now);
-        return ok();
-      });
-    },
-  );
+  app.post("/app/wx/coupon/exchange", { ...user, schema: { body: Type.Object({ code: Text(64) }) } }, async (req) => {
+    await exchangeCoupon(ctx, currentUserId(req), req.body.code);
+    return ok();
+  });
 
   app.get("/app/wx/seckill/batchTimes", async () => {
     const now = ctx.clock.now();
-    const batches = repo.batchesOfDay(now);
-    const seckillTime = batches.map((b) => {
+    const seckillTime = (await repos.seckills.batchesOfDay(now)).map((b) => {
       const status = batchStatus(b, now);
       return { id: b.id, time: b.label, state: STATE_TEXT[status], status, stop: stopOf(b, now) };
     });
@@ -108,30 +83,27 @@ const routes: RouteModule = (scope, ctx) => {
     return ok({ seckillTime, seckillTimeIndex: index });
   });
 
-  app.get(
-    "/app/wx/seckill/batchGoods",
-    { schema: { querystring: Type.Object({ timeId: Type.Integer({ minimum: 1 }) }) } },
-    async (req) => {
-      const batch = repo.batch(req.query.timeId);
-      if (!batch) return badArgumentValue("秒杀场次不存在");
-      const status = batchStatus(batch, ctx.clock.now());
-      return ok(
-        repo.batchGoods(batch.id, ctx.userIdOf(req)).map((row) => ({
-          id: row.id,
-          goodsId: row.goods_id,
-          name: row.name,
-          brief: row.brief || row.name,
-          picUrl: row.pic_url,
-          seckillPrice: toYuan(row.seckill_price_fen),
-          retailPrice: toYuan(row.retail_price_fen),
-          seckillStatus: goodsStatus(status, row),
-          percent: status === 2 ? "0%" : percentSold(row),
-          leftNumber: row.stock,
-          tiped: row.tiped ? 1 : 0,
-        })),
-      );
-    },
-  );
+  app.get("/app/wx/seckill/batchGoods", { schema: { querystring: Type.Object({ timeId: Id }) } }, async (req) => {
+    const batch = await repos.seckills.batch(req.query.timeId);
+    if (!batch) return badArgumentValue("秒杀场次不存在");
+    const status = batchStatus(batch, ctx.clock.now());
+    const rows = await repos.seckills.goodsOfBatch(batch.id, await ctx.userIdOf(req));
+    return ok(
+      rows.map((row) => ({
+        id: row.id,
+        goodsId: row.goods_id,
+        name: row.name,
+        brief: row.brief || row.name,
+        picUrl: row.pic_url,
+        seckillPrice: toYuan(row.seckill_price_fen),
+        retailPrice: toYuan(row.retail_price_fen),
+        seckillStatus: goodsStatus(status, row),
+        percent: status === 2 ? "0%" : percentSold(row),
+        leftNumber: row.stock,
+        tiped: row.tiped ? 1 : 0,
+      })),
+    );
+  });
 };
 
 export default routes;

@@ -11,25 +11,23 @@ beforeEach(async () => {
   app = await buildForTest();
   const now = app.clock.now();
   const { db } = app.ctx;
-  const addUser = db.prepare(
-    "INSERT INTO user (id, username, mobile, invite_code, add_time, update_time) VALUES (?, ?, ?, ?, ?, ?)",
-  );
-  addUser.run(9001, "a", "13800009001", "T9001", now, now);
-  addUser.run(9002, "b", "13800009002", "T9002", now, now);
-  alice = login(app, 9001);
-  bob = login(app, 9002);
+  const addUser =
+    'INSERT INTO "user" (id, username, mobile, invite_code, add_time, update_time) VALUES (?, ?, ?, ?, ?, ?)';
+  await db.run(addUser, [9001, "a", "13800009001", "T9001", now, now]);
+  await db.run(addUser, [9002, "b", "13800009002", "T9002", now, now]);
+  alice = await login(app, 9001);
+  bob = await login(app, 9002);
 });
 afterEach(() => app.close());
 
-const goodsIds = () =>
-  app.ctx.db
-    .prepare("SELECT id FROM goods WHERE deleted = 0 AND is_on_sale = 1 ORDER BY id LIMIT 12")
-    .pluck()
-    .all() as number[];
+const goodsIds = async () =>
+  (await app.ctx.db.column(
+    "SELECT id FROM goods WHERE deleted = 0 AND is_on_sale = 1 ORDER BY id LIMIT 12",
+  )) as number[];
 
 describe("collect/list", () => {
   it("lists the member's own collected goods newest first, paged, and drops uncollected ones", async () => {
-    const ids = goodsIds();
+    const ids = await goodsIds();
     for (const valueId of ids) {
       app.clock.advance(1000);
       expect(
@@ -73,7 +71,7 @@ describe("footprints", () => {
   }
 
   it("lists visits newest first with their Beijing date, and deletes only the member's own", async () => {
-    const [a, b, c] = goodsIds();
+    const [a, b, c] = await goodsIds();
     await visit(a);
     app.clock.advance(15 * HOUR); // 2025-06-03 01:00 in Beijing
     await visit(b);
@@ -113,15 +111,15 @@ describe("feedback/submit", () => {
     hasPicture: true,
     picUrls: ["http://x.test/wx/storage/fetch/a.png"],
   };
-  const stored = () =>
-    app.ctx.db.prepare("SELECT user_id, mobile, feed_type, content, has_picture, pic_urls FROM feedback").all();
+  const stored = async () =>
+    await app.ctx.db.all("SELECT user_id, mobile, feed_type, content, has_picture, pic_urls FROM feedback");
 
   it("stores the member's feedback", async () => {
     expect(await call(app, "POST", "feedback/submit", { body: good, token: alice })).toEqual({
       errno: 0,
       errmsg: "成功",
     });
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       {
         user_id: 9001,
         mobile: "13912345678",
@@ -144,7 +142,7 @@ describe("feedback/submit", () => {
     const res = await call(app, "POST", "feedback/submit", { body: { ...good, ...change }, token: alice });
     expect(res.errno).toBe(errno);
     if (errmsg) expect(res.errmsg).toBe(errmsg);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it("needs a session and refuses a flood", async () => {
@@ -163,20 +161,18 @@ describe("commmon/getServiceInfo", () => {
       telPhone: "400-800-6688",
       qrCode: "/static/images/kf_qrcode.png",
     });
-    app.ctx.db.prepare("UPDATE mall_setting SET value = '0571-88886666' WHERE key = 'service_tel'").run();
+    await app.ctx.db.run("UPDATE mall_setting SET value = '0571-88886666' WHERE key = 'service_tel'");
     expect((await call(app, "GET", "commmon/getServiceInfo")).data.telPhone).toBe("0571-88886666");
   });
 });
 
 describe("order/expressTrace", () => {
-  function order(userId: number, status: number, shipped = true): number {
+  async function order(userId: number, status: number, shipped = true): Promise<number> {
     const now = app.clock.now();
-    const res = app.ctx.db
-      .prepare(
-        `INSERT INTO orders (user_id, order_sn, order_status, consignee, address, ship_sn, ship_channel, ship_time, add_time, update_time)
-         VALUES (?, ?, ?, '小禾', '浙江省宁波市鄞州区天童路1号', ?, ?, ?, ?, ?)`,
-      )
-      .run(
+    const id = await app.ctx.db.value(
+      `INSERT INTO orders (user_id, order_sn, order_status, consignee, address, ship_sn, ship_channel, ship_time, add_time, update_time)
+         VALUES (?, ?, ?, '小禾', '浙江省宁波市鄞州区天童路1号', ?, ?, ?, ?, ?) RETURNING id`,
+      [
         userId,
         `T${now}${Math.random()}`,
         status,
@@ -185,14 +181,15 @@ describe("order/expressTrace", () => {
         shipped ? now : null,
         now,
         now,
-      );
-    return Number(res.lastInsertRowid);
+      ],
+    );
+    return Number(id);
   }
   const trace = (orderId: number, token = alice) =>
     call(app, "GET", "order/expressTrace", { query: { orderId }, token });
 
   it("grows from the dispatch to the signature, newest first", async () => {
-    const id = order(9001, 301);
+    const id = await order(9001, 301);
     const fresh = await trace(id);
     expect(fresh.data).toEqual({
       traces: [],
@@ -222,17 +219,17 @@ describe("order/expressTrace", () => {
   });
 
   it("is signed for once the member confirmed receipt", async () => {
-    const id = order(9001, 401);
+    const id = await order(9001, 401);
     app.clock.advance(2 * HOUR);
-    app.ctx.db.prepare("UPDATE orders SET confirm_time = ? WHERE id = ?").run(app.clock.now(), id);
+    await app.ctx.db.run("UPDATE orders SET confirm_time = ? WHERE id = ?", [app.clock.now(), id]);
     const res = (await trace(id)).data;
     expect(res.state).toBe(3);
     expect(res.traces.map((t: { time: string }) => t.time)).toEqual(["12:00", "11:00"]);
   });
 
   it("refuses other members' orders, unshipped orders and sessions missing", async () => {
-    expect(await trace(order(9001, 301), bob)).toEqual({ errno: 402, errmsg: "订单不存在" });
-    expect(await trace(order(9001, 201, false))).toEqual({ errno: 402, errmsg: "订单还未发货" });
+    expect(await trace(await order(9001, 301), bob)).toEqual({ errno: 402, errmsg: "订单不存在" });
+    expect(await trace(await order(9001, 201, false))).toEqual({ errno: 402, errmsg: "订单还未发货" });
     expect((await call(app, "GET", "order/expressTrace", { query: { orderId: 1 } })).errno).toBe(501);
     expect((await call(app, "GET", "order/expressTrace", { query: { orderId: "x" }, token: alice })).errno).toBe(402);
   });

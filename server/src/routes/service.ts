@@ -1,24 +1,22 @@
 import { Type } from "typebox";
 import { currentUserId, type RouteModule } from "../context";
-import { beijingTime } from "../db/repos/goods";
-import { type ShipmentRow, serviceStore } from "../db/repos/service";
+import type { ShipmentRow } from "../db/repos/orders";
 import { badArgumentValue, fail, ok } from "../lib/envelope";
+import { Errno } from "../lib/errors";
+import { beijingDate, beijingTime } from "../lib/format";
 import { typed } from "../lib/http";
 import { toYuan } from "../lib/money";
+import { Id, Mobile, Page, Size, Text } from "../lib/schemas";
 
-const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 });
-const Page = Type.Integer({ minimum: 1, maximum: 10_000, default: 1 });
-const Size = Type.Integer({ minimum: 1, maximum: 100, default: 10 });
-
-export const FEEDBACK_TYPES = ["商品相关", "功能异常", "优化建议", "其他"] as const;
-const MOBILE = /^1[345789]\d{9}$/;
+const FEEDBACK_TYPES = ["商品相关", "功能异常", "优化建议", "其他"] as const;
+/** What the service screen shows when the operator has not set a value. */
+const SERVICE_DEFAULTS = { telPhone: "400-800-6688", qrCode: "/static/images/kf_qrcode.png" };
 const PICTURE = /^(https?:\/\/[^\s"'<>]+|\/(?!\/)[^\s"'<>]*)$/;
 /** More feedback than this from one member within the window is refused as flooding. */
 const FEEDBACK_BURST = 5;
 const FEEDBACK_WINDOW_MS = 10 * 60_000;
 
 const priceOf = (goodsType: number, fen: number, points: number) => (goodsType === 2 ? points : toYuan(fen));
-const dateOf = (ms: number) => beijingTime(ms).slice(0, 10);
 const pagesOf = (total: number, size: number) => Math.ceil(total / size);
 
 // The sandbox courier: fixed steps after dispatch, each shown once its time has come.
@@ -41,10 +39,10 @@ export function cityOf(address: string): string {
   return city ? city[1] : "收货城市";
 }
 
-export const TRACE_STATE = { none: 0, inTransit: 2, signed: 3 } as const;
+const TRACE_STATE = { none: 0, inTransit: 2, signed: 3 } as const;
 
 /** Events newest first, ending at what has happened by `now`. */
-export function sandboxTrace(order: ShipmentRow, now: number) {
+function sandboxTrace(order: ShipmentRow, now: number) {
   const shipTime = order.ship_time ?? now;
   const to = cityOf(order.address);
   const events = TRANSIT_STEPS.filter((s) => shipTime + s.after <= now).map((s) => ({
@@ -69,7 +67,7 @@ export function sandboxTrace(order: ShipmentRow, now: number) {
 
 const routes: RouteModule = (app0, ctx) => {
   const app = typed(app0);
-  const repo = serviceStore(ctx.db);
+  const { repos } = ctx;
   const user = { preHandler: app.requireUser };
 
   app.get(
@@ -80,13 +78,13 @@ const routes: RouteModule = (app0, ctx) => {
         querystring: Type.Object({
           type: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
           page: Page,
-          size: Size,
+          size: Size(100),
         }),
       },
     },
     async (req) => {
       const { type, page, size } = req.query;
-      const { rows, total } = repo.collects(currentUserId(req), type, page, size);
+      const { rows, total } = await repos.collects.page(currentUserId(req), type, page, size);
       return ok({
         collectList: rows.map((r) => ({
           id: r.id,
@@ -108,15 +106,15 @@ const routes: RouteModule = (app0, ctx) => {
 
   app.get(
     "/app/wx/footprint/list",
-    { ...user, schema: { querystring: Type.Object({ page: Page, size: Size }) } },
+    { ...user, schema: { querystring: Type.Object({ page: Page, size: Size(100) }) } },
     async (req) => {
       const { page, size } = req.query;
-      const { rows, total } = repo.footprints(currentUserId(req), page, size);
+      const { rows, total } = await repos.footprints.page(currentUserId(req), page, size);
       return ok({
         footprintList: rows.map((r) => ({
           id: r.id,
           goodsId: r.goods_id,
-          addTime: dateOf(r.add_time),
+          addTime: beijingDate(r.add_time),
           name: r.name,
           brief: r.brief,
           picUrl: r.pic_url,
@@ -132,7 +130,7 @@ const routes: RouteModule = (app0, ctx) => {
   );
 
   app.post("/app/wx/footprint/delete", { ...user, schema: { body: Type.Object({ id: Id }) } }, async (req) =>
-    ctx.tx(() => repo.deleteFootprint(currentUserId(req), req.body.id, ctx.clock.now()))
+    (await repos.footprints.remove(currentUserId(req), req.body.id, ctx.clock.now()))
       ? ok()
       : badArgumentValue("足迹不存在"),
   );
@@ -143,11 +141,11 @@ const routes: RouteModule = (app0, ctx) => {
       ...user,
       schema: {
         body: Type.Object({
-          mobile: Type.String({ maxLength: 11 }),
-          feedType: Type.String({ maxLength: 20 }),
-          content: Type.String({ maxLength: 500 }),
+          mobile: Text(11),
+          feedType: Text(20),
+          content: Text(500),
           hasPicture: Type.Optional(Type.Boolean()),
-          picUrls: Type.Optional(Type.Array(Type.String({ maxLength: 500 }), { maxItems: 5 })),
+          picUrls: Type.Optional(Type.Array(Text(500), { maxItems: 5 })),
         }),
       },
     },
@@ -157,26 +155,31 @@ const routes: RouteModule = (app0, ctx) => {
       const picUrls = req.body.picUrls ?? [];
       if (!(FEEDBACK_TYPES as readonly string[]).includes(feedType)) return badArgumentValue("请选择反馈类型");
       if (content.trim() === "") return badArgumentValue("请输入反馈内容");
-      if (!MOBILE.test(mobile)) return badArgumentValue("请输入正确的手机号码");
+      if (!Mobile.test(mobile)) return badArgumentValue("请输入正确的手机号码");
       if (!picUrls.every((u) => PICTURE.test(u))) return badArgumentValue("图片地址不对");
       const now = ctx.clock.now();
-      return ctx.tx(() => {
-        if (repo.feedbackSince(userId, now - FEEDBACK_WINDOW_MS) >= FEEDBACK_BURST)
-          return fail(505, "反馈太频繁，请稍后再试");
-        repo.addFeedback({ userId, mobile, feedType, content, picUrls }, now);
+      return ctx.tx(async (r) => {
+        if ((await r.feedback.countSince(userId, now - FEEDBACK_WINDOW_MS)) >= FEEDBACK_BURST)
+          return fail(Errno.updatedDataFailed, "反馈太频繁，请稍后再试");
+        await r.feedback.add({ userId, mobile, feedType, content, picUrls }, now);
         return ok();
       });
     },
   );
 
   // Open without a session: customer service is the one member entry a visitor may use.
-  app.get("/app/wx/commmon/getServiceInfo", async () => ok(repo.serviceInfo()));
+  app.get("/app/wx/commmon/getServiceInfo", async () =>
+    ok({
+      telPhone: await repos.mallSettings.textOr("service_tel", SERVICE_DEFAULTS.telPhone),
+      qrCode: await repos.mallSettings.textOr("service_qr_code", SERVICE_DEFAULTS.qrCode),
+    }),
+  );
 
   app.get(
     "/app/wx/order/expressTrace",
     { ...user, schema: { querystring: Type.Object({ orderId: Id }) } },
     async (req) => {
-      const order = repo.shipmentOf(currentUserId(req), req.query.orderId);
+      const order = await repos.orders.shipmentOf(currentUserId(req), req.query.orderId);
       if (!order) return badArgumentValue("订单不存在");
       if (!order.ship_sn || order.ship_time === null) return badArgumentValue("订单还未发货");
       const { traces, state } = sandboxTrace(order, ctx.clock.now());

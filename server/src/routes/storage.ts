@@ -2,19 +2,12 @@ import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import type { RouteModule } from "../context";
 import { badArgumentValue, fail, ok } from "../lib/envelope";
-import { typed } from "../lib/http";
+import { Errno } from "../lib/errors";
+import { originOf, typed } from "../lib/http";
 import { CONTENT_TYPES, imageKind, pictureUrl, STORED_NAME, uploadsDir } from "../lib/uploads";
-
-const HOST = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
-
-/** The address the client reached us at; the answer stays relative when the Host header is malformed. */
-function originOf(req: FastifyRequest): string {
-  return HOST.test(req.host) ? `${req.protocol}://${req.host}` : "";
-}
 
 // Picture upload and serving. Uploads carry no session header (the app sends none).
 const routes: RouteModule = (scope, ctx) => {
@@ -41,9 +34,14 @@ const routes: RouteModule = (scope, ctx) => {
 
     const name = `${randomBytes(16).toString("hex")}.${kind}`;
     await writeFile(join(dir(), name), bytes, { flag: "wx" });
-    ctx.db
-      .prepare("INSERT INTO uploads (name, content_type, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)")
-      .run(name, CONTENT_TYPES[kind], bytes.length, ctx.userIdOf(req), ctx.clock.now());
+    const userId = await ctx.userIdOf(req);
+    await ctx.repos.uploads.add({
+      name,
+      contentType: CONTENT_TYPES[kind],
+      size: bytes.length,
+      userId,
+      now: ctx.clock.now(),
+    });
     return ok({ name, type: CONTENT_TYPES[kind], size: bytes.length, url: originOf(req) + pictureUrl(name) });
   });
 
@@ -52,7 +50,7 @@ const routes: RouteModule = (scope, ctx) => {
     { schema: { params: Type.Object({ name: Type.String() }) } },
     async (req, reply) => {
       const { name } = req.params;
-      const notFound = () => reply.code(404).send(fail(404, "文件不存在"));
+      const notFound = () => reply.code(404).send(fail(Errno.notFound, "文件不存在"));
       const match = STORED_NAME.exec(name);
       if (!match) return notFound();
       const file = join(dir(), name);

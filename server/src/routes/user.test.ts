@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { users } from "../db/repos/users";
 import { buildForTest, call, login, type TestApp } from "../test/server";
 
 let app: TestApp;
@@ -9,54 +8,57 @@ let token: string;
 beforeEach(async () => {
   app = await buildForTest();
   const now = app.clock.now();
-  userId = users(app.ctx.db).createUser(
+  userId = await app.ctx.repos.users.createUser(
     { mobile: "13700000009", passwordHash: "", commissionFen: 1200, accountCommissionFen: 300 },
     now,
   );
-  token = login(app, userId);
+  token = await login(app, userId);
 });
 afterEach(() => app.close());
 
 const db = () => app.ctx.db;
 
 /** One order of the user in the status, with goods lines commented or not. */
-function order(status: number, lines: Array<{ comment: number }> = [{ comment: 0 }], owner = userId, deleted = 0) {
+async function order(
+  status: number,
+  lines: Array<{ comment: number }> = [{ comment: 0 }],
+  owner = userId,
+  deleted = 0,
+) {
   const now = app.clock.now();
   const id = Number(
-    db()
-      .prepare(
-        `INSERT INTO orders (user_id, order_sn, order_status, add_time, update_time, deleted)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(owner, `SN${Math.random()}`, status, now, now, deleted).lastInsertRowid,
+    await db().value<number>(
+      `INSERT INTO orders (user_id, order_sn, order_status, add_time, update_time, deleted)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [owner, `SN${Math.random()}`, status, now, now, deleted],
+    ),
   );
-  const product = db().prepare("SELECT id, goods_id FROM goods_product LIMIT 1").get() as {
+  const product = (await db().get("SELECT id, goods_id FROM goods_product LIMIT 1")) as {
     id: number;
     goods_id: number;
   };
   for (const line of lines) {
-    db()
-      .prepare(
-        `INSERT INTO order_goods (order_id, goods_id, goods_name, goods_sn, product_id, number, price_fen, comment, add_time, update_time)
+    await db().run(
+      `INSERT INTO order_goods (order_id, goods_id, goods_name, goods_sn, product_id, number, price_fen, comment, add_time, update_time)
          VALUES (?, ?, 'g', 'sn', ?, 1, 100, ?, ?, ?)`,
-      )
-      .run(id, product.goods_id, product.id, line.comment, now, now);
+      [id, product.goods_id, product.id, line.comment, now, now],
+    );
   }
 }
 
 describe("user/index", () => {
   it("counts the orders waiting in each state, own and not deleted", async () => {
-    order(101);
-    order(101);
-    order(201);
-    order(205);
-    order(301);
-    order(401, [{ comment: 0 }, { comment: 7 }]);
-    order(402, [{ comment: 7 }]);
-    order(102);
-    order(101, undefined, userId, 1);
-    const other = users(db()).createUser({ mobile: "13700000008", passwordHash: "" }, app.clock.now());
-    order(301, undefined, other);
+    await order(101);
+    await order(101);
+    await order(201);
+    await order(205);
+    await order(301);
+    await order(401, [{ comment: 0 }, { comment: 7 }]);
+    await order(402, [{ comment: 7 }]);
+    await order(102);
+    await order(101, undefined, userId, 1);
+    const other = await app.ctx.repos.users.createUser({ mobile: "13700000008", passwordHash: "" }, app.clock.now());
+    await order(301, undefined, other);
 
     const res = await call(app, "GET", "user/index", { token });
     expect(res.errno).toBe(0);
@@ -64,12 +66,11 @@ describe("user/index", () => {
   });
 
   it("answers total earnings in yuan: red packets held, paid out of them, and commission due", async () => {
-    db()
-      .prepare(
-        `INSERT INTO account_trace (user_id, trace_sn, account_type, biz_type, fund_symbol, amount_fen, balance_after_fen, add_time)
+    await db().run(
+      `INSERT INTO account_trace (user_id, trace_sn, account_type, biz_type, fund_symbol, amount_fen, balance_after_fen, add_time)
          VALUES (?, 'T1', 2, '11', 'MINUS', 500, 1200, ?), (?, 'T2', 1, '11', 'MINUS', 9999, 0, ?)`,
-      )
-      .run(userId, app.clock.now(), userId, app.clock.now());
+      [userId, app.clock.now(), userId, app.clock.now()],
+    );
     const res = await call(app, "GET", "user/index", { token });
     expect(res.data).toEqual({ order: { unpaid: 0, unship: 0, unrecv: 0, uncomment: 0 }, totalAmount: 20 });
   });
@@ -83,9 +84,9 @@ describe("user/index", () => {
 
 describe("user/userInfo", () => {
   it("answers the member's own record at data.data with its invitation code", async () => {
-    db().prepare("UPDATE user SET vip = 2, user_type = 2, user_level = 3 WHERE id = ?").run(userId);
+    await db().run('UPDATE "user" SET vip = 2, user_type = 2, user_level = 3 WHERE id = ?', [userId]);
     const res = await call(app, "GET", "user/userInfo", { token });
-    const row = db().prepare("SELECT invite_code FROM user WHERE id = ?").get(userId) as { invite_code: string };
+    const row = (await db().get('SELECT invite_code FROM "user" WHERE id = ?', [userId])) as { invite_code: string };
     expect(res.errno).toBe(0);
     expect(res.data.data).toMatchObject({
       userId,
@@ -105,7 +106,7 @@ describe("user/userInfo", () => {
 describe("commmon/openTeamFlag", () => {
   it("answers the mall's setting, also without a session", async () => {
     expect((await call(app, "GET", "commmon/openTeamFlag")).data).toEqual({ openTeam: "N" });
-    db().prepare("UPDATE mall_setting SET value = 'Y' WHERE key = 'open_team'").run();
+    await db().run("UPDATE mall_setting SET value = 'Y' WHERE key = 'open_team'");
     expect((await call(app, "GET", "commmon/openTeamFlag")).data).toEqual({ openTeam: "Y" });
   });
 });
@@ -119,6 +120,6 @@ describe("auth/bindPhone", () => {
     const res = await call(app, "POST", "auth/bindPhone", { token, body });
     expect(res.errno).toBe(errno);
     expect(res.errmsg).not.toBe("");
-    expect(users(db()).findById(userId)?.mobile).toBe("13700000009");
+    expect((await app.ctx.repos.users.findById(userId))?.mobile).toBe("13700000009");
   });
 });

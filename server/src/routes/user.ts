@@ -1,10 +1,11 @@
 import { Type } from "typebox";
 import { currentUserId, type RouteModule } from "../context";
-import { userCenter } from "../db/repos/userCenter";
-import { type UserRow, userInfoOf, users } from "../db/repos/users";
-import { Errno, fail, ok } from "../lib/envelope";
+import { type UserRow, userInfoOf } from "../db/repos/users";
+import { badArgumentValue, fail, ok } from "../lib/envelope";
+import { Errno } from "../lib/errors";
 import { typed } from "../lib/http";
 import { toYuan } from "../lib/money";
+import { Text } from "../lib/schemas";
 
 // The member centre: order counts and earnings, the member's own record, the team switch
 // and binding the platform's phone number.
@@ -12,8 +13,8 @@ import { toYuan } from "../lib/money";
 const NO_USER = "用户不存在";
 
 const bindPhoneBody = Type.Object({
-  iv: Type.Optional(Type.String({ maxLength: 256 })),
-  encryptedData: Type.Optional(Type.String({ maxLength: 8192 })),
+  iv: Type.Optional(Text(256)),
+  encryptedData: Type.Optional(Text(8192)),
 });
 
 /** The member's record as the member centre and the profile read it. */
@@ -31,23 +32,24 @@ function memberRecord(user: UserRow) {
 const routes: RouteModule = (scope, ctx) => {
   const app = typed(scope);
   const auth = { preHandler: app.requireUser };
-  const centre = userCenter(ctx.db);
-  const members = users(ctx.db);
+  const { repos } = ctx;
 
   app.get("/app/wx/user/index", auth, async (req) => {
     const userId = currentUserId(req);
-    const earned = centre.totalEarningsFen(userId);
-    if (earned === undefined) return fail(Errno.badArgumentValue, NO_USER);
-    return ok({ order: centre.orderCounts(userId), totalAmount: toYuan(earned) });
+    const earned = await repos.wallets.totalEarningsFen(userId);
+    if (earned === undefined) return badArgumentValue(NO_USER);
+    return ok({ order: await repos.orders.countsOf(userId), totalAmount: toYuan(earned) });
   });
 
   app.get("/app/wx/user/userInfo", auth, async (req) => {
-    const user = members.findById(currentUserId(req));
-    if (!user) return fail(Errno.badArgumentValue, NO_USER);
+    const user = await repos.users.findById(currentUserId(req));
+    if (!user) return badArgumentValue(NO_USER);
     return ok({ data: memberRecord(user) });
   });
 
-  app.get("/app/wx/commmon/openTeamFlag", async () => ok({ openTeam: centre.setting("open_team") ?? "N" }));
+  app.get("/app/wx/commmon/openTeamFlag", async () =>
+    ok({ openTeam: (await repos.mallSettings.text("open_team")) ?? "N" }),
+  );
 
   // The phone number arrives encrypted with the platform's session key, which this server
   // does not hold: the call is refused rather than storing a number it cannot read.

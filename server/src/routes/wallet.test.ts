@@ -1,37 +1,39 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { hashSecretSync } from "../db/repos/users";
+import { hashSecretSync } from "../lib/secrets";
+import { parseAmountFen } from "../services/wallet";
 import { buildForTest, call, login, type TestApp } from "../test/server";
-import { parseAmountFen } from "./wallet";
 
 const PAY_PASSWORD = "246810";
 let app: TestApp;
 
 /** A member with the given figures (fen) and the payment password set. */
-function member(mobile: string, figures: { balanceFen?: number; commissionFen?: number } = {}) {
+async function member(mobile: string, figures: { balanceFen?: number; commissionFen?: number } = {}) {
   const db = app.ctx.db;
   const id = Number(
-    db
-      .prepare(
-        `INSERT INTO user (username, mobile, invite_code, balance_fen, commission_fen, pay_password_hash, add_time, update_time)
-         VALUES (?, ?, ?, ?, ?, ?, 0, 0)`,
-      )
-      .run(mobile, mobile, `T${mobile}`, figures.balanceFen ?? 0, figures.commissionFen ?? 0, payHash).lastInsertRowid,
+    await db.value<number>(
+      `INSERT INTO "user" (username, mobile, invite_code, balance_fen, commission_fen, pay_password_hash, add_time, update_time)
+         VALUES (?, ?, ?, ?, ?, ?, 0, 0) RETURNING id`,
+      [mobile, mobile, `T${mobile}`, figures.balanceFen ?? 0, figures.commissionFen ?? 0, payHash],
+    ),
   );
-  return { id, token: login(app, id) };
+  return { id, token: await login(app, id) };
 }
 const payHash = hashSecretSync(PAY_PASSWORD);
 
-const figures = (id: number) =>
-  app.ctx.db.prepare("SELECT balance_fen AS balance, commission_fen AS commission FROM user WHERE id = ?").get(id) as {
+const figures = async (id: number) =>
+  (await app.ctx.db.get('SELECT balance_fen AS balance, commission_fen AS commission FROM "user" WHERE id = ?', [
+    id,
+  ])) as {
     balance: number;
     commission: number;
   };
-const traces = (id: number) =>
-  app.ctx.db
-    .prepare("SELECT account_type, biz_type, fund_symbol, amount_fen FROM account_trace WHERE user_id = ? ORDER BY id")
-    .all(id);
-const setSetting = (key: string, value: string) =>
-  app.ctx.db.prepare("UPDATE mall_setting SET value = ? WHERE key = ?").run(value, key);
+const traces = async (id: number) =>
+  await app.ctx.db.all(
+    "SELECT account_type, biz_type, fund_symbol, amount_fen FROM account_trace WHERE user_id = ? ORDER BY id",
+    [id],
+  );
+const setSetting = async (key: string, value: string) =>
+  await app.ctx.db.run("UPDATE mall_setting SET value = ? WHERE key = ?", [value, key]);
 
 describe("amounts", () => {
   it.each([
@@ -65,17 +67,21 @@ describe("with a mall", () => {
 
   describe("transfers", () => {
     it("moves the amount to the member of that phone number, with a trace on both sides", async () => {
-      const a = member("13811110001", { balanceFen: 50_000 });
-      const b = member("13811110002");
+      const a = await member("13811110001", { balanceFen: 50_000 });
+      const b = await member("13811110002");
       const res = await call(app, "POST", "user/transfer", {
         token: a.token,
         body: { amount: "120.50", payPassword: PAY_PASSWORD, mobile: "13811110002" },
       });
       expect(res.errno).toBe(0);
-      expect(figures(a.id).balance).toBe(50_000 - 12_050);
-      expect(figures(b.id).balance).toBe(12_050);
-      expect(traces(a.id)).toEqual([{ account_type: 1, biz_type: "13", fund_symbol: "MINUS", amount_fen: 12_050 }]);
-      expect(traces(b.id)).toEqual([{ account_type: 1, biz_type: "13", fund_symbol: "PLUS", amount_fen: 12_050 }]);
+      expect((await figures(a.id)).balance).toBe(50_000 - 12_050);
+      expect((await figures(b.id)).balance).toBe(12_050);
+      expect(await traces(a.id)).toEqual([
+        { account_type: 1, biz_type: "13", fund_symbol: "MINUS", amount_fen: 12_050 },
+      ]);
+      expect(await traces(b.id)).toEqual([
+        { account_type: 1, biz_type: "13", fund_symbol: "PLUS", amount_fen: 12_050 },
+      ]);
       const list = await call(app, "GET", "user/accountTraceList", {
         token: b.token,
         query: { accountType: 10, page: 1, size: 10 },
@@ -91,35 +97,35 @@ describe("with a mall", () => {
       [{ amount: "10", mobile: "13899999999" }, "对方账号不存在"],
       [{ amount: "10", mobile: "13811110002", payPassword: "wrong" }, "支付密码错误"],
     ])("refuses %j with %s and moves nothing", async (body, errmsg) => {
-      const a = member("13811110001", { balanceFen: 50_000 });
-      const b = member("13811110002");
+      const a = await member("13811110001", { balanceFen: 50_000 });
+      const b = await member("13811110002");
       const res = await call(app, "POST", "user/transfer", {
         token: a.token,
         body: { payPassword: PAY_PASSWORD, ...body },
       });
       expect(res).toMatchObject({ errmsg });
       expect(res.errno).not.toBe(0);
-      expect([figures(a.id).balance, figures(b.id).balance]).toEqual([50_000, 0]);
-      expect(traces(a.id)).toEqual([]);
+      expect([(await figures(a.id)).balance, (await figures(b.id)).balance]).toEqual([50_000, 0]);
+      expect(await traces(a.id)).toEqual([]);
     });
 
     it("answers a repeated identical request as done without moving money again", async () => {
-      const a = member("13811110001", { balanceFen: 50_000 });
-      const b = member("13811110002");
+      const a = await member("13811110001", { balanceFen: 50_000 });
+      const b = await member("13811110002");
       const body = { amount: "100", payPassword: PAY_PASSWORD, mobile: "13811110002" };
       const answers = await Promise.all(
         [1, 2, 3].map(() => call(app, "POST", "user/transfer", { token: a.token, body })),
       );
       expect(answers.map((r) => r.errno)).toEqual([0, 0, 0]);
-      expect(figures(b.id).balance).toBe(10_000);
+      expect((await figures(b.id)).balance).toBe(10_000);
       app.clock.advance(11_000);
       expect((await call(app, "POST", "user/transfer", { token: a.token, body })).errno).toBe(0);
-      expect(figures(b.id).balance).toBe(20_000);
+      expect((await figures(b.id)).balance).toBe(20_000);
     });
 
     it("conserves money under concurrent transfers both ways and never overdraws", async () => {
-      const a = member("13811110001", { balanceFen: 1_000 });
-      const b = member("13811110002", { balanceFen: 500 });
+      const a = await member("13811110001", { balanceFen: 1_000 });
+      const b = await member("13811110002", { balanceFen: 500 });
       const sends = Array.from({ length: 12 }, (_, i) =>
         call(app, "POST", "user/transfer", {
           token: i % 2 ? b.token : a.token,
@@ -127,14 +133,14 @@ describe("with a mall", () => {
         }),
       );
       const answers = await Promise.all(sends);
-      expect(figures(a.id).balance + figures(b.id).balance).toBe(1_500);
-      const moved = (id: number) =>
-        (traces(id) as Array<{ fund_symbol: string; amount_fen: number }>).reduce(
+      expect((await figures(a.id)).balance + (await figures(b.id)).balance).toBe(1_500);
+      const moved = async (id: number) =>
+        ((await traces(id)) as Array<{ fund_symbol: string; amount_fen: number }>).reduce(
           (sum, t) => sum + (t.fund_symbol === "PLUS" ? t.amount_fen : -t.amount_fen),
           0,
         );
-      expect(1_000 + moved(a.id)).toBe(figures(a.id).balance);
-      expect(500 + moved(b.id)).toBe(figures(b.id).balance);
+      expect(1_000 + (await moved(a.id))).toBe((await figures(a.id)).balance);
+      expect(500 + (await moved(b.id))).toBe((await figures(b.id)).balance);
       expect(answers.filter((r) => r.errno === 0).length).toBeGreaterThan(0);
     });
   });
@@ -148,7 +154,7 @@ describe("with a mall", () => {
     }
 
     it("binds a payout account of each kind and answers it per kind", async () => {
-      const a = member("13811110001");
+      const a = await member("13811110001");
       expect((await bindBank(a.token)).errno).toBe(0);
       const bank = await call(app, "GET", "user/queryWithdrawalAccount", { token: a.token, query: { payType: 1 } });
       expect(bank.data.withdrawalAccount).toEqual({
@@ -167,14 +173,14 @@ describe("with a mall", () => {
     });
 
     it("takes the amount from the balance, records the fee, and lists the record", async () => {
-      const a = member("13811110001", { balanceFen: 10_000 });
+      const a = await member("13811110001", { balanceFen: 10_000 });
       await bindBank(a.token);
       const res = await call(app, "POST", "withdrawal/apply", {
         token: a.token,
         body: { amount: "100", payType: 1, password: PAY_PASSWORD, realName: "林一", account: "6225880112345678" },
       });
       expect(res.errno).toBe(0);
-      expect(figures(a.id).balance).toBe(0);
+      expect((await figures(a.id)).balance).toBe(0);
       const list = await call(app, "GET", "withdrawal/list", { token: a.token, query: { page: 1, size: 10 } });
       expect(list.items).toMatchObject([
         { withdrawalType: 1, bankName: "招商银行", cardNo: "6225880112345678", status: 1, realAmount: 99.4 },
@@ -187,7 +193,7 @@ describe("with a mall", () => {
     });
 
     it("refuses an account that is not the bound one of the kind asked for", async () => {
-      const a = member("13811110001", { balanceFen: 10_000 });
+      const a = await member("13811110001", { balanceFen: 10_000 });
       await bindBank(a.token);
       const wrongKind = await call(app, "POST", "withdrawal/apply", {
         token: a.token,
@@ -199,11 +205,11 @@ describe("with a mall", () => {
         body: { amount: "10", payType: 1, password: PAY_PASSWORD, account: "6225880100000000" },
       });
       expect(stale.errno).toBe(504);
-      expect(figures(a.id).balance).toBe(10_000);
+      expect((await figures(a.id)).balance).toBe(10_000);
     });
 
     it("never overdraws under concurrent cash-outs", async () => {
-      const a = member("13811110001", { balanceFen: 1_000 });
+      const a = await member("13811110001", { balanceFen: 1_000 });
       await bindBank(a.token);
       const answers = await Promise.all(
         [3, 4, 5].map((yuan) =>
@@ -215,32 +221,32 @@ describe("with a mall", () => {
       );
       const done = answers.filter((r) => r.errno === 0).length;
       expect(done).toBe(2);
-      const rows = app.ctx.db.prepare("SELECT SUM(amount_fen) FROM withdrawal WHERE user_id = ?").pluck().get(a.id);
-      expect(figures(a.id).balance + Number(rows)).toBe(1_000);
+      const rows = await app.ctx.db.value("SELECT SUM(amount_fen) FROM withdrawal WHERE user_id = ?", [a.id]);
+      expect((await figures(a.id)).balance + Number(rows)).toBe(1_000);
     });
   });
 
   describe("red packets and commission", () => {
     it("moves red packets to the balance at the rate", async () => {
-      const a = member("13811110001", { commissionFen: 2_000 });
-      setSetting("balance_rate_bp", "9000");
+      const a = await member("13811110001", { commissionFen: 2_000 });
+      await setSetting("balance_rate_bp", "9000");
       expect((await call(app, "GET", "commmon/queryBalanceRate")).data).toEqual({ balanceRate: 90 });
       const res = await call(app, "POST", "user/exchange", {
         token: a.token,
         body: { amount: "12.5", payPassword: PAY_PASSWORD },
       });
       expect(res.errno).toBe(0);
-      expect(figures(a.id)).toEqual({ commission: 750, balance: 1_125 });
+      expect(await figures(a.id)).toEqual({ commission: 750, balance: 1_125 });
       const over = await call(app, "POST", "user/exchange", {
         token: a.token,
         body: { amount: "8", payPassword: PAY_PASSWORD },
       });
       expect(over).toMatchObject({ errmsg: "转出数额不能超过当前账户余额" });
-      expect(figures(a.id)).toEqual({ commission: 750, balance: 1_125 });
+      expect(await figures(a.id)).toEqual({ commission: 750, balance: 1_125 });
     });
 
     it("keeps pending withdrawal applications within the red-packet account", async () => {
-      const a = member("13811110001", { commissionFen: 1_000 });
+      const a = await member("13811110001", { commissionFen: 1_000 });
       const apply = (amt: string) =>
         call(app, "POST", "brokerage/applyWithdrawal", { token: a.token, body: { mobile: "13811110001", amt } });
       expect((await apply("6")).errno).toBe(0);
@@ -253,7 +259,7 @@ describe("with a mall", () => {
       expect(wrongPhone.errno).not.toBe(0);
       const list = await call(app, "GET", "brokerage/extractList", { token: a.token, query: { page: 1, size: 10 } });
       expect(list.data.accountTraceList).toMatchObject([{ amount: 6, status: 0, type: 1, totalAmount: 10 }]);
-      expect(figures(a.id).commission).toBe(1_000);
+      expect((await figures(a.id)).commission).toBe(1_000);
     });
 
     it("answers the rates and limits and needs a session for the lists", async () => {
@@ -261,7 +267,7 @@ describe("with a mall", () => {
       expect((await call(app, "GET", "commmon/queryTransferLimit")).data).toEqual({ transferLimit: 1 });
       for (const path of ["user/profitDetailList", "brokerage/settleOrderList", "withdrawal/list"])
         expect((await call(app, "GET", path)).errno).toBe(501);
-      const a = member("13811110001");
+      const a = await member("13811110001");
       const orders = await call(app, "GET", "brokerage/settleOrderList", {
         token: a.token,
         query: { showType: "", page: 1, size: 10 },

@@ -3,10 +3,12 @@
  *
  *   const app = await buildForTest();            // fresh in-memory mall, migrated and seeded, dev mode on,
  *                                                // pictures in a temp folder (uploadsDir(app.ctx.settings))
- *   const token = login(app, 1);                 // a session for user 1, without the sign-in endpoint
+ *   const token = await login(app, 1);           // a session for user 1, without the sign-in endpoint
  *   const res = await call(app, "GET", "goods/detail", { query: { id: 1 }, token });
  *   expect(res.errno).toBe(0);
+ *   await app.ctx.db.value("SELECT COUNT(*) FROM orders");   // the database, through the engine
  *   app.clock.advance(3600_000);                 // move the server's time (sessions, flash sales, ...)
+ *   await app.timedRules.runDue(app.clock.now()); // run the timed rules that came due (no real timers)
  *   await app.close();
  *
  * Paths without a leading "/" are endpoint paths under /app/wx/.
@@ -18,9 +20,10 @@ import type { FastifyInstance } from "fastify";
 import { build } from "../app";
 import type { Clock } from "../context";
 import { migrate, openDatabase } from "../db/database";
-import { sessions } from "../db/repos/sessions";
+import type { NewOrder } from "../db/repos/orders";
 import { seed } from "../db/seed";
 import type { Envelope } from "../lib/envelope";
+import { openSession } from "../services/sessions";
 import { loadSettings, type Settings } from "../settings";
 
 /** 2025-06-02 10:00 in Beijing: a Monday morning, so flash-sale batches of the day are under way. */
@@ -51,19 +54,64 @@ export async function buildForTest(overrides: Partial<Settings> = {}): Promise<T
   const settings = testSettings({ dataDir, ...overrides });
   const clock = new FakeClock();
   const db = openDatabase(":memory:");
-  migrate(db);
-  seed({ db, settings, now: clock.now() });
-  const app = await build({ settings, db, clock });
-  app.addHook("onClose", async () => {
-    db.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  await migrate(db);
+  await seed({ db, settings, now: clock.now() });
+  const app = await build({ settings, db, clock, timers: false });
+  app.addHook("onClose", async () => rmSync(dataDir, { recursive: true, force: true }));
   return Object.assign(app, { clock });
 }
 
-/** Opens a session for the user directly and returns its token. */
-export function login(app: FastifyInstance, userId: number): string {
-  return sessions(app.ctx).create(userId);
+/** Opens a session for the user directly and answers its token. */
+export function login(app: FastifyInstance, userId: number): Promise<string> {
+  return openSession(app.ctx, userId);
+}
+
+/**
+ * An unpaid delivered order of member 1, at the clock's time, for what the lines name (goods name "x",
+ * 0.50 yuan each); `extra` changes any field. Place it with placeOrder (services/orders.ts).
+ */
+export function newOrder(
+  app: TestApp,
+  lines: Array<{ goodsId: number; productId: number; number: number }>,
+  extra: Partial<NewOrder> = {},
+): NewOrder {
+  const now = app.clock.now();
+  return {
+    userId: 1,
+    orderType: 1,
+    freightType: 0,
+    brandId: null,
+    consignee: "林小溪",
+    mobile: "13900000001",
+    address: "杭州",
+    message: "",
+    goodsPriceFen: 100,
+    freightPriceFen: 0,
+    couponPriceFen: 0,
+    grouponPriceFen: 0,
+    integralPrice: 0,
+    orderPriceFen: 100,
+    actualPriceFen: 100,
+    couponUserId: null,
+    grouponRulesId: null,
+    grouponLinkId: 0,
+    grouponCreatorId: 1,
+    seckillGoodsId: null,
+    shareUserId: null,
+    submitKey: `fixture-${now}-${Math.random()}`,
+    requestHash: "fixture",
+    lines: lines.map((l) => ({
+      ...l,
+      goodsName: "x",
+      goodsSn: "x",
+      priceFen: 50,
+      integralPrice: 0,
+      specifications: "[]",
+      picUrl: "",
+    })),
+    now,
+    ...extra,
+  };
 }
 
 export interface CallOptions {

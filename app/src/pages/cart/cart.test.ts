@@ -286,13 +286,14 @@ describe("cart screen with the mall server", () => {
   it("refuses a quantity above the stock and comes back to the server's cart", async () => {
     const server = await buildForTest();
     try {
-      const product = server.ctx.db
-        .prepare(
-          `SELECT p.id, p.goods_id AS goodsId, p.number FROM goods_product p JOIN goods g ON g.id = p.goods_id
-            WHERE g.is_on_sale = 1 AND g.goods_type = 1 AND p.number BETWEEN 2 AND 50 AND p.deleted = 0 LIMIT 1`,
-        )
-        .get() as { id: number; goodsId: number; number: number };
-      const token = login(server, 1);
+      const product =
+        (await server.ctx.db.get(`SELECT p.id, p.goods_id AS goodsId, p.number FROM goods_product p JOIN goods g ON g.id = p.goods_id
+            WHERE g.is_on_sale = 1 AND g.goods_type = 1 AND p.number BETWEEN 2 AND 50 AND p.deleted = 0 LIMIT 1`)) as {
+          id: number;
+          goodsId: number;
+          number: number;
+        };
+      const token = await login(server, 1);
       const body = { goodsId: product.goodsId, productId: product.id, number: product.number - 1 };
       expect((await call(server, "POST", "cart/add", { token, body })).errno).toBe(0);
 

@@ -131,18 +131,18 @@ describe("goods comments against the reference server", () => {
   });
 
   it("a received order's goods gets a comment that shows on the goods", async () => {
-    const p = server.ctx.db.prepare("SELECT id, goods_id FROM goods_product WHERE deleted = 0 LIMIT 1").get() as {
+    const p = (await server.ctx.db.get("SELECT id, goods_id FROM goods_product WHERE deleted = 0 LIMIT 1")) as {
       id: number;
       goods_id: number;
     };
-    const orderId = placeOrder(server, {
+    const orderId = await placeOrder(server, {
       orderSn: "SNC1",
       status: 401,
       columns: { goods_price_fen: 1000, order_price_fen: 1000, actual_price_fen: 1000 },
       goods: [{ goodsId: p.goods_id, productId: p.id, goodsName: "测试杯", priceFen: 1000 }],
     });
     const mall = createTestMall(injectServer(server));
-    mall.platform.storage.set("token", login(server, 1));
+    mall.platform.storage.set("token", await login(server, 1));
     const page = await mall.open(
       `/pages/commentPost/commentPost?orderId=${orderId}&valueId=${p.goods_id}&type=0`,
       commentPostPage,

@@ -493,14 +493,11 @@ describe("against the reference server", () => {
     const { injectServer } = await import("../../platform/memory/testMall");
     const server = await buildForTest();
     try {
-      const goodsId = server.ctx.db
-        .prepare(
-          "SELECT goods_id FROM goods_product p JOIN goods g ON g.id = p.goods_id WHERE g.goods_type = 1 AND p.number > 0 LIMIT 1",
-        )
-        .pluck()
-        .get() as number;
+      const goodsId = (await server.ctx.db.value(
+        "SELECT goods_id FROM goods_product p JOIN goods g ON g.id = p.goods_id WHERE g.goods_type = 1 AND p.number > 0 LIMIT 1",
+      )) as number;
       const mall = createTestMall(injectServer(server));
-      mall.platform.storage.set("token", login(server, 1));
+      mall.platform.storage.set("token", await login(server, 1));
       const page = await mall.open(`/pages/goods/goods?id=${goodsId}`, goodsPage);
       expect(page.data.loadState).toBe("ready");
       const product = page.data.productList.find((p) => p.number > 0);

@@ -155,7 +155,7 @@ describe("the landing page", () => {
       mall.platform.feedback.modalAnswers.push(false);
       await page.startRegister();
       expect(mall.platform.feedback.modals.at(-1)).toMatchObject({ content: "注册成功，前往下载APP" });
-      const parent = app.ctx.db.prepare("SELECT parent_id FROM user WHERE mobile = ?").pluck().get(filled.mobile);
+      const parent = await app.ctx.db.value('SELECT parent_id FROM "user" WHERE mobile = ?', [filled.mobile]);
       expect(parent).toBe(1);
       expect(mall.platform.opened).toEqual([]);
     });

@@ -225,7 +225,7 @@ describe("search against the mall server", () => {
     const server = await buildForTest();
     try {
       const mall = createTestMall(injectServer(server));
-      mall.platform.storage.set("token", login(server, 1));
+      mall.platform.storage.set("token", await login(server, 1));
       const page = await mall.open("/pages/search/search", searchPage);
       page.onKeywordConfirm("茶");
       await mall.settle();

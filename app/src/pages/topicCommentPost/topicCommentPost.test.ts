@@ -161,7 +161,7 @@ describe("topic comments against the reference server", () => {
 
   it("a posted comment shows under the topic", async () => {
     const mall = createTestMall(injectServer(server));
-    mall.platform.storage.set("token", login(server, 1));
+    mall.platform.storage.set("token", await login(server, 1));
     const page = await mall.open("/pages/topicCommentPost/topicCommentPost?valueId=2&type=1", topicCommentPostPage);
     expect(page.data.topic.title).toBe("数码好物清单");
     page.selectRater(3);

@@ -26,17 +26,16 @@ beforeAll(async () => {
   http.handler = injectServer(server);
   const db = server.ctx.db;
   userId = Number(
-    db
-      .prepare(
-        "INSERT INTO user (username, mobile, invite_code, add_time, update_time) VALUES ('c', '15912349999', 'CASH01', 0, 0)",
-      )
-      .run().lastInsertRowid,
+    await db.value<number>(
+      `INSERT INTO "user" (username, mobile, invite_code, add_time, update_time) VALUES ('c', '15912349999', 'CASH01', 0, 0) RETURNING id`,
+    ),
   );
-  db.prepare(
+  await db.run(
     `INSERT INTO address (user_id, name, tel, province, city, county, address_detail, is_default, add_time, update_time)
      VALUES (?, '张三', '13900001111', '330000', '330100', '330106', '文三路 1 号', 1, 0, 0)`,
-  ).run(userId);
-  token = login(server, userId);
+    [userId],
+  );
+  token = await login(server, userId);
 });
 afterAll(async () => {
   await server.close();
@@ -44,28 +43,27 @@ afterAll(async () => {
 
 async function placedAndPrepaid(payType: 1 | 2) {
   const db = server.ctx.db;
-  const p = db
-    .prepare(
-      `SELECT p.id, p.goods_id, p.price_fen FROM goods_product p JOIN goods g ON g.id = p.goods_id
-        WHERE g.goods_type = 1 AND g.is_on_sale = 1 AND p.number > 5 ORDER BY p.id LIMIT 1`,
-    )
-    .get() as { id: number; goods_id: number; price_fen: number };
+  const p = (await db.get(`SELECT p.id, p.goods_id, p.price_fen FROM goods_product p JOIN goods g ON g.id = p.goods_id
+        WHERE g.goods_type = 1 AND g.is_on_sale = 1 AND p.number > 5 ORDER BY p.id LIMIT 1`)) as {
+    id: number;
+    goods_id: number;
+    price_fen: number;
+  };
   const cartId = Number(
-    db
-      .prepare(
-        `INSERT INTO cart (user_id, goods_id, goods_sn, goods_name, product_id, price_fen, number, buy_now, add_time, update_time)
-         SELECT ?, g.id, g.goods_sn, g.name, ?, ?, 1, 1, 0, 0 FROM goods g WHERE g.id = ?`,
-      )
-      .run(userId, p.id, p.price_fen, p.goods_id).lastInsertRowid,
+    await db.value<number>(
+      `INSERT INTO cart (user_id, goods_id, goods_sn, goods_name, product_id, price_fen, number, buy_now, add_time, update_time)
+         SELECT ?, g.id, g.goods_sn, g.name, ?, ?, 1, 1, 0, 0 FROM goods g WHERE g.id = ? RETURNING id`,
+      [userId, p.id, p.price_fen, p.goods_id],
+    ),
   );
-  const addressId = (db.prepare("SELECT id FROM address WHERE user_id = ?").get(userId) as { id: number }).id;
+  const addressId = ((await db.get("SELECT id FROM address WHERE user_id = ?", [userId])) as { id: number }).id;
   const order = await call(server, "POST", "order/submit", { body: { cartId, addressId }, token });
   const prepay = await call(server, "POST", "order/prepay", { body: { orderId: order.data.orderId, payType }, token });
   return { orderId: order.data.orderId as number, orderInfo: prepay.data };
 }
 
-const statusOf = (orderId: number) =>
-  (server.ctx.db.prepare("SELECT order_status FROM orders WHERE id = ?").get(orderId) as { order_status: number })
+const statusOf = async (orderId: number) =>
+  ((await server.ctx.db.get("SELECT order_status FROM orders WHERE id = ?", [orderId])) as { order_status: number })
     .order_status;
 
 describe("the sandbox cashier", () => {
@@ -76,7 +74,7 @@ describe("the sandbox cashier", () => {
     await chooseCashier("pay");
     await expect(paying).resolves.toBeUndefined();
     expect(cashierState.show).toBe(false);
-    expect(statusOf(orderId)).toBe(201);
+    expect(await statusOf(orderId)).toBe(201);
   });
 
   it.each([
@@ -87,7 +85,7 @@ describe("the sandbox cashier", () => {
     const paying = sandboxPayment.requestPayment({ provider: "alipay", orderInfo });
     await chooseCashier(outcome);
     await expect(paying).rejects.toEqual({ errMsg });
-    expect(statusOf(orderId)).toBe(101);
+    expect(await statusOf(orderId)).toBe(101);
   });
 
   it("refuses order information it cannot settle", async () => {

@@ -1,10 +1,12 @@
 import { randomInt } from "node:crypto";
-import type Database from "better-sqlite3";
-import { Errno, Refusal } from "../../lib/envelope";
-import { perDatabase } from "./perDatabase";
+import { beijingDay } from "../../lib/format";
+import { ENDED_STATUSES, NEXT_STATUS, TAB_STATUSES } from "../../lib/orderState";
+import type { Queryable } from "../engine";
+import { inserted } from "./inserted";
 
-/** An unpaid order is cancelled by the system this long after it was placed. */
-export const UNPAID_TTL_MS = 30 * 60_000;
+// Orders and their goods lines. Each UPDATE names the statuses it may start from, so two racing
+// requests move an order at most once. What moves with an order (stock, coupons, groups, money)
+// is composed by services/orders.ts.
 
 export const OrderStatus = {
   unpaid: 101,
@@ -71,174 +73,282 @@ export interface OrderRow {
   add_time: number;
 }
 
-function orderSn(now: number): string {
-  const d = new Date(now + 8 * 3600_000); // Beijing date in the number
-  const day = d.toISOString().slice(0, 10).replaceAll("-", "");
-  return `${day}${String(randomInt(0, 1e9)).padStart(9, "0")}`;
+/** An order as its owner's screens read it. */
+export interface OrderRecordRow {
+  id: number;
+  user_id: number;
+  order_sn: string;
+  order_status: number;
+  order_type: number;
+  freight_type: number;
+  brand_id: number | null;
+  consignee: string;
+  mobile: string;
+  address: string;
+  message: string;
+  goods_price_fen: number;
+  freight_price_fen: number;
+  coupon_price_fen: number;
+  groupon_price_fen: number;
+  integral_price: number;
+  actual_price_fen: number;
+  groupon_rules_id: number | null;
+  pay_type: number | null;
+  pay_time: number | null;
+  ship_sn: string | null;
+  ship_channel: string | null;
+  ship_time: number | null;
+  confirm_time: number | null;
+  fetch_code: string | null;
+  gift_status: number;
+  add_time: number;
+  /** Goods lines not yet commented. */
+  uncommented: number;
 }
 
-/**
- * The one place that creates orders and moves them between states. Every method that changes
- * something must run inside a transaction (ctx.tx); stock and coupons move with the order.
- */
-function prepareOrders(db: Database.Database) {
-  const insertOrder = db.prepare(`
-    INSERT INTO orders (user_id, order_sn, order_status, order_type, freight_type, brand_id, consignee, mobile, address,
-      message, goods_price_fen, freight_price_fen, coupon_price_fen, integral_price, groupon_price_fen, order_price_fen,
-      actual_price_fen, coupon_user_id, groupon_rules_id, seckill_goods_id, share_user_id, submit_key, request_hash,
-      add_time, update_time)
-    VALUES (@userId, @orderSn, 101, @orderType, @freightType, @brandId, @consignee, @mobile, @address, @message,
-      @goodsPriceFen, @freightPriceFen, @couponPriceFen, @integralPrice, @grouponPriceFen, @orderPriceFen,
-      @actualPriceFen, @couponUserId, @grouponRulesId, @seckillGoodsId, @shareUserId, @submitKey, @requestHash,
-      @now, @now)`);
-  const insertLine = db.prepare(`
-    INSERT INTO order_goods (order_id, goods_id, goods_name, goods_sn, product_id, number, price_fen, integral_price,
-      specifications, pic_url, add_time, update_time)
-    VALUES (@orderId, @goodsId, @goodsName, @goodsSn, @productId, @number, @priceFen, @integralPrice,
-      @specifications, @picUrl, @now, @now)`);
-  const takeProduct = db.prepare(
-    "UPDATE goods_product SET number = number - @n, update_time = @now WHERE id = @id AND deleted = 0 AND number >= @n",
-  );
-  const giveProduct = db.prepare("UPDATE goods_product SET number = number + @n, update_time = @now WHERE id = @id");
-  const takeSeckill = db.prepare(
-    `UPDATE seckill_goods SET stock = stock - @n, sold = sold + @n, update_time = @now
-      WHERE id = @id AND deleted = 0 AND stock >= @n`,
-  );
-  const giveSeckill = db.prepare(
-    "UPDATE seckill_goods SET stock = stock + @n, sold = MAX(0, sold - @n), update_time = @now WHERE id = @id",
-  );
-  const useCoupon = db.prepare(
-    `UPDATE coupon_user SET status = 1, used_time = @now, order_id = @orderId, update_time = @now
-      WHERE id = @id AND user_id = @userId AND status = 0 AND deleted = 0`,
-  );
-  const returnCoupon = db.prepare(
-    `UPDATE coupon_user SET status = 0, used_time = NULL, order_id = NULL, update_time = @now
-      WHERE order_id = @orderId AND status = 1`,
-  );
-  const insertGroupon = db.prepare(`
-    INSERT INTO groupon (order_id, groupon_id, rules_id, user_id, creator_user_id, status, add_time, update_time)
-    VALUES (@orderId, @linkId, @rulesId, @userId, @creatorId, 0, @now, @now)`);
-  const lines = db.prepare("SELECT product_id, number FROM order_goods WHERE order_id = ? AND deleted = 0");
-  const setStatus = db.prepare(
-    "UPDATE orders SET order_status = @to, end_time = @now, update_time = @now WHERE id = @id AND order_status = 101",
-  );
-  const setPaid = db.prepare(
-    `UPDATE orders SET order_status = 201, pay_type = @payType, pay_id = @payId, pay_time = @now, update_time = @now
-      WHERE id = @id AND order_status = 101`,
-  );
-  const addSales = db.prepare(
-    "UPDATE goods SET sales = sales + (SELECT COALESCE(SUM(number), 0) FROM order_goods WHERE order_id = @id AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = @id)",
-  );
-  const grouponOfOrder = db.prepare("SELECT id, groupon_id, rules_id FROM groupon WHERE order_id = ? AND deleted = 0");
-  const grouponOpen = db.prepare(
-    "UPDATE groupon SET status = 1, creator_user_time = COALESCE(creator_user_time, @now), update_time = @now WHERE order_id = @orderId AND status = 0",
-  );
-  const grouponPaidMembers = db
-    .prepare(
-      "SELECT COUNT(*) FROM groupon WHERE (id = @head OR groupon_id = @head) AND status IN (1, 2) AND deleted = 0",
-    )
-    .pluck();
-  const grouponSucceed = db.prepare(
-    "UPDATE groupon SET status = 2, update_time = @now WHERE (id = @head OR groupon_id = @head) AND status = 1 AND deleted = 0",
-  );
-  const grouponFail = db.prepare(
-    "UPDATE groupon SET status = 3, update_time = @now WHERE order_id = @orderId AND status = 0",
-  );
-  const rulesMembers = db.prepare("SELECT discount_member FROM groupon_rules WHERE id = ?").pluck();
-  const dropPayments = db.prepare(
-    "UPDATE payment SET status = 2, update_time = @now WHERE order_id = @orderId AND status = 0",
-  );
-  const find = db.prepare("SELECT * FROM orders WHERE id = ? AND deleted = 0");
-  const bySubmitKey = db.prepare("SELECT * FROM orders WHERE user_id = ? AND submit_key = ?");
-  const byRequest = db.prepare(
-    "SELECT * FROM orders WHERE user_id = ? AND request_hash = ? AND add_time >= ? ORDER BY id DESC LIMIT 1",
-  );
-  const due = db.prepare("SELECT id FROM orders WHERE order_status = 101 AND add_time <= ? AND deleted = 0").pluck();
-  const dueOfUser = db
-    .prepare("SELECT id FROM orders WHERE order_status = 101 AND add_time <= ? AND user_id = ? AND deleted = 0")
-    .pluck();
+export interface OrderLineRow {
+  id: number;
+  order_id: number;
+  goods_id: number;
+  goods_name: string;
+  product_id: number;
+  number: number;
+  price_fen: number;
+  integral_price: number;
+  specifications: string;
+  pic_url: string;
+  comment: number;
+  refund_id: number | null;
+}
 
-  function cancel(orderId: number, to: 102 | 103, now: number): boolean {
-    const order = find.get(orderId) as OrderRow | undefined;
-    if (!order || setStatus.run({ to, now, id: orderId }).changes !== 1) return false;
-    for (const line of lines.all(orderId) as Array<{ product_id: number; number: number }>) {
-      if (order.seckill_goods_id) giveSeckill.run({ n: line.number, now, id: order.seckill_goods_id });
-      else giveProduct.run({ n: line.number, now, id: line.product_id });
-    }
-    returnCoupon.run({ now, orderId });
-    grouponFail.run({ now, orderId });
-    dropPayments.run({ now, orderId });
-    return true;
+export interface ListFilter {
+  userId: number;
+  /** null: every status. */
+  statuses: readonly number[] | null;
+  /** Only orders with a goods line not yet commented. */
+  uncommentedOnly: boolean;
+  /** Part of the order number or of a goods name; "" for any. */
+  keyword: string;
+  page: number;
+  size: number;
+}
+
+/** Orders waiting in each state, as the order list's tabs 1 to 4 count them. */
+export interface OrderCounts {
+  unpaid: number;
+  unship: number;
+  unrecv: number;
+  uncomment: number;
+}
+
+export interface ShipmentRow {
+  id: number;
+  order_status: number;
+  consignee: string;
+  address: string;
+  ship_sn: string | null;
+  ship_channel: string | null;
+  ship_time: number | null;
+  confirm_time: number | null;
+}
+
+/** An order line with its order's owner and status, for commenting. */
+export interface CommentedLine {
+  id: number;
+  order_id: number;
+  goods_id: number;
+  comment: number;
+  user_id: number;
+  order_status: number;
+}
+
+/** Order numbers: the Beijing date and nine random digits. */
+const orderSn = (now: number) => `${beijingDay(now)}${String(randomInt(0, 1e9)).padStart(9, "0")}`;
+
+const UNCOMMENTED = "(SELECT COUNT(*) FROM order_goods g WHERE g.order_id = o.id AND g.deleted = 0 AND g.comment = 0)";
+const RECORD = `o.*, ${UNCOMMENTED} AS uncommented`;
+
+const INSERT = `INSERT INTO orders (user_id, order_sn, order_status, order_type, freight_type, brand_id, consignee,
+    mobile, address, message, goods_price_fen, freight_price_fen, coupon_price_fen, integral_price, groupon_price_fen,
+    order_price_fen, actual_price_fen, coupon_user_id, groupon_rules_id, seckill_goods_id, share_user_id, submit_key,
+    request_hash, add_time, update_time)
+  VALUES (@userId, @orderSn, ${OrderStatus.unpaid}, @orderType, @freightType, @brandId, @consignee, @mobile, @address,
+    @message, @goodsPriceFen, @freightPriceFen, @couponPriceFen, @integralPrice, @grouponPriceFen, @orderPriceFen,
+    @actualPriceFen, @couponUserId, @grouponRulesId, @seckillGoodsId, @shareUserId, @submitKey, @requestHash,
+    @now, @now)
+  RETURNING id`;
+const INSERT_LINE = `INSERT INTO order_goods (order_id, goods_id, goods_name, goods_sn, product_id, number, price_fen,
+    integral_price, specifications, pic_url, add_time, update_time)
+  VALUES (@orderId, @goodsId, @goodsName, @goodsSn, @productId, @number, @priceFen, @integralPrice,
+    @specifications, @picUrl, @now, @now)`;
+const FIND = "SELECT * FROM orders WHERE id = ? AND deleted = 0";
+const OWN = `SELECT ${RECORD} FROM orders o WHERE o.id = ? AND o.user_id = ? AND o.deleted = 0`;
+const BY_SUBMIT_KEY = "SELECT * FROM orders WHERE user_id = ? AND submit_key = ?";
+const BY_REQUEST = `SELECT * FROM orders WHERE user_id = ? AND request_hash = ? AND add_time >= ?
+  ORDER BY id DESC LIMIT 1`;
+const LINES = "SELECT * FROM order_goods WHERE order_id = ? AND deleted = 0 ORDER BY id";
+const CANCEL = `UPDATE orders SET order_status = @to, end_time = @now, update_time = @now
+  WHERE id = @id AND order_status = ${OrderStatus.unpaid}`;
+const PAY = `UPDATE orders SET order_status = ${OrderStatus.paid}, pay_type = @payType, pay_id = @payId, pay_time = @now,
+    update_time = @now
+  WHERE id = @id AND order_status = ${OrderStatus.unpaid}`;
+const DUE = `SELECT id FROM orders WHERE order_status = ${OrderStatus.unpaid} AND add_time <= ? AND deleted = 0`;
+const DUE_OF_USER = `SELECT id FROM orders
+  WHERE order_status = ${OrderStatus.unpaid} AND add_time <= ? AND user_id = ? AND deleted = 0`;
+const CONFIRM = `UPDATE orders SET order_status = ${NEXT_STATUS.confirm}, confirm_time = @now, end_time = @now,
+    comments = (SELECT COUNT(*) FROM order_goods WHERE order_id = @id AND deleted = 0), update_time = @now
+  WHERE id = @id AND user_id = @userId AND deleted = 0
+    AND (order_status = 301 OR (order_status = 201 AND freight_type = 1 AND gift_status <> 2))`;
+const REMOVE = `UPDATE orders SET deleted = 1, update_time = @now
+  WHERE id = @id AND user_id = @userId AND deleted = 0 AND order_status IN (${ENDED_STATUSES.join(", ")})`;
+const SHIP = `UPDATE orders SET order_status = ${NEXT_STATUS.ship}, ship_sn = @shipSn, ship_channel = @channel,
+    ship_time = @now, update_time = @now
+  WHERE id = @id AND deleted = 0 AND order_status = 201 AND freight_type = 0`;
+
+const inList = (statuses: readonly number[] | null) => `(${(statuses ?? []).join(", ")})`;
+const countIn = (statuses: readonly number[] | null, extra = "") =>
+  `COALESCE(SUM(CASE WHEN o.order_status IN ${inList(statuses)}${extra} THEN 1 ELSE 0 END), 0)`;
+const COUNTS = `SELECT ${countIn(TAB_STATUSES[1])} AS unpaid, ${countIn(TAB_STATUSES[2])} AS unship,
+    ${countIn(TAB_STATUSES[3])} AS unrecv,
+    ${countIn(TAB_STATUSES[4], " AND EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id AND g.deleted = 0 AND g.comment = 0)")} AS uncomment
+  FROM orders o WHERE o.user_id = ? AND o.deleted = 0`;
+const SHIPMENT = `SELECT id, order_status, consignee, address, ship_sn, ship_channel, ship_time, confirm_time
+  FROM orders WHERE id = ? AND user_id = ? AND deleted = 0`;
+
+const LINE_TO_COMMENT = `SELECT g.id, g.order_id, g.goods_id, g.comment, o.user_id, o.order_status
+  FROM order_goods g JOIN orders o ON o.id = g.order_id
+  WHERE g.id = ? AND g.deleted = 0 AND o.deleted = 0`;
+// The line that bought the goods: the first not yet commented, else the first.
+const LINE_OF_GOODS = `SELECT * FROM order_goods WHERE order_id = ? AND goods_id = ? AND deleted = 0
+  ORDER BY CASE WHEN comment = 0 THEN 0 ELSE 1 END, id LIMIT 1`;
+const MARK_COMMENTED = "UPDATE order_goods SET comment = @commentId, update_time = @now WHERE id = @id AND comment = 0";
+const COUNT_DOWN_COMMENTS = `UPDATE orders SET comments = CASE WHEN comments > 0 THEN comments - 1 ELSE 0 END,
+    update_time = @now
+  WHERE id = @id`;
+
+/** The member's orders matching the filter, as a text of its shape (one per filter combination) and values. */
+function listWhere(f: ListFilter): { sql: string; args: unknown[] } {
+  const parts = ["o.user_id = ?", "o.deleted = 0"];
+  const args: unknown[] = [f.userId];
+  if (f.statuses) {
+    parts.push(`o.order_status IN (${f.statuses.map(() => "?").join(", ")})`);
+    args.push(...f.statuses);
+  }
+  if (f.uncommentedOnly) parts.push(`${UNCOMMENTED} > 0`);
+  if (f.keyword !== "") {
+    const like = `%${f.keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    parts.push(
+      "(o.order_sn LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id AND g.goods_name LIKE ? ESCAPE '\\'))",
+    );
+    args.push(like, like);
+  }
+  return { sql: parts.join(" AND "), args };
+}
+
+export class Orders {
+  constructor(private readonly q: Queryable) {}
+
+  /** Inserts the order and its lines (unpaid); answers its id. Stock and coupons: services/orders.ts. */
+  async insert(order: NewOrder): Promise<number> {
+    const { lines, ...fields } = order;
+    const orderId = await inserted(this.q, INSERT, { ...fields, orderSn: orderSn(order.now) });
+    for (const line of lines) await this.q.run(INSERT_LINE, { ...line, orderId, now: order.now });
+    return orderId;
   }
 
-  return {
-    find: (id: number) => find.get(id) as OrderRow | undefined,
+  find(id: number) {
+    return this.q.get<OrderRow>(FIND, [id]);
+  }
 
-    /** The member's order, or undefined (unknown id or someone else's). */
-    findOwn(userId: number, id: number): OrderRow | undefined {
-      const row = find.get(id) as OrderRow | undefined;
-      return row && row.user_id === userId ? row : undefined;
-    },
+  /** The member's order (any columns), or undefined for an unknown id or someone else's. */
+  async findOwn(userId: number, id: number): Promise<OrderRow | undefined> {
+    const row = await this.q.get<OrderRow>(FIND, [id]);
+    return row && row.user_id === userId ? row : undefined;
+  }
 
-    bySubmitKey: (userId: number, key: string) => bySubmitKey.get(userId, key) as OrderRow | undefined,
+  /** The member's order as the order screens read it (unknown, deleted or someone else's: undefined). */
+  own(userId: number, orderId: number) {
+    return this.q.get<OrderRecordRow>(OWN, [orderId, userId]);
+  }
 
-    /** The member's latest order placed for the same request since `since`. */
-    recentByRequest: (userId: number, hash: string, since: number) =>
-      byRequest.get(userId, hash, since) as OrderRow | undefined,
+  bySubmitKey(userId: number, key: string) {
+    return this.q.get<OrderRow>(BY_SUBMIT_KEY, [userId, key]);
+  }
 
-    /** Places the order, takes its stock and coupon; refuses (Refusal) when stock is short. */
-    create(order: NewOrder): number {
-      const orderId = Number(
-        insertOrder.run({ ...order, orderSn: orderSn(order.now), lines: undefined }).lastInsertRowid,
-      );
-      for (const line of order.lines) {
-        insertLine.run({ ...line, orderId, now: order.now });
-        const taken = order.seckillGoodsId
-          ? takeSeckill.run({ n: line.number, now: order.now, id: order.seckillGoodsId })
-          : takeProduct.run({ n: line.number, now: order.now, id: line.productId });
-        if (taken.changes !== 1) throw new Refusal(Errno.badArgumentValue, `${line.goodsName} 库存不足`);
-      }
-      if (order.couponUserId !== null) {
-        const used = useCoupon.run({ now: order.now, orderId, id: order.couponUserId, userId: order.userId });
-        if (used.changes !== 1) throw new Refusal(Errno.badArgumentValue, "优惠券不可用");
-      }
-      if (order.grouponRulesId !== null) {
-        insertGroupon.run({
-          orderId,
-          linkId: order.grouponLinkId,
-          rulesId: order.grouponRulesId,
-          userId: order.userId,
-          creatorId: order.grouponCreatorId,
-          now: order.now,
-        });
-      }
-      return orderId;
-    },
+  /** The member's latest order placed for the same request since `since`. */
+  recentByRequest(userId: number, hash: string, since: number) {
+    return this.q.get<OrderRow>(BY_REQUEST, [userId, hash, since]);
+  }
 
-    /** Marks an unpaid order paid; false when it was not unpaid any more (already paid, cancelled). */
-    markPaid(orderId: number, payType: number, payId: string, now: number): boolean {
-      if (setPaid.run({ id: orderId, payType, payId, now }).changes !== 1) return false;
-      addSales.run({ id: orderId });
-      const member = grouponOfOrder.get(orderId) as { id: number; groupon_id: number; rules_id: number } | undefined;
-      if (member) {
-        grouponOpen.run({ now, orderId });
-        const head = member.groupon_id || member.id;
-        const needed = rulesMembers.get(member.rules_id) as number | undefined;
-        if (needed && (grouponPaidMembers.get({ head }) as number) >= needed) grouponSucceed.run({ now, head });
-      }
-      return true;
-    },
+  lines(orderId: number) {
+    return this.q.all<OrderLineRow>(LINES, [orderId]);
+  }
 
-    /** Cancels an unpaid order, returning its stock and coupon; false when it was not unpaid. */
-    cancel,
+  /** One page of the member's orders, newest first, and how many there are. */
+  async page(f: ListFilter): Promise<{ rows: OrderRecordRow[]; total: number }> {
+    const { sql, args } = listWhere(f);
+    const total = (await this.q.value<number>(`SELECT COUNT(*) FROM orders o WHERE ${sql}`, args)) ?? 0;
+    const rows = await this.q.all<OrderRecordRow>(
+      `SELECT ${RECORD} FROM orders o WHERE ${sql} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+      [...args, f.size, (f.page - 1) * f.size],
+    );
+    return { rows, total };
+  }
 
-    /** Cancels the unpaid orders older than the time allowed (of one member, or all); answers their ids. */
-    expireDue(now: number, userId?: number): number[] {
-      const before = now - UNPAID_TTL_MS;
-      const ids = (userId === undefined ? due.all(before) : dueOfUser.all(before, userId)) as number[];
-      return ids.filter((id) => cancel(id, OrderStatus.cancelledBySystem, now));
-    },
-  };
+  async countsOf(userId: number) {
+    return (await this.q.get<OrderCounts>(COUNTS, [userId])) as OrderCounts;
+  }
+
+  shipmentOf(userId: number, orderId: number) {
+    return this.q.get<ShipmentRow>(SHIPMENT, [orderId, userId]);
+  }
+
+  /** Moves an unpaid order to cancelled (102 by its owner, 103 by the system); false when it was not unpaid. */
+  async cancel(id: number, to: 102 | 103, now: number) {
+    return (await this.q.run(CANCEL, { to, now, id })).changes === 1;
+  }
+
+  /** Moves an unpaid order to paid; false when it was not unpaid any more. */
+  async pay(id: number, payType: number, payId: string, now: number) {
+    return (await this.q.run(PAY, { id, payType, payId, now })).changes === 1;
+  }
+
+  /** The unpaid orders placed at or before `before` (of one member, or all). */
+  unpaidSince(before: number, userId?: number) {
+    return userId === undefined
+      ? this.q.column<number>(DUE, [before])
+      : this.q.column<number>(DUE_OF_USER, [before, userId]);
+  }
+
+  /** Receipt of a shipped order, or pickup of a paid self-pickup order. */
+  async confirm(userId: number, id: number, now: number) {
+    return (await this.q.run(CONFIRM, { id, userId, now })).changes === 1;
+  }
+
+  /** Hides an ended order from its owner. */
+  async remove(userId: number, id: number, now: number) {
+    return (await this.q.run(REMOVE, { id, userId, now })).changes === 1;
+  }
+
+  /** The shop sends a paid delivered order. */
+  async ship(id: number, shipSn: string, channel: string, now: number) {
+    return (await this.q.run(SHIP, { id, shipSn, channel, now })).changes === 1;
+  }
+
+  lineToComment(id: number) {
+    return this.q.get<CommentedLine>(LINE_TO_COMMENT, [id]);
+  }
+
+  lineOfGoods(orderId: number, goodsId: number) {
+    return this.q.get<OrderLineRow>(LINE_OF_GOODS, [orderId, goodsId]);
+  }
+
+  /** Marks the line commented; false when it was commented meanwhile. */
+  async markCommented(lineId: number, commentId: number, now: number) {
+    return (await this.q.run(MARK_COMMENTED, { commentId, id: lineId, now })).changes === 1;
+  }
+
+  async countDownComments(orderId: number, now: number) {
+    await this.q.run(COUNT_DOWN_COMMENTS, { id: orderId, now });
+  }
 }
-
-export const orders = perDatabase(prepareOrders);

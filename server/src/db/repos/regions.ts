@@ -1,4 +1,6 @@
-import type Database from "better-sqlite3";
+import type { Queryable } from "../engine";
+
+// The province / city / district tree.
 
 export interface Region {
   id: number;
@@ -8,12 +10,17 @@ export interface Region {
   type: number;
 }
 
-/** The province / city / district tree. */
-export function regions(db: Database.Database) {
-  const children = db.prepare("SELECT id, pid, name, type FROM region WHERE pid = ? ORDER BY id");
-  const byId = db.prepare("SELECT id, pid, name, type FROM region WHERE id = ?");
-  return {
-    childrenOf: (pid: number) => children.all(pid) as Region[],
-    find: (id: number) => byId.get(id) as Region | undefined,
-  };
+const CHILDREN = "SELECT id, pid, name, type FROM region WHERE pid = ? ORDER BY id";
+const BY_ID = "SELECT id, pid, name, type FROM region WHERE id = ?";
+
+export class Regions {
+  constructor(private readonly q: Queryable) {}
+
+  childrenOf(pid: number) {
+    return this.q.all<Region>(CHILDREN, [pid]);
+  }
+
+  find(id: number) {
+    return this.q.get<Region>(BY_ID, [id]);
+  }
 }

@@ -1,49 +1,44 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { ServerContext } from "../../context";
+import type { Queryable } from "../engine";
 
-type SessionContext = Pick<ServerContext, "db" | "clock" | "settings">;
+// Sessions of signed-in members: random tokens, stored only as their hash, with an expiry.
 
 const hash = (token: string) => createHash("sha256").update(token).digest("hex");
 
-/** Sessions of signed-in users: random tokens, stored only as their hash, with expiry. */
-export function sessions(ctx: SessionContext) {
-  const { db, clock } = ctx;
-  const ttlMs = ctx.settings.sessionTtlHours * 3600_000;
-  return {
-    /** Opens a session for the user and returns its token (shown to the client once). */
-    create(userId: number): string {
-      const token = randomBytes(32).toString("base64url");
-      const now = clock.now();
-      db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
-        hash(token),
-        userId,
-        now,
-        now + ttlMs,
-      );
-      return token;
-    },
+const INSERT = "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)";
+const FIND = "SELECT user_id, expires_at FROM sessions WHERE token_hash = ?";
+const PURGE = "DELETE FROM sessions WHERE expires_at <= ?";
+const REVOKE = "DELETE FROM sessions WHERE token_hash = ?";
+const REVOKE_USER = "DELETE FROM sessions WHERE user_id = ?";
 
-    /** The user of a live session, or null for a missing, unknown or expired token. */
-    userIdOf(token: string | undefined | null): number | null {
-      if (!token) return null;
-      const row = db.prepare("SELECT user_id, expires_at FROM sessions WHERE token_hash = ?").get(hash(token)) as
-        | { user_id: number; expires_at: number }
-        | undefined;
-      if (!row) return null;
-      if (row.expires_at <= clock.now()) {
-        db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(clock.now());
-        return null;
-      }
-      return row.user_id;
-    },
+export class Sessions {
+  constructor(private readonly q: Queryable) {}
 
-    revoke(token: string): void {
-      db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hash(token));
-    },
+  /** Opens a session and answers its token (shown to the client once). */
+  async create(userId: number, now: number, ttlMs: number): Promise<string> {
+    const token = randomBytes(32).toString("base64url");
+    await this.q.run(INSERT, [hash(token), userId, now, now + ttlMs]);
+    return token;
+  }
 
-    /** Ends every session of a user (password reset, account cancellation). */
-    revokeUser(userId: number): void {
-      db.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
-    },
-  };
+  /** The member of a live session, or null for a missing, unknown or expired token. */
+  async userOf(token: string | null | undefined, now: number): Promise<number | null> {
+    if (!token) return null;
+    const row = await this.q.get<{ user_id: number; expires_at: number }>(FIND, [hash(token)]);
+    if (!row) return null;
+    if (row.expires_at <= now) {
+      await this.q.run(PURGE, [now]);
+      return null;
+    }
+    return row.user_id;
+  }
+
+  async revoke(token: string) {
+    await this.q.run(REVOKE, [hash(token)]);
+  }
+
+  /** Ends every session of a member (password reset, account cancellation). */
+  async revokeUser(userId: number) {
+    await this.q.run(REVOKE_USER, [userId]);
+  }
 }

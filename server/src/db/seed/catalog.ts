@@ -54,11 +54,10 @@ function categoryRows() {
   return rows;
 }
 
-function seedCategories(ctx: SeedContext, pictures: PictureSet): CategoryIds {
-  const insert = ctx.db.prepare(
-    `INSERT INTO category (id, name, keywords, description, front_name, pid, level, icon_url, pic_url, sort_order, add_time, update_time)
-     VALUES (@id, @name, @name, @description, @frontName, @pid, @level, @iconUrl, @picUrl, @sortOrder, @now, @now)`,
-  );
+const INSERT_CATEGORY = `INSERT INTO category (id, name, keywords, description, front_name, pid, level, icon_url, pic_url, sort_order, add_time, update_time)
+     VALUES (@id, @name, @name, @description, @frontName, @pid, @level, @iconUrl, @picUrl, @sortOrder, @now, @now)`;
+
+async function seedCategories(ctx: SeedContext, pictures: PictureSet): Promise<CategoryIds> {
   const idOf = new Map<string, number>();
   const hueOf = new Map<string, number>();
   for (const row of categoryRows()) {
@@ -78,7 +77,7 @@ function seedCategories(ctx: SeedContext, pictures: PictureSet): CategoryIds {
         subtitle: row.frontName,
       });
     }
-    insert.run({
+    await ctx.db.run(INSERT_CATEGORY, {
       ...row,
       description: `${row.name}，${row.frontName}`,
       iconUrl,
@@ -94,12 +93,11 @@ function seedCategories(ctx: SeedContext, pictures: PictureSet): CategoryIds {
   return { idOf, hueOf };
 }
 
-function seedBrands(ctx: SeedContext, pictures: PictureSet): void {
-  const insert = ctx.db.prepare(
-    `INSERT INTO brand (id, name, description, pic_url, sort_order, floor_price_fen, address, longitude, latitude, fetch_time_rules, add_time, update_time)
-     VALUES (@id, @name, @desc, @picUrl, @id, @floorPriceFen, @address, @longitude, @latitude, @fetchTimeRules, @now, @now)`,
-  );
-  BRANDS.forEach((brand, i) => {
+const INSERT_BRAND = `INSERT INTO brand (id, name, description, pic_url, sort_order, floor_price_fen, address, longitude, latitude, fetch_time_rules, add_time, update_time)
+     VALUES (@id, @name, @desc, @picUrl, @id, @floorPriceFen, @address, @longitude, @latitude, @fetchTimeRules, @now, @now)`;
+
+async function seedBrands(ctx: SeedContext, pictures: PictureSet): Promise<void> {
+  for (const [i, brand] of BRANDS.entries()) {
     const id = i + 1;
     const [w, h] = SIZES.brand;
     const picUrl = pictures.add(`brand-${id}`, {
@@ -110,7 +108,7 @@ function seedBrands(ctx: SeedContext, pictures: PictureSet): void {
       title: brand.name,
     });
     const prices = GOODS.filter((g) => g.brand === i && !g.points).map((g) => toFen(g.price));
-    insert.run({
+    await ctx.db.run(INSERT_BRAND, {
       ...brand,
       id,
       picUrl,
@@ -118,7 +116,7 @@ function seedBrands(ctx: SeedContext, pictures: PictureSet): void {
       fetchTimeRules: "周一至周日 09:00-21:00",
       now: ctx.now,
     });
-  });
+  }
 }
 
 /** Every combination of values, one per specification, in specification order, with its price extra. */
@@ -137,28 +135,23 @@ function startsSoldOut(goodsId: number, index: number, count: number, goods: Goo
   return goods.soldOut === true || (count > 1 && (goodsId + index) % 7 === 0);
 }
 
-function seedGoods(ctx: SeedContext, pictures: PictureSet, categories: CategoryIds): void {
-  const { db, now } = ctx;
-  const insertGoods = db.prepare(
-    `INSERT INTO goods (id, goods_sn, name, category_id, brand_id, gallery, keywords, brief, is_on_sale, sort_order, pic_url,
+const INSERT_GOODS = `INSERT INTO goods (id, goods_sn, name, category_id, brand_id, gallery, keywords, brief, is_on_sale, sort_order, pic_url,
        is_new, is_hot, unit, counter_price_fen, retail_price_fen, brokerage_price_fen, profit_amount_fen, goods_type,
        integral_price, give_integral, detail, sales, browse, add_time, update_time)
      VALUES (@id, @goodsSn, @name, @categoryId, @brandId, @gallery, @keywords, @brief, 1, @id, @picUrl,
        @isNew, @isHot, @unit, @counterPriceFen, @retailPriceFen, @brokeragePriceFen, @profitAmountFen, @goodsType,
-       @integralPrice, @giveIntegral, @detail, @sales, @browse, @addTime, @addTime)`,
-  );
-  const insertSpec = db.prepare(
-    `INSERT INTO goods_specification (goods_id, specification, value, pic_url, add_time, update_time) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const insertProduct = db.prepare(
-    `INSERT INTO goods_product (goods_id, specifications, price_fen, integral_price, number, url, add_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertAttribute = db.prepare(
-    `INSERT INTO goods_attribute (goods_id, attribute, value, add_time, update_time) VALUES (?, ?, ?, ?, ?)`,
-  );
+       @integralPrice, @giveIntegral, @detail, @sales, @browse, @addTime, @addTime)`;
+const INSERT_SPEC = `INSERT INTO goods_specification (goods_id, specification, value, pic_url, add_time, update_time)
+  VALUES (?, ?, ?, ?, ?, ?)`;
+const INSERT_PRODUCT = `INSERT INTO goods_product (goods_id, specifications, price_fen, integral_price, number, url,
+    add_time, update_time)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+const INSERT_ATTRIBUTE =
+  "INSERT INTO goods_attribute (goods_id, attribute, value, add_time, update_time) VALUES (?, ?, ?, ?, ?)";
 
-  GOODS.forEach((goods, i) => {
+async function seedGoods(ctx: SeedContext, pictures: PictureSet, categories: CategoryIds): Promise<void> {
+  const { db, now } = ctx;
+  for (const [i, goods] of GOODS.entries()) {
     const id = i + 1;
     const random = randomFrom(`goods-${id}`);
     const categoryId = categories.idOf.get(goods.cat);
@@ -199,7 +192,7 @@ function seedGoods(ctx: SeedContext, pictures: PictureSet, categories: CategoryI
     const retailPriceFen = points ? 0 : toFen(goods.price);
     const sales = Math.floor(random() * (goods.isHot ? 3000 : 800));
     const ageDays = goods.isNew ? random() * 6 : 10 + random() * 80;
-    insertGoods.run({
+    await db.run(INSERT_GOODS, {
       id,
       goodsSn: `HL${String(100000 + id)}`,
       name: goods.name,
@@ -226,48 +219,49 @@ function seedGoods(ctx: SeedContext, pictures: PictureSet, categories: CategoryI
     });
 
     for (const [specification, values] of goods.specs) {
-      values.forEach((value, n) => {
-        insertSpec.run(id, specification, value, specification === "颜色" ? gallery[n % gallery.length] : "", now, now);
-      });
+      for (const [n, value] of values.entries()) {
+        const picUrl = specification === "颜色" ? gallery[n % gallery.length] : "";
+        await db.run(INSERT_SPEC, [id, specification, value, picUrl, now, now]);
+      }
     }
     const combos = combinations(goods.specs);
-    combos.forEach((combo, n) => {
+    for (const [n, combo] of combos.entries()) {
       const stock = startsSoldOut(id, n, combos.length, goods) ? 0 : 20 + Math.floor(random() * 280);
       const priceFen = points ? 0 : toFen(goods.price + combo.extra);
       const integral = points ? goods.price + combo.extra : 0;
-      insertProduct.run(id, JSON.stringify(combo.values), priceFen, integral, stock, gallery[0], now, now);
-    });
-    for (const [attribute, value] of attributes) insertAttribute.run(id, attribute, value, now, now);
-    insertAttribute.run(id, "品牌", BRANDS[goods.brand].name, now, now);
-  });
-}
-
-function seedIssues(ctx: SeedContext): void {
-  const { freeFreightMinYuan, freightYuan } = ctx.settings;
-  const insert = ctx.db.prepare("INSERT INTO issue (question, answer, add_time, update_time) VALUES (?, ?, ?, ?)");
-  for (const [question, answer] of ISSUES) {
-    const text = answer.replaceAll("{free}", String(freeFreightMinYuan)).replaceAll("{freight}", String(freightYuan));
-    insert.run(question, text, ctx.now, ctx.now);
+      await db.run(INSERT_PRODUCT, [id, JSON.stringify(combo.values), priceFen, integral, stock, gallery[0], now, now]);
+    }
+    for (const [attribute, value] of attributes) await db.run(INSERT_ATTRIBUTE, [id, attribute, value, now, now]);
+    await db.run(INSERT_ATTRIBUTE, [id, "品牌", BRANDS[goods.brand].name, now, now]);
   }
 }
 
-function seedKeywords(ctx: SeedContext): void {
-  const insert = ctx.db.prepare(
-    "INSERT INTO keyword (keyword, is_hot, is_default, sort_order, add_time, update_time) VALUES (?, ?, ?, ?, ?, ?)",
-  );
-  insert.run(DEFAULT_KEYWORD, 0, 1, 0, ctx.now, ctx.now);
-  HOT_KEYWORDS.forEach((word, i) => {
-    insert.run(word, 1, 0, i + 1, ctx.now, ctx.now);
-  });
+const INSERT_ISSUE = "INSERT INTO issue (question, answer, add_time, update_time) VALUES (?, ?, ?, ?)";
+
+async function seedIssues(ctx: SeedContext): Promise<void> {
+  const { freeFreightMinYuan, freightYuan } = ctx.settings;
+  for (const [question, answer] of ISSUES) {
+    const text = answer.replaceAll("{free}", String(freeFreightMinYuan)).replaceAll("{freight}", String(freightYuan));
+    await ctx.db.run(INSERT_ISSUE, [question, text, ctx.now, ctx.now]);
+  }
+}
+
+const INSERT_KEYWORD =
+  "INSERT INTO keyword (keyword, is_hot, is_default, sort_order, add_time, update_time) VALUES (?, ?, ?, ?, ?, ?)";
+
+async function seedKeywords(ctx: SeedContext): Promise<void> {
+  await ctx.db.run(INSERT_KEYWORD, [DEFAULT_KEYWORD, 0, 1, 0, ctx.now, ctx.now]);
+  for (const [i, word] of HOT_KEYWORDS.entries())
+    await ctx.db.run(INSERT_KEYWORD, [word, 1, 0, i + 1, ctx.now, ctx.now]);
 }
 
 /** Categories, brands, goods with specifications, products and attributes, common questions and search words. */
-export function seedCatalog(ctx: SeedContext): void {
+export async function seedCatalog(ctx: SeedContext): Promise<void> {
   const pictures = new PictureSet();
-  const categories = seedCategories(ctx, pictures);
-  seedBrands(ctx, pictures);
-  seedGoods(ctx, pictures, categories);
-  seedIssues(ctx);
-  seedKeywords(ctx);
+  const categories = await seedCategories(ctx, pictures);
+  await seedBrands(ctx, pictures);
+  await seedGoods(ctx, pictures, categories);
+  await seedIssues(ctx);
+  await seedKeywords(ctx);
   pictures.writeTo(uploadsDir(ctx.settings));
 }

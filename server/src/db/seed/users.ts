@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { hashSecretSync, users } from "../repos/users";
+import { hashSecretSync } from "../../lib/secrets";
+import { Users } from "../repos/users";
 import type { SeedContext } from "./index";
 
 /** The demo account's invitation code, for trying registration with an inviter. */
@@ -18,11 +19,11 @@ const INVITEES = [
  * defaults; no demo account when they are not set): an agent with balance, red packets and points,
  * and three members it invited.
  */
-export function seedUsers({ db, settings, now }: SeedContext): void {
-  const repo = users(db);
+export async function seedUsers({ db, settings, now }: SeedContext): Promise<void> {
+  const repo = new Users(db);
   let demoId: number | null = null;
   if (settings.demoMobile && settings.demoPassword) {
-    demoId = repo.createUser(
+    demoId = await repo.createUser(
       {
         mobile: settings.demoMobile,
         passwordHash: hashSecretSync(settings.demoPassword),
@@ -39,7 +40,7 @@ export function seedUsers({ db, settings, now }: SeedContext): void {
   }
   for (const invitee of INVITEES) {
     if (invitee.mobile === settings.demoMobile) continue;
-    repo.createUser(
+    await repo.createUser(
       {
         ...invitee,
         passwordHash: hashSecretSync(randomBytes(18).toString("base64url")),

@@ -80,18 +80,18 @@ describe("a transfer through the mall server", () => {
   it("moves the balance once and shows the new figure", async () => {
     const server = await buildForTest();
     const db = server.ctx.db;
-    const [me, other] = db.prepare("SELECT id, mobile FROM user ORDER BY id LIMIT 2").all() as Array<{
+    const [me, other] = (await db.all('SELECT id, mobile FROM "user" ORDER BY id LIMIT 2')) as Array<{
       id: number;
       mobile: string;
     }>;
-    const { hashSecretSync } = await import("../../../../../server/src/db/repos/users");
-    db.prepare("UPDATE user SET pay_password_hash = ?, balance_fen = 50000 WHERE id = ?").run(
+    const { hashSecretSync } = await import("../../../../../server/src/lib/secrets");
+    await db.run('UPDATE "user" SET pay_password_hash = ?, balance_fen = 50000 WHERE id = ?', [
       hashSecretSync("246810"),
       me.id,
-    );
-    const before = db.prepare("SELECT balance_fen FROM user WHERE id = ?").pluck().get(other.id) as number;
+    ]);
+    const before = (await db.value('SELECT balance_fen FROM "user" WHERE id = ?', [other.id])) as number;
     const mall = createTestMall(injectServer(server));
-    mall.platform.storage.set("token", login(server, me.id));
+    mall.platform.storage.set("token", await login(server, me.id));
     getApp().globalData.hasLogin = true;
     const page = await mall.open("/pages/brokerage/give/give", givePage);
     await mall.settle();
@@ -106,7 +106,7 @@ describe("a transfer through the mall server", () => {
     await vi.waitFor(() => expect(page.data.isShow).toBe(false), { timeout: 5000 });
     await vi.waitFor(() => expect(page.data.balance).toBe(487.66));
     expect(mall.requestsTo("user/transfer")).toHaveLength(1);
-    expect(db.prepare("SELECT balance_fen FROM user WHERE id = ?").pluck().get(other.id)).toBe(before + 1234);
+    expect(await db.value('SELECT balance_fen FROM "user" WHERE id = ?', [other.id])).toBe(before + 1234);
     expect(mall.errors).toEqual([]);
     await server.close();
   });

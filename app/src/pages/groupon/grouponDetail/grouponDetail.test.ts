@@ -105,12 +105,12 @@ describe("group-buy detail against the mall server", () => {
     try {
       const { db } = server.ctx;
       const now = server.clock.now();
-      const rule = db.prepare("SELECT id, goods_id FROM groupon_rules LIMIT 1").get() as {
+      const rule = (await db.get("SELECT id, goods_id FROM groupon_rules LIMIT 1")) as {
         id: number;
         goods_id: number;
       };
-      const product = db.prepare("SELECT id FROM goods_product WHERE goods_id = ? LIMIT 1").pluck().get(rule.goods_id);
-      const orderId = placeOrder(server, {
+      const product = await db.value("SELECT id FROM goods_product WHERE goods_id = ? LIMIT 1", [rule.goods_id]);
+      const orderId = await placeOrder(server, {
         orderSn: "SNT1",
         status: 201,
         columns: {
@@ -126,15 +126,14 @@ describe("group-buy detail against the mall server", () => {
         ],
       });
       const head = Number(
-        db
-          .prepare(
-            `INSERT INTO groupon (order_id, rules_id, user_id, creator_user_id, status, add_time, update_time)
-             VALUES (?, ?, 1, 1, 1, ?, ?)`,
-          )
-          .run(orderId, rule.id, now, now).lastInsertRowid,
+        await db.value<number>(
+          `INSERT INTO groupon (order_id, rules_id, user_id, creator_user_id, status, add_time, update_time)
+             VALUES (?, ?, 1, 1, 1, ?, ?) RETURNING id`,
+          [orderId, rule.id, now, now],
+        ),
       );
       const mall = createTestMall(injectServer(server));
-      mall.platform.storage.set("token", login(server, 1));
+      mall.platform.storage.set("token", await login(server, 1));
       const page = await mall.open(`/pages/groupon/grouponDetail/grouponDetail?id=${head}`, detailPage);
       expect(page.data).toMatchObject({ loadState: "loaded", linkGrouponId: head, orderId });
       expect(page.data.orderInfo).toMatchObject({ orderSn: "SNT1", actualPrice: "14.9", orderStatusText: "已付款" });

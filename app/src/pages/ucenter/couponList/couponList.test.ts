@@ -82,7 +82,7 @@ describe("coupons against the mall server", () => {
     const server = await buildForTest();
     try {
       const mall = createTestMall(injectServer(server));
-      mall.platform.storage.set("token", login(server, 1));
+      mall.platform.storage.set("token", await login(server, 1));
       getApp().globalData.hasLogin = true;
       const centre = await mall.open("/pages/coupon/coupon", couponPage);
       expect(centre.data.showPage).toBe(true);

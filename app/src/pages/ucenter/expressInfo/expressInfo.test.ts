@@ -72,8 +72,8 @@ describe("against the mall server", () => {
     server = await buildForTest();
     const { db } = server.ctx;
     const now = server.clock.now();
-    const userId = db.prepare("SELECT id FROM user ORDER BY id LIMIT 1").pluck().get() as number;
-    const orderId = placeOrder(server, {
+    const userId = (await db.value('SELECT id FROM "user" ORDER BY id LIMIT 1')) as number;
+    const orderId = await placeOrder(server, {
       userId,
       orderSn: "E1",
       status: 301,
@@ -85,7 +85,7 @@ describe("against the mall server", () => {
       },
     });
     const mall = createTestMall(injectServer(server));
-    mall.platform.storage.set("token", login(server, userId));
+    mall.platform.storage.set("token", await login(server, userId));
     mall.platform.storage.set("userInfo", user);
     getApp().globalData.hasLogin = true;
     const page = await mall.open(`/pages/ucenter/expressInfo/expressInfo?orderId=${orderId}`, expressPage);

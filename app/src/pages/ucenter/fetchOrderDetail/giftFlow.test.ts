@@ -15,12 +15,10 @@ describe("a gift against the reference server", () => {
   it("is given by its owner and taken by one friend, who never sees the pickup code", async () => {
     const server = await buildForTest();
     try {
-      const line = server.ctx.db
-        .prepare(
-          "SELECT p.id AS productId, g.id AS goodsId, g.brand_id AS brandId FROM goods_product p JOIN goods g ON g.id = p.goods_id WHERE g.brand_id IS NOT NULL LIMIT 1",
-        )
-        .get() as { productId: number; goodsId: number; brandId: number };
-      const orderId = placeOrder(server, {
+      const line = (await server.ctx.db.get(
+        `SELECT p.id AS "productId", g.id AS "goodsId", g.brand_id AS "brandId" FROM goods_product p JOIN goods g ON g.id = p.goods_id WHERE g.brand_id IS NOT NULL LIMIT 1`,
+      )) as { productId: number; goodsId: number; brandId: number };
+      const orderId = await placeOrder(server, {
         orderSn: "GF1",
         status: 201,
         columns: {
@@ -38,7 +36,7 @@ describe("a gift against the reference server", () => {
       });
 
       const mall = createTestMall(injectServer(server));
-      mall.platform.storage.set("token", login(server, 1));
+      mall.platform.storage.set("token", await login(server, 1));
       mall.platform.storage.set("userInfo", { userId: 1, nickName: "禾岚体验官" });
       const owner = await mall.open(`${FETCH}?id=${orderId}`, page);
       expect(owner.data.orderInfo.handleOption.giftSend).toBe(true);
@@ -50,7 +48,7 @@ describe("a gift against the reference server", () => {
       const code = owner.data.orderInfo.fetchCode;
       expect(code).toMatch(/^\d{6}$/);
 
-      mall.platform.storage.set("token", login(server, 2));
+      mall.platform.storage.set("token", await login(server, 2));
       mall.platform.storage.set("userInfo", { userId: 2, nickName: "林小溪" });
       const friend = await mall.open(`${FETCH}?id=${orderId}&isShared=1`, page);
       expect(friend.data.orderInfo.handleOption.giftRecive).toBe(true);
@@ -59,7 +57,7 @@ describe("a gift against the reference server", () => {
       await mall.settle();
       expect(mall.routes().at(-1)).toBe("/pages/ucenter/order/order");
 
-      mall.platform.storage.set("token", login(server, 1));
+      mall.platform.storage.set("token", await login(server, 1));
       const after = await mall.open(`${FETCH}?id=${orderId}`, page);
       expect(after.data.orderInfo.handleOption.giftSend).toBe(false);
       expect(mall.errors).toEqual([]);

@@ -97,7 +97,7 @@ describe("the invitation poster", () => {
     it("shows the member's own code and a QR picture", async () => {
       app = await buildForTest();
       const mall = createTestMall(injectServer(app));
-      mall.platform.storage.set("token", login(app, 1));
+      mall.platform.storage.set("token", await login(app, 1));
       const page = await mall.open("/pages/ucenter/invite/invite", invitePage);
       expect(page.data.inviterCode).toBe("HL8888");
       expect(page.data.shareQrCode).toMatch(/^data:image\/png;base64,iVBOR/);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { orders } from "../../../../../server/src/db/repos/orders";
+import { placeOrder as place } from "../../../../../server/src/services/orders";
 import { buildForTest, call, login, type TestApp } from "../../../../../server/src/test/server";
 import { createTestMall, injectServer } from "../../../platform/memory/testMall";
 import orderPage from "./order";
@@ -12,17 +12,20 @@ afterEach(async () => {
   await server.close();
 });
 
-function placeOrder(userId: number): { id: number; productId: number } {
+async function placeOrder(userId: number): Promise<{ id: number; productId: number }> {
   const db = server.ctx.db;
-  const p = db
-    .prepare(
-      `SELECT p.id, p.goods_id, p.price_fen, g.name, g.goods_sn FROM goods_product p JOIN goods g ON g.id = p.goods_id
-       WHERE g.goods_type = 1 AND p.number >= 5 AND p.deleted = 0 ORDER BY p.id LIMIT 1`,
-    )
-    .get() as { id: number; goods_id: number; price_fen: number; name: string; goods_sn: string };
+  const p =
+    (await db.get(`SELECT p.id, p.goods_id, p.price_fen, g.name, g.goods_sn FROM goods_product p JOIN goods g ON g.id = p.goods_id
+       WHERE g.goods_type = 1 AND p.number >= 5 AND p.deleted = 0 ORDER BY p.id LIMIT 1`)) as {
+      id: number;
+      goods_id: number;
+      price_fen: number;
+      name: string;
+      goods_sn: string;
+    };
   const now = server.clock.now();
-  const id = server.ctx.tx(() =>
-    orders(db).create({
+  const id = await server.ctx.tx((r) =>
+    place(r, {
       userId,
       orderType: 1,
       freightType: 0,
@@ -69,12 +72,12 @@ describe("the order list on the reference server", () => {
   it("cancels an unpaid order: the stock goes back and the card offers delete only", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "Date"] });
     server = await buildForTest();
-    const stockOf = (id: number) =>
-      server.ctx.db.prepare("SELECT number FROM goods_product WHERE id = ?").pluck().get(id) as number;
-    const { id, productId } = placeOrder(1);
-    const stock = stockOf(productId);
+    const stockOf = async (id: number) =>
+      (await server.ctx.db.value("SELECT number FROM goods_product WHERE id = ?", [id])) as number;
+    const { id, productId } = await placeOrder(1);
+    const stock = await stockOf(productId);
     const mall = createTestMall(injectServer(server));
-    mall.platform.storage.set("token", login(server, 1));
+    mall.platform.storage.set("token", await login(server, 1));
     const screen = await mall.open("/pages/ucenter/order/order", orderPage);
     expect(screen.data.orderList.map((o) => [o.id, o.handleOption.cancel, o.handleOption.pay])).toEqual([
       [id, true, true],
@@ -86,7 +89,7 @@ describe("the order list on the reference server", () => {
     await run;
     await mall.settle();
     expect(mall.platform.feedback.toastTitles).toContain("取消订单成功");
-    expect(stockOf(productId)).toBe(stock + 2);
+    expect(await stockOf(productId)).toBe(stock + 2);
     const [card] = screen.data.orderList;
     expect(card.orderStatusText).toBe("已取消");
     expect(Object.entries(card.handleOption).filter(([, on]) => on)).toEqual([["delete", true]]);
@@ -96,11 +99,11 @@ describe("the order list on the reference server", () => {
   it("a shipped order is confirmed from the 待收货 tab and leaves it", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "Date"] });
     server = await buildForTest();
-    const { id } = placeOrder(1);
-    server.ctx.db.prepare("UPDATE orders SET order_status = 201 WHERE id = ?").run(id);
+    const { id } = await placeOrder(1);
+    await server.ctx.db.run("UPDATE orders SET order_status = 201 WHERE id = ?", [id]);
     expect((await call(server, "POST", `/dev/orders/${id}/ship`)).errno).toBe(0);
     const mall = createTestMall(injectServer(server));
-    mall.platform.storage.set("token", login(server, 1));
+    mall.platform.storage.set("token", await login(server, 1));
     mall.platform.storage.set("tab", 3);
     const screen = await mall.open("/pages/ucenter/order/order", orderPage);
     expect(screen.data.orderList.map((o) => o.id)).toEqual([id]);

@@ -10,10 +10,10 @@ describe("a refund against the reference server", () => {
   let orderId: number;
   beforeAll(async () => {
     server = await buildForTest();
-    const products = server.ctx.db
-      .prepare("SELECT id, goods_id FROM goods_product WHERE deleted = 0 LIMIT 2")
-      .all() as Array<{ id: number; goods_id: number }>;
-    orderId = placeOrder(server, {
+    const products = (await server.ctx.db.all(
+      "SELECT id, goods_id FROM goods_product WHERE deleted = 0 LIMIT 2",
+    )) as Array<{ id: number; goods_id: number }>;
+    orderId = await placeOrder(server, {
       orderSn: "SNF1",
       status: 201,
       columns: {
@@ -39,7 +39,7 @@ describe("a refund against the reference server", () => {
 
   it("files, shows, approves and ends with the money on the balance", async () => {
     const mall = createTestMall(injectServer(server));
-    mall.platform.storage.set("token", login(server, 1));
+    mall.platform.storage.set("token", await login(server, 1));
     const apply = await mall.open(`/pages/ucenter/orderRefund/orderRefund?id=${orderId}`, orderRefundPage);
     expect(apply.data.refundGoodsAmt).toBe("78.00");
     apply.bindInputValue("不想要了");
@@ -51,11 +51,11 @@ describe("a refund against the reference server", () => {
     expect(detail.data.orderGoods.map((g) => g.goodsName)).toEqual(["杯", "盘"]);
     expect([detail.showsUndo(), detail.showsNote()]).toEqual([true, true]);
 
-    const balance = () => server.ctx.db.prepare("SELECT balance_fen FROM user WHERE id = 1").pluck().get() as number;
-    const before = balance();
+    const balance = async () => (await server.ctx.db.value('SELECT balance_fen FROM "user" WHERE id = 1')) as number;
+    const before = await balance();
     const refundId = detail.data.refundTrace.id;
     expect((await call(server, "POST", `/dev/refunds/${refundId}/approve`)).errno).toBe(0);
-    expect(balance()).toBe(before + 7800);
+    expect(await balance()).toBe(before + 7800);
     await detail.getRefundDetail();
     expect([detail.statusText(), detail.showsApprovedAmount(), detail.showsNote(), detail.showsUndo()]).toEqual([
       "审批通过",

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { users } from "../../../../../server/src/db/repos/users";
 import { buildForTest, login, type TestApp } from "../../../../../server/src/test/server";
 import { createTestMall, injectServer, stubServer } from "../../../platform/memory/testMall";
 import setParentPage from "./setParent";
@@ -49,16 +48,16 @@ describe("joining a team", () => {
 
     it("binds under the inviter, confirms and goes back", async () => {
       app = await buildForTest();
-      const loner = users(app.ctx.db).createUser({ mobile: "13700000009", passwordHash: "" }, app.clock.now());
+      const loner = await app.ctx.repos.users.createUser({ mobile: "13700000009", passwordHash: "" }, app.clock.now());
       const mall = createTestMall(injectServer(app));
-      mall.platform.storage.set("token", login(app, loner));
+      mall.platform.storage.set("token", await login(app, loner));
       const page = await openJoin(mall);
       page.getInviterCode("hl8888");
       await page.submit();
       await mall.settle();
       expect(mall.platform.feedback.modals.at(-1)).toEqual({ title: "提示", content: "绑定成功", showCancel: false });
       expect(mall.routes()).toEqual(["/pages/ucenter/index/index"]);
-      expect(app.ctx.db.prepare("SELECT parent_id FROM user WHERE id = ?").pluck().get(loner)).toBe(1);
+      expect(await app.ctx.db.value('SELECT parent_id FROM "user" WHERE id = ?', [loner])).toBe(1);
     });
   });
 });

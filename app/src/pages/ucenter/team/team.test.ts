@@ -90,7 +90,7 @@ describe("my team", () => {
     it("lists the demo account's direct members, masked", async () => {
       app = await buildForTest();
       const mall = createTestMall(injectServer(app));
-      mall.platform.storage.set("token", login(app, 1));
+      mall.platform.storage.set("token", await login(app, 1));
       const page = await mall.open("/pages/ucenter/team/team", teamPage);
       expect(page.data.info).toMatchObject({ teamNum: 3, lowerNum: 3 });
       expect(page.data.list.map((u) => u.mobileTxt)).toEqual(["139****0003", "139****0002", "139****0001"]);
