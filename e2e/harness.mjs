@@ -7,7 +7,7 @@
 //     page     playwright-core Page in a phone context, not yet navigated
 //     baseUrl  the address the server printed, e.g. "http://localhost:<port>" (no trailing slash)
 //     server   { baseUrl, dataDir, output() } - output() is the server's stdout+stderr so far
-//     devGet   devGet(path) -> parsed JSON of GET /dev/<path> (dev-mode helpers)
+//     devGet   devGet(path) -> the data of GET /dev/<path>'s envelope (dev-mode helpers)
 //     shot     shot(label) saves e2e/artifacts/<name>-<label>.png
 // Helpers for journeys: waitForText(page, text), hashOf(page), waitUntil(read, predicate),
 // tabBarTexts(page), tapTab(page, text).
@@ -132,18 +132,21 @@ async function stopChild(child, exited) {
   clearTimeout(hard);
 }
 
-/** GET a dev-mode helper; `path` is relative to /dev/ ("sms?mobile=1..."), or absolute from the server root. */
+/** GET a dev-mode helper; `path` is relative to /dev/ ("sms?mobile=1..."), or absolute from the server root. Resolves its envelope's data. */
 export function makeDevGet(baseUrl) {
   return async (helperPath) => {
     const url = helperPath.startsWith("/") ? baseUrl + helperPath : `${baseUrl}/dev/${helperPath}`;
     const res = await fetch(url);
     const text = await res.text();
     if (!res.ok) throw new Error(`GET ${url} -> HTTP ${res.status}: ${text.slice(0, 300)}`);
+    let envelope;
     try {
-      return JSON.parse(text);
+      envelope = JSON.parse(text);
     } catch {
       throw new Error(`GET ${url} answered no JSON: ${text.slice(0, 300)}`);
     }
+    if (envelope.errno !== 0) throw new Error(`GET ${url} -> errno ${envelope.errno}: ${envelope.errmsg}`);
+    return envelope.data;
   };
 }
 

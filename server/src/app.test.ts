@@ -4,10 +4,12 @@ import { join } from "node:path";
 import { Type } from "typebox";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { build } from "./app";
+import { OrderStatus } from "./db/repos/orders";
 import { Refusal } from "./lib/envelope";
 import { typed } from "./lib/http";
+import { placeOrder } from "./services/orders";
 import { sessionUser } from "./services/sessions";
-import { buildForTest, call, login, type TestApp, testSettings } from "./test/server";
+import { buildForTest, call, login, newOrder, type TestApp, testSettings } from "./test/server";
 
 describe("answers bad input with an envelope, never a 500 or a stack", () => {
   let app: Awaited<ReturnType<typeof build>>;
@@ -124,7 +126,33 @@ describe("dev routes", () => {
   ])("dev mode %s: /dev/health answers HTTP %i", async (dev, status) => {
     const app = await build({ settings: testSettings({ dev }) });
     expect((await app.inject({ method: "GET", url: "/dev/health" })).statusCode).toBe(status);
+    expect((await app.inject({ method: "POST", url: "/dev/clock", payload: { advanceSeconds: 1 } })).statusCode).toBe(
+      status,
+    );
     await app.close();
+  });
+
+  test("the dev clock moves the mall's time forward and runs the rules that came due", async () => {
+    const app = await buildForTest();
+    try {
+      const start = app.clock.now();
+      const line = (await app.ctx.db.get<{ goodsId: number; productId: number }>(
+        'SELECT goods_id AS "goodsId", id AS "productId" FROM goods_product WHERE number > 0 ORDER BY id LIMIT 1',
+      )) as { goodsId: number; productId: number };
+      const id = await app.ctx.tx((r) => placeOrder(r, newOrder(app, [{ ...line, number: 1 }])));
+      const status = () => app.ctx.db.value("SELECT order_status FROM orders WHERE id = ?", [id]);
+
+      const moved = await call(app, "POST", "/dev/clock", { body: { advanceSeconds: 3600 } });
+      expect(moved).toMatchObject({ errno: 0, data: { now: start + 3600_000, ran: ["unpaid-order-sweep"] } });
+      expect(await status()).toBe(OrderStatus.cancelledBySystem);
+      expect((await call(app, "GET", "/dev/health")).data.now).toBe(start + 3600_000);
+
+      for (const advanceSeconds of [-60, 1.5, "soon", 1e12])
+        expect((await call(app, "POST", "/dev/clock", { body: { advanceSeconds } })).errno).toBe(402);
+      expect(app.clock.now()).toBe(start + 3600_000);
+    } finally {
+      await app.close();
+    }
   });
 });
 

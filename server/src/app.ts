@@ -6,7 +6,7 @@ import type { Clock, ServerContext } from "./context";
 import { migrate, openDatabase } from "./db/database";
 import type { Database } from "./db/engine";
 import { reposOn } from "./db/repos";
-import { registerDev } from "./dev";
+import { DevClock, registerDev } from "./dev";
 import { appFiles } from "./http/appFiles";
 import { badArgument, badArgumentValue, type Envelope, fail, Refusal, unauthorized } from "./lib/envelope";
 import { Errno } from "./lib/errors";
@@ -57,7 +57,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const db = options.db ?? openDatabase(":memory:");
   if (!options.db) await migrate(db);
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock ?? (settings.dev ? new DevClock() : systemClock);
 
   const app = Fastify({
     trustProxy: settings.trustProxy,

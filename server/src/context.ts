@@ -6,6 +6,8 @@ import type { Settings } from "./settings";
 export interface Clock {
   /** Milliseconds since the epoch; tests move it by hand. */
   now(): number;
+  /** Moves the mall's time forward (tests and the dev clock); a clock without it runs on its own. */
+  advance?(ms: number): void;
 }
 
 export interface ServerContext {

@@ -12,9 +12,10 @@ afterEach(async () => {
   await app.close();
 });
 
+/** A dev helper's answer: its envelope's data. */
 async function devGet(path: string): Promise<{ status: number; body: Record<string, string> }> {
   const res = await app.inject({ method: "GET", url: path });
-  return { status: res.statusCode, body: JSON.parse(res.body) };
+  return { status: res.statusCode, body: JSON.parse(res.body).data ?? {} };
 }
 
 /** Fetches a captcha and answers it right, as a person reading the picture would. */

@@ -66,13 +66,13 @@ function registerDevHelpers(app: FastifyInstance, ctx: ServerContext, sms: DevSm
   const query = {
     schema: { querystring: Type.Object({ mobile: Type.Optional(Text(32)), uuid: Type.Optional(Text(64)) }) },
   };
-  typed(app).get("/dev/sms", query, async (req, reply) => {
+  typed(app).get("/dev/sms", query, async (req) => {
     const code = sms.lastCode(req.query.mobile ?? "");
-    return code ? { code } : reply.code(404).send({ error: "no code sent to that number" });
+    return code ? ok({ code }) : fail(Errno.notFound, "没有发往该号码的验证码");
   });
-  typed(app).get("/dev/captcha", query, async (req, reply) => {
+  typed(app).get("/dev/captcha", query, async (req) => {
     const answer = await ctx.repos.captchas.answerOf(req.query.uuid ?? "", ctx.clock.now());
-    return answer ? { answer } : reply.code(404).send({ error: "no live captcha with that uuid" });
+    return answer ? ok({ answer }) : fail(Errno.notFound, "没有该编号的有效图形验证码");
   });
 }
 

@@ -496,9 +496,10 @@ describe("account and payment password", () => {
     const captcha = await call(app, "GET", "auth/captchaImage");
     const answer = await app.inject({ method: "GET", url: `/dev/captcha?uuid=${captcha.data.uuid}` });
     await call(app, "POST", "auth/regCaptcha", {
-      body: { mobile: buyer.mobile, captchaCode: JSON.parse(answer.body).answer, uuid: captcha.data.uuid },
+      body: { mobile: buyer.mobile, captchaCode: JSON.parse(answer.body).data.answer, uuid: captcha.data.uuid },
     });
-    const sms = JSON.parse((await app.inject({ method: "GET", url: `/dev/sms?mobile=${buyer.mobile}` })).body).code;
+    const sms = JSON.parse((await app.inject({ method: "GET", url: `/dev/sms?mobile=${buyer.mobile}` })).body).data
+      .code;
     const body = { mobile: buyer.mobile, captchaCode: sms, password: "246810", confirmPassword: "246810" };
     const set = (b: object) => call(app, "POST", "user/setPayPwd", { body: b, token: buyer.token });
     expect((await set({ ...body, mobile: "13911112222" })).errno).not.toBe(0);

@@ -147,11 +147,11 @@ describe("the landing page", () => {
       const mall = createTestMall(injectServer(app));
       const page = await mall.open(`/pages/invite/invite?${QUERY}`, landingPage);
       const answer = await app.inject({ method: "GET", url: `/dev/captcha?uuid=${page.data.uuid}` });
-      Object.assign(page.data, { mobile: filled.mobile, captchaCode: JSON.parse(answer.body).answer });
+      Object.assign(page.data, { mobile: filled.mobile, captchaCode: JSON.parse(answer.body).data.answer });
       mall.platform.feedback.modalAnswers.push(true);
       await page.sendCode();
       const sms = await app.inject({ method: "GET", url: `/dev/sms?mobile=${filled.mobile}` });
-      Object.assign(page.data, { ...filled, code: JSON.parse(sms.body).code });
+      Object.assign(page.data, { ...filled, code: JSON.parse(sms.body).data.code });
       mall.platform.feedback.modalAnswers.push(false);
       await page.startRegister();
       expect(mall.platform.feedback.modals.at(-1)).toMatchObject({ content: "注册成功，前往下载APP" });

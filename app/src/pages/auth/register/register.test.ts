@@ -89,12 +89,12 @@ describe("registration", () => {
       await mall.host.navigateTo("/pages/auth/register/register");
       await mall.settle();
       const reg = mall.top(page);
-      const answer = JSON.parse((await server.inject({ url: `/dev/captcha?uuid=${reg.data.uuid}` })).body).answer;
+      const answer = JSON.parse((await server.inject({ url: `/dev/captcha?uuid=${reg.data.uuid}` })).body).data.answer;
       reg.bindMobileInput("13711112222");
       reg.bindCaptchaCodeInput(answer.toLowerCase());
       await reg.sendCode();
       expect(mall.platform.feedback.modals.at(-1)?.title).toBe("发送成功");
-      const code = JSON.parse((await server.inject({ url: "/dev/sms?mobile=13711112222" })).body).code;
+      const code = JSON.parse((await server.inject({ url: "/dev/sms?mobile=13711112222" })).body).data.code;
       reg.bindCodeInput(code);
       reg.bindPasswordInput("secret66");
       reg.bindConfirmPasswordInput("secret66");
