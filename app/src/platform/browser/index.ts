@@ -1,4 +1,5 @@
 import type { Platform } from "../types";
+import { addToCalendar } from "./calendar";
 import { browserFeedback } from "./feedback";
 import { browserHttp } from "./http";
 import { browserImages } from "./images";
@@ -31,6 +32,7 @@ export function createBrowserPlatform(): Platform {
         await browserSystem.setClipboardData(text);
         browserFeedback.showToast({ title: "内容已复制", icon: "success" });
       },
+      addToCalendar,
     },
   };
 }
