@@ -449,6 +449,7 @@ export default definePage({
      */
     async subscribeMsg(): Promise<void> {
       if (this.data.seckillGoodsVo.tiped === 1) return;
+      let keptByServerAlone = false;
       await this.guarded("subscribe", async () => {
         const template = api.SeckillSubTemplateId;
         let consent: "accept" | "refused" | "unavailable";
@@ -463,12 +464,11 @@ export default definePage({
         if (!res) return showErrorToast(NETWORK_UNAVAILABLE);
         if (res.errno !== 0) return showErrorToast(text(res.errmsg) || "设置提醒失败");
         this.data.seckillGoodsVo.tiped = 1;
-        if (consent === "accept") {
-          platform().feedback.showToast({ title: "已设置开抢提醒", icon: "success" });
-          return;
-        }
-        await this.offerCalendar();
+        if (consent === "accept") platform().feedback.showToast({ title: "已设置开抢提醒", icon: "success" });
+        else keptByServerAlone = true;
       });
+      // Asked once the button is free again: the shopper may take their time over the offer.
+      if (keptByServerAlone) await this.offerCalendar();
     },
 
     /** After a reminder kept by the server alone: the start as a calendar entry, if the phone takes one. */
