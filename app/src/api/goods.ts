@@ -13,6 +13,8 @@ export interface GoodsCard {
   sales?: number | string;
   profitAmount?: number | string;
   pays?: number | string;
+  /** 2 for a goods exchanged for points; the card then prices it in points. */
+  goodsType?: number;
 }
 
 const optionalPrice = (v: unknown) => (typeof v === "number" || typeof v === "string" ? v : undefined);
@@ -31,6 +33,7 @@ export function readGoodsCard(raw: unknown): GoodsCard | null {
     if (figure !== undefined) card[key] = figure;
   }
   if (typeof raw.brief === "string") card.brief = raw.brief;
+  if (typeof raw.goodsType === "number") card.goodsType = raw.goodsType;
   return card;
 }
 
@@ -123,6 +126,9 @@ export interface SeckillGoodsVo {
   retailPrice: number | string;
   noticeMsg: string;
   tiped: number;
+  /** Start and end of the batch in ms, where the server tells them (the reminder's calendar entry). */
+  startTime?: number;
+  stopTime?: number;
 }
 
 export interface GoodsDetail {
@@ -200,14 +206,22 @@ function readComment(raw: unknown): GoodsComment | null {
   };
 }
 
+const instant = (v: unknown): number | undefined =>
+  typeof v === "number" && Number.isFinite(v) && v > 0 ? v : undefined;
+
 function readSeckill(raw: unknown): SeckillGoodsVo | null {
   if (!isRecord(raw)) return null;
-  return {
+  const vo: SeckillGoodsVo = {
     seckillPrice: price(raw.seckillPrice),
     retailPrice: price(raw.retailPrice),
     noticeMsg: text(raw.noticeMsg),
     tiped: num(raw.tiped),
   };
+  const startTime = instant(raw.startTime);
+  const stopTime = instant(raw.stopTime);
+  if (startTime !== undefined) vo.startTime = startTime;
+  if (stopTime !== undefined) vo.stopTime = stopTime;
+  return vo;
 }
 
 /** The `GoodsDetail` data, or null when it carries no goods. */

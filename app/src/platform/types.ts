@@ -134,6 +134,19 @@ export interface SystemInfo {
   version: string;
 }
 
+/** An entry the shopper may add to their own calendar, such as the start of a flash sale. */
+export interface CalendarEvent {
+  title: string;
+  /** Milliseconds since the epoch. */
+  start: number;
+  end: number;
+  description?: string;
+  /** In-app route with query to come back to, e.g. "/pages/goods/goods?id=5". */
+  path?: string;
+  /** Minutes before the start at which the calendar reminds; none when absent. */
+  alarmMinutes?: number;
+}
+
 export interface SystemService {
   getSystemInfo(): SystemInfo;
   setClipboardData(text: string): Promise<void>;
@@ -141,6 +154,8 @@ export interface SystemService {
   openLocation(options: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>;
   /** Opens an outside address with the system. Only http and https are accepted. */
   openUrl(url: string): Promise<void>;
+  /** Offers the event to the phone's calendar; absent where there is no way to. */
+  addToCalendar?(event: CalendarEvent): Promise<void>;
 }
 
 export interface Platform {

@@ -4,7 +4,7 @@ import { platform } from "../platform";
 import { go } from "../platform/nav";
 import { definePage } from "../platform/page";
 import { appendTo, PagedList, type PageSource, type PagingFields } from "./pagedList";
-import { tryRequest } from "./request";
+import { request } from "./request";
 import { isAgent } from "./user";
 
 // What the catalogue screens share: the sort buttons, the title-bar height, opening a goods,
@@ -40,10 +40,7 @@ export function goodsListSource(
   params: (page: number) => Record<string, unknown>,
 ): PageSource<GoodsCard> {
   return {
-    fetch: async (page) => {
-      const res = await tryRequest(api.GoodsList, params(page));
-      return res && readCardPage(res, "goodsList");
-    },
+    fetch: async (page) => readCardPage(await request(api.GoodsList, params(page)), "goodsList"),
     apply: appendTo(data, "goodsList"),
     shown: data,
   };
@@ -91,6 +88,7 @@ export function defineGoodsListing(setting: ListingSetting) {
       isAgent: false,
       loading: false,
       loaded: false,
+      offline: false,
     }),
     state: () => ({ list: new PagedList<GoodsCard>({ endToast: END_OF_LIST }) }),
     onLoad() {

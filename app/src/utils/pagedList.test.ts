@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestMall } from "../platform/memory/testMall";
 import { appendTo, PagedList } from "./pagedList";
+import { NetworkError } from "./request";
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -85,5 +86,33 @@ describe("paged list", () => {
     fail = false;
     await list.more();
     expect(list.page).toBe(2);
+  });
+
+  it("marks the list offline while a page cannot reach the server, not refused or ended", async () => {
+    createTestMall();
+    let answer: "network" | "refused" | "ok" = "network";
+    const shown = { page: 1, totalPages: 1, loading: false, loaded: false, offline: false, rows: [] as number[] };
+    const list = new PagedList<number>();
+    const source = {
+      fetch: async (page: number) => {
+        if (answer === "network") throw new NetworkError("request:fail timeout");
+        return answer === "refused" ? null : { items: [page], totalPages: 2 };
+      },
+      apply: appendTo(shown, "rows"),
+      shown,
+    };
+    await list.reload(source);
+    expect(shown).toMatchObject({ loaded: true, offline: true, rows: [] });
+    answer = "refused";
+    await list.reload();
+    expect(shown.offline).toBe(false);
+    answer = "ok";
+    await list.reload();
+    answer = "network";
+    await list.more();
+    expect(shown).toMatchObject({ offline: true, page: 1, rows: [1] });
+    answer = "ok";
+    await list.more();
+    expect(shown).toMatchObject({ offline: false, page: 2, rows: [1, 2] });
   });
 });

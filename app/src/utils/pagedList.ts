@@ -1,4 +1,5 @@
 import { platform } from "../platform";
+import { isNetworkError } from "./request";
 
 export interface PageOfItems<T> {
   items: T[];
@@ -6,17 +7,25 @@ export interface PageOfItems<T> {
   totalPages: number;
 }
 
-/** The paging fields a list screen shows; `loading` while a page is on its way, `loaded` after the first answer. */
+/**
+ * The paging fields a list screen shows; `loading` while a page is on its way, `loaded` after the
+ * first answer, `offline` while the last page asked for could not reach the mall server (so the
+ * screen offers a retry instead of showing an empty or ended list).
+ */
 export interface PagingFields {
   page: number;
   totalPages: number;
   loading: boolean;
   loaded: boolean;
+  offline?: boolean;
 }
 
 /** What a list shows: where its pages come from, where they go, and the fields that follow it. */
 export interface PageSource<T> {
-  /** Asks the server for one page; resolves with the items, or null when the answer is a refusal. */
+  /**
+   * Asks the server for one page; resolves with the items, or null when the answer is a refusal.
+   * A `NetworkError` it lets through marks the list offline.
+   */
   fetch(page: number): Promise<PageOfItems<T> | null>;
   /** Puts a page on screen: `replace` for page 1 of a new generation, else append. */
   apply(items: T[], page: number, replace: boolean): void;
@@ -99,10 +108,11 @@ export class PagedList<T> {
     this.pending += 1;
     if (source.shown) source.shown.loading = true;
     let answer: PageOfItems<T> | null = null;
+    let offline = false;
     try {
       answer = await source.fetch(page);
-    } catch {
-      answer = null;
+    } catch (error) {
+      offline = isNetworkError(error);
     } finally {
       this.pending -= 1;
       if (source.shown) {
@@ -112,6 +122,7 @@ export class PagedList<T> {
     }
     if (generation !== this.generation) return;
     this.inFlight = false;
+    if (source.shown && (offline || source.shown.offline)) source.shown.offline = offline;
     if (!answer) return;
     this.page = page;
     this.totalPages = Number.isFinite(answer.totalPages) ? answer.totalPages : page;

@@ -12,6 +12,11 @@ describe("the goods card's texts", () => {
     expect(cardAction({ id: 1, brokeragePrice }, isAgent)).toBe(text);
   });
 
+  it("offers a points goods for exchange, without commission or 瓜 line", () => {
+    const mouse = { id: 59, retailPrice: 2500, goodsType: 2, brokeragePrice: 3, profitAmount: 7 };
+    expect([cardAction(mouse, true), showsProfit(mouse)]).toEqual(["立即兑换", false]);
+  });
+
   it("prints a missing or broken amount as 0, and shows 瓜 only for an amount that is not 0", () => {
     expect([shownAmount(undefined), shownAmount("x"), shownAmount(12.5)]).toEqual(["0", "0", "12.5"]);
     expect([

@@ -1,4 +1,5 @@
-import { currentPages, navigateBack, relaunch } from "../../platform/nav";
+import type { StackEntry } from "../../platform/host";
+import { currentPages, getHost, navigateBack, relaunch } from "../../platform/nav";
 import { ENTRY_ROUTE } from "../../routes";
 import { systemInfo } from "../../utils/util";
 
@@ -33,4 +34,17 @@ export function goBack(): void {
     return;
   }
   void (depth > 1 ? navigateBack(1) : relaunch(ENTRY_ROUTE));
+}
+
+/**
+ * The browser's title follows the title bar of the screen on top, so a screen that names itself
+ * from its data (a category, an article) is named in the tab and the history too.
+ */
+export function followTitle(entry: StackEntry, title: string): void {
+  if (!title || typeof document === "undefined") return;
+  try {
+    if (getHost().top === entry) document.title = title;
+  } catch {
+    /* no host: nothing to follow */
+  }
 }

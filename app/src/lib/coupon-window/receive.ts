@@ -1,6 +1,7 @@
 import { api } from "../../api";
 import { text } from "../../api/read";
 import { platform } from "../../platform";
+import { NETWORK_UNAVAILABLE } from "../../utils/network";
 import { showErrorToast, tryRequest } from "../../utils/request";
 import { requireLogin } from "../../utils/user";
 
@@ -16,6 +17,6 @@ export async function getAllCoupon(): Promise<boolean> {
     platform().feedback.showToast({ title: "领取成功", icon: "success" });
     return true;
   }
-  showErrorToast(res ? text(res.errmsg) || "领取失败" : "网络异常，请稍后再试");
+  showErrorToast(res ? text(res.errmsg) || "领取失败" : NETWORK_UNAVAILABLE);
   return false;
 }

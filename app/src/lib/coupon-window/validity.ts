@@ -15,5 +15,9 @@ export function validityOf(coupon: WindowCoupon): string {
   return `${coupon.startTime ?? ""}-${coupon.endTime ?? ""}`;
 }
 
-export const ruleOf = (coupon: WindowCoupon): string =>
-  `【${coupon.desc ?? ""}】购物买${coupon.min ?? 0}减${coupon.discount ?? 0}`;
+/** "【新人满减】购物满59减10"; a coupon without a minimum takes its amount off any order. */
+export function ruleOf(coupon: WindowCoupon): string {
+  const min = Number(coupon.min ?? 0);
+  const rule = Number.isFinite(min) && min > 0 ? `购物满${coupon.min}减` : "无门槛立减";
+  return `【${coupon.desc ?? ""}】${rule}${coupon.discount ?? 0}`;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createTestMall } from "../../platform/memory/testMall";
+import { createTestMall, stubServer } from "../../platform/memory/testMall";
 import aboutPage from "./about";
 import aboutIndex from "./index";
 import { operatorFrom } from "./operator";
@@ -14,6 +14,16 @@ describe("about the operator", () => {
     page.callPhone();
     expect(openLocation).toHaveBeenCalledWith({ latitude, longitude, name, address });
     expect(mall.platform.calls).toEqual([linkPhone]);
+  });
+
+  it("shows the mall's customer-service number, the one the customer-service screen shows", async () => {
+    const mall = createTestMall(
+      stubServer({ "commmon/getServiceInfo": { errno: 0, errmsg: "", data: { telPhone: "400-123-4567" } } }),
+    );
+    const page = await mall.open("/pages/about/about", aboutPage);
+    expect(page.data.shopInfo.linkPhone).toBe("400-123-4567");
+    const offline = await createTestMall().open("/pages/about/about", aboutPage);
+    expect(offline.data.shopInfo.linkPhone).toBe(operatorFrom({}).linkPhone);
   });
 
   it("reads the operator from the build settings, keeping defaults for missing or impossible values", () => {

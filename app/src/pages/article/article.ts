@@ -12,6 +12,8 @@ export default definePage({
     addTime: "2019-01-01",
     type: 1,
     loaded: false,
+    /** The article could not reach the server: the view offers a retry instead of an empty page. */
+    offline: false,
   }),
   onLoad(query) {
     if (!("id" in query)) {
@@ -27,10 +29,15 @@ export default definePage({
     stopPullDownRefresh();
   },
   methods: {
+    /** The title bar names the kind of article. */
+    barTitle(): string {
+      return this.data.type === 1 ? "公告详情" : "新闻详情";
+    },
     /** Without an answer the article stays as it is. */
     async getArticleOne() {
       const res = await tryRequest(api.ArticleDetail, { id: this.data.id });
       this.data.loaded = true;
+      this.data.offline = !res && this.data.content === "";
       const d = res?.data;
       if (res?.errno !== 0 || !isRecord(d)) return;
       if (typeof d.title === "string") this.data.title = d.title;

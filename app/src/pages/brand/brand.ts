@@ -5,7 +5,7 @@ import { platform } from "../../platform";
 import { go } from "../../platform/nav";
 import { definePage } from "../../platform/page";
 import { appendTo, PagedList } from "../../utils/pagedList";
-import { tryRequest } from "../../utils/request";
+import { request } from "../../utils/request";
 
 export type Brand = BrandCard;
 
@@ -17,6 +17,7 @@ export default definePage({
     totalPages: 1,
     loading: false,
     loaded: false,
+    offline: false,
   }),
   state: () => ({ list: new PagedList<Brand>() }),
   onLoad() {
@@ -36,10 +37,12 @@ export default definePage({
     async fetchBrands(page: number) {
       const feedback = platform().feedback;
       feedback.showLoading({ title: "加载中...", mask: false });
-      const res = await tryRequest(api.BrandList, { page, size: this.data.size });
-      // Also after a failure: nothing else would take the indicator down.
-      feedback.hideLoading();
-      return res && readPage(res, "brandList", readBrandCard);
+      try {
+        return readPage(await request(api.BrandList, { page, size: this.data.size }), "brandList", readBrandCard);
+      } finally {
+        // Also after a failure: nothing else would take the indicator down.
+        feedback.hideLoading();
+      }
     },
     openBrand(id: number) {
       void go("/pages/brandDetail/brandDetail", { id });

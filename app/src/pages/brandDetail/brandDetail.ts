@@ -1,10 +1,10 @@
 import { api } from "../../api";
-import { type GoodsCard, readBrandCard, readCardPage } from "../../api/goods";
+import { type GoodsCard, readBrandCard } from "../../api/goods";
 import { definePage } from "../../platform/page";
 import type { ShareContent } from "../../platform/types";
 import { ENTRY_ROUTE } from "../../routes";
 import { END_OF_LIST, goodsListSource, openGoods } from "../../utils/goodsListing";
-import { appendTo, PagedList } from "../../utils/pagedList";
+import { PagedList } from "../../utils/pagedList";
 import { tryRequest } from "../../utils/request";
 import { shareUserIdOfMe } from "../../utils/storage";
 import { isAgent } from "../../utils/user";
@@ -21,8 +21,10 @@ export default definePage({
     isAgent: false,
     loading: true,
     loaded: false,
-    /** The brand could not be loaded. */
+    /** The server has no such brand. */
     failed: false,
+    /** The brand or a page of its goods could not reach the server. */
+    offline: false,
   }),
   state: () => ({ list: new PagedList<GoodsCard>({ endToast: END_OF_LIST }) }),
   onLoad(query) {
@@ -51,15 +53,24 @@ export default definePage({
       if (isAgent()) this.data.isAgent = true;
     },
     async getBrand(): Promise<void> {
+      this.data.loading = true;
+      this.data.offline = false;
       const res = await tryRequest(api.BrandDetail, { id: this.data.id });
       const brand = res?.errno === 0 ? readBrandCard(res.data?.brand) : null;
       if (!brand) {
         this.data.loading = false;
-        this.data.failed = true;
+        // No answer is not "no such brand": the view offers a retry.
+        this.data.offline = !res;
+        this.data.failed = !!res;
         return;
       }
       this.data.brand = brand;
       await this.getGoodsList();
+    },
+    /** "重新加载" after a network failure: the brand again, or its goods where they stopped. */
+    retry(): Promise<void> {
+      if (!this.data.brand.id) return this.getBrand();
+      return this.data.goodsList.length ? this.state.list.more() : this.getGoodsList();
     },
     getGoodsList(): Promise<void> {
       const brandId = this.data.id;

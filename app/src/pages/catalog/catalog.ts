@@ -27,6 +27,8 @@ export default definePage({
     currentSubCategoryList: [] as Category[],
     goodsCount: 0,
     loaded: false,
+    /** The catalogue could not reach the server and there is nothing to show. */
+    offline: false,
   }),
   onLoad() {
     void this.getCatalog();
@@ -45,6 +47,7 @@ export default definePage({
       const res = await tryRequest(api.CatalogList);
       feedback.hideLoading();
       this.data.loaded = true;
+      this.data.offline = !res && this.data.categoryList.length === 0;
       // Without an answer the panes keep what they had.
       if (res?.errno !== 0 || !isRecord(res.data) || !choice.current) return;
       if (Array.isArray(res.data.categoryList)) this.data.categoryList = list(res.data.categoryList, readCategory);

@@ -1,9 +1,9 @@
 import { api } from "../../api";
-import { type GoodsCard, readCardPage } from "../../api/goods";
+import type { GoodsCard } from "../../api/goods";
 import { isRecord, list, record, text } from "../../api/read";
 import { definePage, latest } from "../../platform/page";
 import { END_OF_LIST, goodsListSource, navBarHeight, openGoods } from "../../utils/goodsListing";
-import { appendTo, PagedList } from "../../utils/pagedList";
+import { PagedList } from "../../utils/pagedList";
 import { tryRequest } from "../../utils/request";
 import { isAgent } from "../../utils/user";
 import { type Category, readCategory } from "../catalog/catalog";
@@ -29,8 +29,10 @@ export default definePage({
     isAgent: false,
     loading: false,
     loaded: false,
-    /** The category itself could not be loaded. */
+    /** The category itself could not be loaded: the server has no such category. */
     failed: false,
+    /** The category or a page of its goods could not reach the server. */
+    offline: false,
   }),
   state: () => ({ list: new PagedList<GoodsCard>({ endToast: END_OF_LIST }) }),
   onLoad(query) {
@@ -56,6 +58,7 @@ export default definePage({
     async getCategoryInfo() {
       const choice = latest(this, "category");
       this.data.loading = true;
+      this.data.offline = false;
       const res = await tryRequest(api.GoodsCategory, { id: this.data.id });
       const data = res?.errno === 0 && isRecord(res.data) ? res.data : null;
       if (!choice.current) return;
@@ -63,7 +66,9 @@ export default definePage({
       if (!data || currentId === null) {
         this.data.loading = false;
         this.data.loaded = true;
-        this.data.failed = true;
+        // No answer is not "no such category": the view offers a retry.
+        this.data.offline = !res;
+        this.data.failed = !!res;
         return;
       }
       this.data.failed = false;
@@ -75,6 +80,11 @@ export default definePage({
       if (idOf(parent) === this.data.id) this.data.id = currentId;
       this.data.scrollLeft = stripScrollLeft(this.data.navList, this.data.id, this.data.scrollLeft);
       await this.getGoodsList();
+    },
+    /** "重新加载" after a network failure: the category again, or the goods list where it stopped. */
+    retry(): Promise<void> {
+      if (!this.data.navList.length && !this.data.currentCategory.id) return this.getCategoryInfo();
+      return this.data.goodsList.length ? this.state.list.more() : this.getGoodsList();
     },
     getGoodsList(): Promise<void> {
       const categoryId = this.data.id;

@@ -25,6 +25,8 @@ export default definePage({
     loading: false,
     /** The first page of the current kind has been answered (skeleton until then). */
     loaded: false,
+    /** The last page asked for could not reach the server. */
+    offline: false,
   }),
 
   onLoad(query) {
@@ -85,6 +87,7 @@ export default definePage({
           showType,
         });
         if (!ticket.current) return;
+        d.offline = !res;
         const answer = res && commentPage(res);
         if (!answer) return;
         const before = this.kindList();
@@ -110,6 +113,11 @@ export default definePage({
           d.loaded = true;
         }
       }
+    },
+
+    /** The next page of the current kind (the first again, when it never arrived). */
+    more() {
+      void this.getCommentList(this.kindList().length ? this.kindPage() + 1 : this.kindPage());
     },
 
     /** A tab tap: the kind left starts afresh next time; a tap on the active tab changes nothing. */

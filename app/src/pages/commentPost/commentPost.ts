@@ -6,6 +6,7 @@ import { platform } from "../../platform";
 import { navigateBack, switchTab } from "../../platform/nav";
 import { definePage } from "../../platform/page";
 import { MEMBER_CENTRE_ROUTE } from "../../routes";
+import { NETWORK_UNAVAILABLE } from "../../utils/network";
 import { showErrorToast, tryRequest } from "../../utils/request";
 
 /** How long "评论成功" shows before the member centre opens. */
@@ -108,7 +109,7 @@ export default definePage({
         this.state.done = setTimeout(() => void switchTab(MEMBER_CENTRE), SUCCESS_TOAST_MS);
         return; // the lock stays: the comment is posted
       }
-      showErrorToast(res ? text(res.errmsg) || "发表失败" : "网络不太好，请稍后再试");
+      showErrorToast(res ? text(res.errmsg) || "发表失败" : NETWORK_UNAVAILABLE);
       d.posting = false;
     },
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { isPointsGoods } from "../../components/goods-card/price";
 import { createTestMall, type StubAnswer, type StubRoute, stubServer } from "../../platform/memory/testMall";
 import goodsPage, { commentCountText, HAS_COLLECT_IMAGE, mainButton, showsShareTip } from "./goods";
 
@@ -400,7 +401,7 @@ describe("collection, reminder and poster", () => {
     expect(mall.requestsTo("collect/addordelete")[0].body).toEqual({ type: 0, valueId: 5 });
   });
 
-  it("asks for the reminder once the platform accepts, and explains when it cannot", async () => {
+  it("asks for the reminder once the platform accepts, and a refusal sends nothing", async () => {
     const { mall, page } = await openGoods(
       detail([], []),
       { "seckill/subscribe": { errno: 0, errmsg: "" } },
@@ -411,13 +412,56 @@ describe("collection, reminder and poster", () => {
     await mall.settle();
     expect(mall.requestsTo("seckill/subscribe")[0].query).toEqual({ id: "7", status: "2" });
     expect(mainButton(page.data).label).toBe("已提醒");
+    expect(mall.platform.feedback.modals).toEqual([]);
 
     page.data.seckillGoodsVo.tiped = 0;
-    mall.platform.wechat.requestSubscribeMessage = () => Promise.reject({ errMsg: "unsupported" });
+    mall.platform.wechat.requestSubscribeMessage = async () => ({ "seckill-reminder": "reject" });
     page.subscribeMsg();
     await mall.settle();
-    expect(mall.platform.feedback.toastTitles.at(-1)).toContain("不支持");
     expect(mall.requestsTo("seckill/subscribe")).toHaveLength(1);
+  });
+
+  describe("in a plain browser, which cannot ask for consent", () => {
+    const start = Date.UTC(2026, 11, 24, 14, 0);
+    const vo = { seckillPrice: 49, retailPrice: 99, noticeMsg: "12月24日 22:00", tiped: 0, startTime: start };
+    const open = (subscribe: StubAnswer) =>
+      openGoods(
+        detail([], [], { seckillGoodsVo: vo }),
+        { "seckill/subscribe": subscribe },
+        "/pages/goods/goods?id=5&isSeckill=true&seckillId=7&seckillDoing=0",
+      ).then((opened) => {
+        opened.mall.platform.subscriptions = false;
+        return opened;
+      });
+
+    it("keeps the reminder on the server and offers the start as a calendar entry", async () => {
+      const { mall, page } = await open({ errno: 0, errmsg: "" });
+      page.mainTap();
+      await mall.settle();
+      expect(mall.requestsTo("seckill/subscribe")[0].query).toEqual({ id: "7", status: "2" });
+      expect(mainButton(page.data).label).toBe("已提醒");
+      expect(mall.platform.feedback.modals[0]).toMatchObject({ title: "已设置开抢提醒", confirmText: "加入日历" });
+      expect(mall.platform.calendar).toEqual([
+        expect.objectContaining({
+          title: "秒杀提醒：云雾绿茶",
+          start,
+          end: start + 30 * 60_000,
+          path: "/pages/goods/goods?id=5&isSeckill=true&seckillId=7&seckillDoing=1",
+        }),
+      ]);
+    });
+
+    it.each([
+      ["a refusal", { errno: 723, errmsg: "秒杀已开始" }, "秒杀已开始"],
+      ["a dropped connection", { status: 502, body: "Bad Gateway" }, "网络不可用，请检查网络后重试"],
+    ])("tells %s and offers no calendar entry", async (_case, subscribe, toast) => {
+      const { mall, page } = await open(subscribe as StubAnswer);
+      page.mainTap();
+      await mall.settle();
+      expect(mainButton(page.data).label).toBe("提醒我");
+      expect(mall.platform.feedback.toastTitles.at(-1)).toBe(toast);
+      expect(mall.platform.calendar).toEqual([]);
+    });
   });
 
   it("makes the poster once, shows it and saves it to the album", async () => {
@@ -484,6 +528,37 @@ describe("what the screen shows", () => {
     expect(page.data.loadState).toBe("failed");
     expect(mall.platform.feedback.toasts).toEqual([]);
     expect(mall.errors).toEqual([]);
+  });
+
+  it("a dropped connection is not a missing goods: it offers a retry, which loads the goods", async () => {
+    let offline = true;
+    const { mall, page } = await openGoods(detail([], []), {
+      "goods/detail": () => (offline ? { status: 504, body: "" } : detail([], [])),
+    });
+    expect(page.data.loadState).toBe("offline");
+    offline = false;
+    await page.retry();
+    expect(page.data.loadState).toBe("ready");
+    expect(mall.errors).toEqual([]);
+  });
+
+  it("prices the points goods among 大家都在看 in points", async () => {
+    const { page } = await openGoods(detail([], []), {
+      "goods/related": {
+        errno: 0,
+        errmsg: "",
+        data: {
+          goodsList: [
+            { id: 59, name: "静音无线鼠标", picUrl: "/m.png", retailPrice: 2500, goodsType: 2 },
+            { id: 15, name: "登机箱", picUrl: "/b.png", retailPrice: 499 },
+          ],
+        },
+      },
+    });
+    expect(page.data.relatedGoods.map((g) => [g.id, isPointsGoods(g)])).toEqual([
+      [59, true],
+      [15, false],
+    ]);
   });
 });
 

@@ -13,14 +13,16 @@ import {
 } from "../../api/goods";
 import { isRecord, list, text } from "../../api/read";
 import { platform } from "../../platform";
-import { go, replace, routeUrl } from "../../platform/nav";
+import { go, replace, routeUrl, switchTab } from "../../platform/nav";
 import { definePage, type Query } from "../../platform/page";
 import type { ShareContent } from "../../platform/types";
 import { ENTRY_ROUTE, type Route } from "../../routes";
+import { NETWORK_UNAVAILABLE } from "../../utils/network";
 import { ozuLoadHide, ozuLoadShow, showErrorToast, tryRequest } from "../../utils/request";
 import type { StorageKey } from "../../utils/storage";
 import { shareUserIdOfMe } from "../../utils/storage";
 import { isAgent } from "../../utils/user";
+import { ALARM_MINUTES, reminderEvent } from "./reminder";
 import { allChosen, choiceText, chosenEntries, isSoldOut, matchProduct, toggleValue } from "./specChoice";
 
 export const ERROR_PICTURE = "/static/images/icon_error.png";
@@ -55,8 +57,6 @@ function blockingError(message: unknown): void {
     mask: true,
   });
 }
-
-const NETWORK_ERROR = "网络异常，请稍后重试";
 
 export type MainAction = "addFast" | "subscribeMsg" | "doSeckill" | null;
 
@@ -127,8 +127,11 @@ export default definePage({
     checkSpecificationUrl: "",
     /** The album may be written (a poster was saved once). */
     canWrite: false,
-    /** "loading" until the details arrive, "failed" when they cannot be shown. */
-    loadState: "loading" as "loading" | "ready" | "failed",
+    /**
+     * "loading" until the details arrive; "failed" when the server has no such goods (or the
+     * link names none); "offline" when they could not reach the server, which the view offers to retry.
+     */
+    loadState: "loading" as "loading" | "ready" | "failed" | "offline",
     /** Actions whose request is on its way: a second tap sends nothing. */
     pending: {} as Partial<Record<Action, boolean>>,
   }),
@@ -185,11 +188,12 @@ export default definePage({
     },
 
     async getGrouponInfo(grouponId: string): Promise<void> {
+      this.data.loadState = "loading";
       const res = await tryRequest(api.GroupOnJoin, { grouponId });
       const link = res?.data?.groupon;
       const goods = res?.data?.goods;
       if (res?.errno !== 0 || !isRecord(link) || !isRecord(goods) || !Number(goods.id)) {
-        this.data.loadState = "failed";
+        this.data.loadState = res ? "failed" : "offline";
         return;
       }
       this.data.grouponLink = { id: Number(link.id), rulesId: Number(link.rulesId) };
@@ -197,12 +201,18 @@ export default definePage({
       await this.getGoodsInfo();
     },
 
+    /** "重新加载": the group link again when it never arrived, else the details. */
+    retry(): Promise<void> {
+      const grouponId = this.options.grouponId;
+      return grouponId && !this.data.id ? this.getGrouponInfo(grouponId) : this.getGoodsInfo();
+    },
+
     async getGoodsInfo(): Promise<void> {
       this.data.loadState = "loading";
       const res = await tryRequest(api.GoodsDetail, { id: this.data.id, seckillId: this.data.seckillId });
       const answer = res?.errno === 0 ? readGoodsDetail(res.data) : null;
       if (!answer) {
-        this.data.loadState = "failed";
+        this.data.loadState = res ? "failed" : "offline";
         return;
       }
       const { info, specificationList: specs, seckillGoodsVo: vo } = answer;
@@ -335,7 +345,7 @@ export default definePage({
           { goodsId: this.data.goods.id, number: this.data.number, productId: product.id },
           "POST",
         );
-        if (!res) return showErrorToast(NETWORK_ERROR);
+        if (!res) return showErrorToast(NETWORK_UNAVAILABLE);
         if (res.errno !== 0) return blockingError(res.errmsg);
         platform().feedback.showToast({ title: "添加成功", icon: "success" });
         this.data.openAttr = false;
@@ -354,7 +364,7 @@ export default definePage({
           { goodsId: this.data.goods.id, number: this.data.number, productId: product.id },
           "POST",
         );
-        if (!res) return showErrorToast(NETWORK_ERROR);
+        if (!res) return showErrorToast(NETWORK_UNAVAILABLE);
         if (res.errno !== 0) return blockingError(res.errmsg);
         const written = writeKeys([
           ["cartId", res.data],
@@ -378,7 +388,7 @@ export default definePage({
           productId: product.id,
           number: 1,
         });
-        if (!res) return showErrorToast(NETWORK_ERROR);
+        if (!res) return showErrorToast(NETWORK_UNAVAILABLE);
         if (!isRecord(res.data)) return;
         if (res.data.status !== 2) return showErrorToast(String(res.data.seckillMsg ?? "秒杀失败"));
         const written = writeKeys([
@@ -396,7 +406,7 @@ export default definePage({
     async addCollectOrNot(): Promise<void> {
       await this.guarded("collect", async () => {
         const res = await tryRequest(api.CollectAddOrDelete, { type: 0, valueId: this.data.id }, "POST");
-        if (!res) return showErrorToast(NETWORK_ERROR);
+        if (!res) return showErrorToast(NETWORK_UNAVAILABLE);
         if (res.errno !== 0) return blockingError(res.errmsg);
         const added = res.data?.type === "add";
         this.data.userHasCollect = added ? 1 : 0;
@@ -410,6 +420,10 @@ export default definePage({
       if (action === "addFast") void this.addFast();
       else if (action === "doSeckill") void this.doSeckill();
       else if (action === "subscribeMsg") void this.subscribeMsg();
+    },
+
+    goHome(): void {
+      void switchTab(ENTRY_ROUTE);
     },
 
     openCartPage(): void {
@@ -428,23 +442,60 @@ export default definePage({
       platform().images.previewImage({ urls, current });
     },
 
+    /**
+     * "提醒我". Where the platform can ask for consent to the reminder template (a WeChat
+     * mini-program) the reminder follows the shopper's answer. A plain browser cannot ask: the
+     * reminder is still kept by the server, and the batch's start is offered for the phone's calendar.
+     */
     async subscribeMsg(): Promise<void> {
       if (this.data.seckillGoodsVo.tiped === 1) return;
+      let keptByServerAlone = false;
       await this.guarded("subscribe", async () => {
         const template = api.SeckillSubTemplateId;
-        let answer: Record<string, string>;
+        let consent: "accept" | "refused" | "unavailable";
         try {
-          answer = await platform().wechat.requestSubscribeMessage({ tmplIds: [template] });
+          const answer = await platform().wechat.requestSubscribeMessage({ tmplIds: [template] });
+          consent = answer?.[template] === "accept" ? "accept" : "refused";
         } catch {
-          showErrorToast("当前环境不支持订阅提醒，请在微信中打开");
-          return;
+          consent = "unavailable";
         }
-        if (answer?.[template] !== "accept") return;
+        if (consent === "refused") return;
         const res = await tryRequest(api.SubscribeSeckill, { id: this.data.seckillId, status: 2 });
-        if (res?.errno !== 0) return;
+        if (!res) return showErrorToast(NETWORK_UNAVAILABLE);
+        if (res.errno !== 0) return showErrorToast(text(res.errmsg) || "设置提醒失败");
         this.data.seckillGoodsVo.tiped = 1;
-        platform().feedback.showToast({ title: "已设置开抢提醒", icon: "success" });
+        if (consent === "accept") platform().feedback.showToast({ title: "已设置开抢提醒", icon: "success" });
+        else keptByServerAlone = true;
       });
+      // Asked once the button is free again: the shopper may take their time over the offer.
+      if (keptByServerAlone) await this.offerCalendar();
+    },
+
+    /** After a reminder kept by the server alone: the start as a calendar entry, if the phone takes one. */
+    async offerCalendar(): Promise<void> {
+      const { system, feedback } = platform();
+      const event = reminderEvent(
+        { id: this.data.id, name: this.data.goods.name },
+        this.data.seckillGoodsVo,
+        this.data.seckillId,
+        Date.now(),
+      );
+      if (!event || !system.addToCalendar) {
+        feedback.showToast({ title: "已设置开抢提醒", icon: "success" });
+        return;
+      }
+      const { confirm } = await feedback.showModal({
+        title: "已设置开抢提醒",
+        content: `${this.data.seckillGoodsVo.noticeMsg} 开抢，加入手机日历，开抢前${ALARM_MINUTES}分钟提醒你`.trim(),
+        confirmText: "加入日历",
+        cancelText: "知道了",
+      });
+      if (!confirm) return;
+      try {
+        await system.addToCalendar(event);
+      } catch {
+        showErrorToast("无法加入日历");
+      }
     },
 
     onColse(): void {

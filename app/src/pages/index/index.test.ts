@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { getApp } from "../../appState";
-import { createTestMall, type StubAnswer, stubServer } from "../../platform/memory/testMall";
+import { createTestMall, type StubAnswer, type StubRoute, stubServer } from "../../platform/memory/testMall";
 import homePage from "./index";
 import { parseScene } from "./scene";
 
@@ -21,7 +21,7 @@ const home = (extra: Record<string, unknown> = {}) => ({
   },
 });
 
-function mallWith(routes: Record<string, StubAnswer | (() => StubAnswer | Promise<StubAnswer>)> = {}) {
+function mallWith(routes: Record<string, StubAnswer | StubRoute> = {}) {
   return createTestMall(
     stubServer({ "home/index": home(), "goods/count": { errno: 0, errmsg: "", data: { goodsCount: 42 } }, ...routes }),
   );
@@ -89,6 +89,16 @@ describe("home load", () => {
     expect(mall.errors).toEqual([]);
   });
 
+  it("says the network failed, not that there is nothing, and loads again on retry", async () => {
+    let offline = true;
+    const mall = mallWith({ "home/index": () => (offline ? { status: 502, body: "Bad Gateway" } : home()) });
+    const page = await mall.open("/pages/index/index", homePage);
+    expect(page.data).toMatchObject({ loaded: true, offline: true, banner: [] });
+    offline = false;
+    await page.getIndexData();
+    expect(page.data).toMatchObject({ offline: false, banner: [{ id: 1 }] });
+  });
+
   it("reads a partial answer defensively", async () => {
     const mall = mallWith({
       "home/index": { errno: 0, errmsg: "", data: { banner: "x", hotGoodsList: [null, { id: 6 }] } },
@@ -105,29 +115,42 @@ describe("the coupon popup", () => {
     getApp().globalData.hasLogin = true;
   };
 
-  it("opens at ready for a signed-in user when the coupons have arrived", async () => {
+  it("opens for a signed-in member with coupons on offer, and marks an agent", async () => {
     const mall = mallWith();
     signIn(mall, 2);
     const page = await mall.open("/pages/index/index", homePage);
-    // Ready after the answers, as when the first render is reported late.
-    expect(page.data.window).toBe(false);
-    page.onReady?.();
     expect(page.data.window).toBe(true);
     expect(page.data.isAgent).toBe(true);
   });
 
-  it("stays closed when the coupons arrive after ready, and for a guest", async () => {
+  it("opens when the coupons arrive after ready, as they do in a browser, but never for a guest", async () => {
     let answer: (value: StubAnswer) => void = () => {};
     const late = mallWith({ "home/index": () => new Promise<StubAnswer>((resolve) => (answer = resolve)) });
     signIn(late);
     const page = await late.open("/pages/index/index", homePage);
+    expect(page.data.window).toBe(false);
     answer(home());
     await late.settle();
-    expect(page.data.coupon).toHaveLength(1);
-    expect(page.data.window).toBe(false);
+    expect(page.data.window).toBe(true);
 
     const guest = mallWith();
     expect((await guest.open("/pages/index/index", homePage)).data.window).toBe(false);
+  });
+
+  it("offers a member who signed in since the home tab opened their own coupons", async () => {
+    const mall = mallWith({
+      "home/index": (req) => home({ couponList: req.headers["X-Vek-Token"] ? [COUPON] : [] }),
+    });
+    const page = await mall.open("/pages/index/index", homePage);
+    expect(page.data).toMatchObject({ coupon: [], window: false });
+    signIn(mall);
+    page.onShow?.();
+    await mall.settle();
+    expect(mall.requestsTo("home/index")).toHaveLength(2);
+    expect(page.data.window).toBe(true);
+    page.onShow?.();
+    await mall.settle();
+    expect(mall.requestsTo("home/index")).toHaveLength(2);
   });
 
   it("does not reopen once closed on this screen", async () => {

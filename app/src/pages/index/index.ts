@@ -49,6 +49,9 @@ const readSeckill = (s: Json & { id: number }): SeckillEntry => ({
   seckillStatus: num(s.seckillStatus),
 });
 
+/** The stored user's id, or null for a guest. */
+const signedInUserId = (): number | null => storedUser()?.userId ?? null;
+
 const SHARE_TITLE = "澄屿";
 // The operating company's name, printed before "与您共约" in shared cards.
 const COMPANY_NAME = "禾岚商城";
@@ -69,6 +72,15 @@ export default definePage({
     isAgent: false,
     /** The first home answer (or failure) has come: the skeleton gives way. */
     loaded: false,
+    /** The shop window could not reach the server and there is nothing to show yet. */
+    offline: false,
+  }),
+
+  state: () => ({
+    /** The screen has been drawn once (ready), so the coupon popup may open. */
+    ready: false,
+    /** The signed-in user the shop window was loaded for; its coupons are that member's. */
+    loadedFor: null as number | null,
   }),
 
   onLoad(query) {
@@ -86,13 +98,15 @@ export default definePage({
   },
 
   onReady() {
-    const user = storedUser();
-    if (!this.data.colseCoupon && user && this.data.coupon.length > 0) this.data.window = true;
+    this.state.ready = true;
+    this.offerCoupons();
     if (isAgent()) this.data.isAgent = true;
   },
 
   onShow() {
     if (isAgent()) this.data.isAgent = true;
+    // Someone signed in (or out) since: the coupons on offer are another member's.
+    if (this.data.loaded && this.state.loadedFor !== signedInUserId()) void this.getIndexData();
   },
 
   onPullDownRefresh() {
@@ -110,10 +124,12 @@ export default definePage({
 
   methods: {
     async getIndexData() {
+      this.state.loadedFor = signedInUserId();
       const answer = tryRequest(api.IndexUrl);
       void this.getGoodsCount();
       const res = await answer;
       this.data.loaded = true;
+      this.data.offline = !res && !this.hasContent();
       if (res?.errno !== 0 || !isRecord(res.data)) return;
       const d = res.data;
       this.data.newGoods = list(d.newGoodsList, readGoodsCard);
@@ -128,6 +144,22 @@ export default definePage({
       }));
       this.data.coupon = list(d.couponList, readCoupon);
       this.data.seckills = recordsWithId(record(d.seckillGoodsList).seckillList).map(readSeckill);
+      this.offerCoupons();
+    },
+
+    hasContent(): boolean {
+      const d = this.data;
+      return d.banner.length + d.channel.length + d.newGoods.length + d.hotGoods.length > 0;
+    },
+
+    /**
+     * The new-member coupons open once per home screen for a signed-in member who has not closed
+     * them here: decided at ready, and again when the shop window arrives after it.
+     */
+    offerCoupons() {
+      const d = this.data;
+      if (!this.state.ready || d.colseCoupon || d.window) return;
+      if (storedUser() && d.coupon.length > 0) d.window = true;
     },
 
     async getGoodsCount() {

@@ -3,7 +3,9 @@ import { type GoodsCard, readCardPage } from "../../api/goods";
 import { go } from "../../platform/nav";
 import { definePage } from "../../platform/page";
 import { appendTo, PagedList } from "../../utils/pagedList";
-import { tryRequest } from "../../utils/request";
+import { request } from "../../utils/request";
+
+export const END_OF_RECORDS = "没有更多记录了";
 
 export default definePage({
   data: () => ({
@@ -13,8 +15,9 @@ export default definePage({
     totalPages: 1,
     loading: false,
     loaded: false,
+    offline: false,
   }),
-  state: () => ({ list: new PagedList<GoodsCard>({ endToast: "没有更多记录了" }) }),
+  state: () => ({ list: new PagedList<GoodsCard>({ endToast: END_OF_RECORDS }) }),
   onLoad() {
     this.data.page = 1;
     this.data.list = [];
@@ -26,10 +29,8 @@ export default definePage({
   methods: {
     getList(): Promise<void> {
       return this.state.list.reload({
-        fetch: async (page) => {
-          const res = await tryRequest(api.IntegralList, { page, size: this.data.size });
-          return res && readCardPage(res, "integralGoodsList");
-        },
+        fetch: async (page) =>
+          readCardPage(await request(api.IntegralList, { page, size: this.data.size }), "integralGoodsList"),
         apply: appendTo(this.data, "list"),
         shown: this.data,
       });

@@ -190,6 +190,39 @@ describe("search screen", () => {
     expect(mall.platform.feedback.toastTitles).toEqual(["已经到底了!"]);
   });
 
+  it("suggests popular goods under a search that found nothing, asked once", async () => {
+    const popular = { errno: 0, data: { totalPages: 1, goodsList: [{ id: 9, name: "热卖茶具", retailPrice: 59 }] } };
+    const nothing = { errno: 0, data: { totalPages: 0, goodsList: [], filterCategoryList: [] } };
+    const mall = createTestMall(
+      stubServer({
+        "search/index": { errno: 0, data: {} },
+        "goods/list": (req) => (req.query.isHot === "true" ? popular : nothing),
+      }),
+    );
+    const page = await mall.open("/pages/search/search", searchPage);
+    page.onKeywordConfirm("不存在的东西");
+    await mall.settle();
+    page.onKeywordConfirm("也没有");
+    await mall.settle();
+    expect(page.data).toMatchObject({ searchStatus: true, goodsList: [], recommendGoods: [{ id: 9 }] });
+    expect(mall.requestsTo("goods/list").filter((r) => r.query.isHot)).toHaveLength(1);
+  });
+
+  it("says the network failed, not that nothing matched, and searches again on retry", async () => {
+    let offline = true;
+    const server = searchServer();
+    const mall = createTestMall((req) =>
+      offline && req.url.includes("goods/list") ? { status: 502, body: "" } : server(req),
+    );
+    const page = await mall.open("/pages/search/search", searchPage);
+    page.onKeywordTap("茶");
+    await mall.settle();
+    expect(page.data).toMatchObject({ searchStatus: true, offline: true, goodsList: [] });
+    offline = false;
+    await page.getGoodsList();
+    expect(page.data).toMatchObject({ offline: false, goodsList: [{ id: 1 }] });
+  });
+
   it("clears the history on screen before the server answers", async () => {
     const mall = createTestMall(searchServer());
     const page = await mall.open("/pages/search/search", searchPage);

@@ -5,7 +5,7 @@ import { navigateBack } from "../../platform/nav";
 import { definePage } from "../../platform/page";
 import { END_OF_LIST, navBarHeight, openGoods, type SortOrder } from "../../utils/goodsListing";
 import { appendTo, PagedList, type PageSource } from "../../utils/pagedList";
-import { tryRequest } from "../../utils/request";
+import { isNetworkError, request, tryRequest } from "../../utils/request";
 import { isAgent } from "../../utils/user";
 import { type SearchSortType, searchSortAfter } from "./sort";
 
@@ -38,6 +38,9 @@ const filterCategoryOf = (raw: Json & { id: number }): FilterCategory => ({
   checked: raw.checked === true,
 });
 
+/** Popular goods shown under a search that found nothing. */
+export const RECOMMEND_SIZE = 6;
+
 export default definePage({
   data: () => ({
     keyword: "",
@@ -60,6 +63,10 @@ export default definePage({
     isAgent: false,
     loading: false,
     loaded: false,
+    /** The results could not reach the server: the result face offers the search again. */
+    offline: false,
+    /** Popular goods offered under a search that found nothing. */
+    recommendGoods: [] as GoodsCard[],
   }),
   state: () => ({
     list: new PagedList<GoodsCard>({ endToast: END_OF_LIST }),
@@ -131,16 +138,34 @@ export default definePage({
       return this.state.list.reload(source);
     },
     async fetchResults(page: number, query: ResultQuery, source: PageSource<GoodsCard>) {
-      const res = await tryRequest(api.GoodsList, { ...query, page, size: this.data.size });
+      let res: Awaited<ReturnType<typeof request<unknown>>>;
+      try {
+        res = await request(api.GoodsList, { ...query, page, size: this.data.size });
+      } catch (error) {
+        // The result face says the network failed (the paged list marks it offline) and offers a retry.
+        if (isNetworkError(error) && this.isLive(source)) {
+          this.data.searchStatus = true;
+          this.data.categoryFilter = false;
+        }
+        throw error;
+      }
       // The history now holds this word.
       void this.getSearchKeyword();
-      const answer = res && readCardPage(res, "goodsList");
-      if (answer && isRecord(res?.data) && this.isLive(source)) {
+      const answer = readCardPage(res, "goodsList");
+      if (answer && isRecord(res.data) && this.isLive(source)) {
         this.data.searchStatus = true;
         this.data.categoryFilter = false;
         this.data.filterCategory = recordsWithId(res.data.filterCategoryList).map(filterCategoryOf);
+        if (page === 1 && answer.items.length === 0) void this.getRecommendGoods();
       }
       return answer;
+    },
+    /** Popular goods for the empty result face, asked once per screen. */
+    async getRecommendGoods() {
+      if (this.data.recommendGoods.length) return;
+      const res = await tryRequest(api.GoodsList, { isHot: true, page: 1, size: RECOMMEND_SIZE });
+      const answer = res && readCardPage(res, "goodsList");
+      if (answer) this.data.recommendGoods = answer.items;
     },
 
     inputChange(text: string) {

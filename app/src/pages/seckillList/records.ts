@@ -15,6 +15,8 @@ export interface SeckillBatch {
 export interface SeckillGoods {
   id: number;
   goodsId: number;
+  /** The goods' name, where the server sends one beside the tagline. */
+  name: string;
   picUrl: string;
   brief: string;
   seckillPrice: number | string;
@@ -45,6 +47,7 @@ export function toGoods(raw: unknown): SeckillGoods | null {
   return {
     id: r.id,
     goodsId: r.goodsId,
+    name: text(r.name),
     picUrl: text(r.picUrl),
     brief: text(r.brief),
     seckillPrice: price(r.seckillPrice),
@@ -66,9 +69,15 @@ export interface GoodsBar {
   live: boolean;
 }
 
-/** The progress bar and button of a goods record, by its sale status. */
-export function barOf(goods: SeckillGoods): GoodsBar {
-  if (goods.seckillStatus === 1) {
+/** 2: the batch has not started yet (see `SeckillBatch.status`). */
+const NOT_STARTED = 2;
+
+/**
+ * The progress bar and button of a goods record, by its sale status; in a batch that has not
+ * started nothing is offered for buying, whatever the record says.
+ */
+export function barOf(goods: SeckillGoods, batchStatus?: number): GoodsBar {
+  if (goods.seckillStatus === 1 && batchStatus !== NOT_STARTED) {
     return {
       width: goods.percent,
       text: `仅剩${goods.leftNumber}件`,
@@ -77,7 +86,7 @@ export function barOf(goods: SeckillGoods): GoodsBar {
       live: true,
     };
   }
-  if (goods.seckillStatus === 0 || goods.seckillStatus === 10) {
+  if (goods.seckillStatus === 0 || goods.seckillStatus === 10 || goods.seckillStatus === 1) {
     const reminded = goods.tiped === 1;
     return { width: "0%", text: "未开始", full: false, button: reminded ? "已提醒" : "提醒我", live: !reminded };
   }

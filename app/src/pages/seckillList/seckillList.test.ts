@@ -101,6 +101,32 @@ describe("flash-sale list", () => {
     expect(mall.host.top?.query).toEqual({ id: "130", isSeckill: "true", seckillId: "13", seckillDoing: "0" });
   });
 
+  it("offers no buying while no batch runs and the server's current batch is the next to start", async () => {
+    const upcoming = batches(2);
+    upcoming.data.seckillTime[1] = { id: 12, time: "10:00", state: "已结束", status: 0, stop: 0 };
+    const mall = mallWith({ "seckill/batchTimes": upcoming });
+    const page = await mall.open("/pages/seckillList/seckillList", seckillPage);
+    expect(page.data).toMatchObject({ active: 2, status: 2 });
+    expect(barOf(page.data.seckillList[0], page.data.status)).toMatchObject({ text: "未开始", button: "提醒我" });
+    page.goDetails(page.data.seckillList[0]);
+    await mall.settle();
+    expect(mall.host.top?.query.seckillDoing).toBe("0");
+  });
+
+  it("says the network failed rather than that there are no goods, and loads again on retry", async () => {
+    let offline = true;
+    const mall = mallWith({
+      "seckill/batchTimes": () => (offline ? { status: 502, body: "" } : batches()),
+    });
+    const page = await mall.open("/pages/seckillList/seckillList", seckillPage);
+    expect(page.data).toMatchObject({ offline: true, timeList: [] });
+    offline = false;
+    await page.retry();
+    await mall.settle();
+    expect(page.data.offline).toBe(false);
+    expect(page.data.seckillList.map((g) => g.id)).toEqual([12]);
+  });
+
   it("reloads the goods, not the batches, when coming back from a goods item", async () => {
     const mall = mallWith({});
     const page = await mall.open("/pages/seckillList/seckillList", seckillPage);

@@ -24,6 +24,8 @@ export default definePage({
     interval: 0 as unknown,
     /** The first goods answer (or an empty day) has arrived; until then the list shows placeholders. */
     loaded: false,
+    /** The batches or their goods could not reach the server and there is nothing to show. */
+    offline: false,
   }),
 
   /** Only the latest answer of each of the two requests is applied, and none once the screen closed. */
@@ -51,11 +53,12 @@ export default definePage({
     async getSeckillConfig() {
       const ticket = latest(this, "config");
       const res = await tryRequest(api.SeckillIndex);
+      if (this.state.unloaded || !ticket.current) return;
+      this.data.offline = !res && this.data.timeList.length === 0;
       if (!res) {
         this.data.loaded = true;
         return;
       }
-      if (this.state.unloaded || !ticket.current) return;
       const d = res.errno === 0 ? res.data : undefined;
       if (!isRecord(d)) {
         this.data.loaded = true;
@@ -87,6 +90,7 @@ export default definePage({
       const res = await tryRequest(api.SeckillList, { timeId });
       if (!ticket.current) return;
       this.data.loaded = true;
+      this.data.offline = !res && this.data.seckillList.length === 0;
       // A failed answer keeps the previous list.
       if (!this.state.unloaded && res?.errno === 0 && Array.isArray(res.data))
         this.data.seckillList = list(res.data, toGoods);
@@ -102,9 +106,16 @@ export default definePage({
       void this.getSeckillList();
     },
 
+    /** "重新加载" after a network failure. */
+    retry(): Promise<void> {
+      return this.data.timeList.length ? this.getSeckillList() : this.getSeckillConfig();
+    },
+
     goDetails(goods: SeckillGoods) {
       this.data.isload = false;
-      const doing = this.data.active === this.data.currShouldActive ? 1 : 0;
+      // Only a batch that is running sells: the server's "current" batch is the next one to start
+      // while none runs.
+      const doing = this.data.timeList[this.data.active]?.status === 1 ? 1 : 0;
       void go("/pages/goods/goods", { id: goods.goodsId, isSeckill: true, seckillId: goods.id, seckillDoing: doing });
     },
 

@@ -37,6 +37,8 @@ export default definePage({
     scrollTop: 0,
     showPage: false,
     loading: false,
+    /** The page could not reach the server: the view offers it again. */
+    offline: false,
   }),
   onLoad() {
     void this.getTopic();
@@ -55,6 +57,7 @@ export default definePage({
       const res = await tryRequest(api.TopicList, { page, size: d.size });
       if (page !== d.page) return;
       d.loading = false;
+      d.offline = !res;
       feedback.hideToast();
       // Without an answer the list stays empty; the back button is the way out.
       if (res?.errno === 0 && isRecord(res.data)) {

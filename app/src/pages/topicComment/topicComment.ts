@@ -16,6 +16,8 @@ export default definePage({
     allCount: 0,
     loading: false,
     loaded: false,
+    /** The last page asked for could not reach the server. */
+    offline: false,
   }),
   onLoad(query) {
     this.data.valueId = query.valueId ?? "";
@@ -53,6 +55,7 @@ export default definePage({
           page,
           showType: 0,
         });
+        d.offline = !res;
         const answer = res && commentPage(res);
         if (!answer) return;
         const known = new Set(d.allCommentList.map((c) => c.id));
@@ -66,6 +69,10 @@ export default definePage({
         d.loading = false;
         d.loaded = true;
       }
+    },
+    /** "重新加载" / "点击重试": the page that could not be fetched. */
+    retry() {
+      void this.getCommentList(this.data.allCommentList.length ? this.data.allPage + 1 : this.data.allPage);
     },
     previewImage(urls: string[], current: string) {
       platform().images.previewImage({ urls, current });

@@ -63,6 +63,8 @@ export default definePage({
     commentCount: 0,
     isAgent: false,
     loaded: false,
+    /** The topic could not reach the server: the view offers it again instead of an empty page. */
+    offline: false,
   }),
   onLoad(query) {
     this.data.id = query.id ?? "";
@@ -91,9 +93,16 @@ export default definePage({
     async getTopic(): Promise<void> {
       const res = await tryRequest(api.TopicDetail, { id: this.data.id });
       this.data.loaded = true;
+      this.data.offline = !res && !this.data.topic.id;
       if (res?.errno !== 0 || !isRecord(res.data)) return;
       if (isRecord(res.data.topic)) this.data.topic = mergeTopic(this.data.topic, res.data.topic);
       if (Array.isArray(res.data.goods)) this.data.topicGoods = recordsWithId(res.data.goods).map(readTopicGoods);
+    },
+    /** "重新加载": everything the screen shows. */
+    retry(): void {
+      void this.getTopic();
+      void this.getRelated();
+      void this.getCommentList();
     },
     async getRelated(): Promise<void> {
       const res = await tryRequest(api.TopicRelated, { id: this.data.id });

@@ -1,5 +1,6 @@
 import { ref } from "vue";
 import type { Platform } from "../types";
+import { addToCalendar } from "./calendar";
 import { browserFeedback } from "./feedback";
 import { browserHttp } from "./http";
 import { browserStorage } from "./storage";
@@ -56,6 +57,7 @@ export function createBrowserPlatform(): Platform {
       makePhoneCall: async (phone) => (await outside()).outsideActions.makePhoneCall(phone),
       openLocation: async (options) => (await outside()).outsideActions.openLocation(options),
       openUrl: async (url) => (await outside()).outsideActions.openUrl(url),
+      addToCalendar,
     },
   };
 }

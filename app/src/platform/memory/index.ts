@@ -1,4 +1,5 @@
 import type {
+  CalendarEvent,
   ChosenImage,
   FeedbackService,
   HttpRequest,
@@ -117,6 +118,9 @@ export class MemoryPlatform implements Platform {
   readonly opened: string[] = [];
   readonly previews: Array<{ urls: string[]; current?: string }> = [];
   readonly saved: string[] = [];
+  readonly calendar: CalendarEvent[] = [];
+  /** The platform can ask for consent to a notification template (a WeChat mini-program); a browser cannot. */
+  subscriptions = true;
   /** Pictures the next chooseImage returns. */
   chosenImages: ChosenImage[] = [];
   /** Code the next WeChat sign-in returns; empty = sign-in fails. */
@@ -194,8 +198,10 @@ export class MemoryPlatform implements Platform {
       if (!this.wechatSessionValid) throw { errMsg: "checkSession:fail" };
     },
     getUserProfile: async () => ({ userInfo: { nickName: "测试用户", avatarUrl: "" } }),
-    requestSubscribeMessage: async (options: { tmplIds: string[] }) =>
-      Object.fromEntries(options.tmplIds.map((id) => [id, "accept"])),
+    requestSubscribeMessage: async (options: { tmplIds: string[] }) => {
+      if (!this.subscriptions) throw { errMsg: "requestSubscribeMessage:fail 当前环境不支持" };
+      return Object.fromEntries(options.tmplIds.map((id) => [id, "accept"]));
+    },
   };
 
   readonly images = {
@@ -225,6 +231,9 @@ export class MemoryPlatform implements Platform {
     openLocation: async () => {},
     openUrl: async (url: string) => {
       this.opened.push(url);
+    },
+    addToCalendar: async (event: CalendarEvent) => {
+      this.calendar.push(event);
     },
   };
 }
