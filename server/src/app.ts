@@ -11,7 +11,9 @@ import { appFiles } from "./http/appFiles";
 import { badArgument, badArgumentValue, type Envelope, fail, Refusal, unauthorized } from "./lib/envelope";
 import { Errno } from "./lib/errors";
 import "./lib/http";
+import { loadPaymentSettings, type PaymentSettings } from "./payments";
 import { routeModules } from "./routes";
+import { wirePayments } from "./services/payWiring";
 import { sessionUser } from "./services/sessions";
 import type { Settings } from "./settings";
 import { type Lease, timedRules } from "./timed/plugin";
@@ -31,6 +33,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** The built app's folder, served at "/". */
   appDir?: string;
+  /** WeChat Pay and Alipay (default: none, or in dev mode the simulator for both). */
+  payments?: PaymentSettings;
 }
 
 export const TOKEN_HEADER = "x-vek-token";
@@ -77,11 +81,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   const repos = reposOn(db);
+  const payments = await wirePayments(app, {
+    settings: options.payments ?? loadPaymentSettings({ MALL_DEV: settings.dev ? "1" : "" }),
+    db,
+    clock,
+  });
   const ctx: ServerContext = {
     db,
     repos,
     settings,
     clock,
+    payments,
     tx: (fn) => db.tx((t) => fn(reposOn(t))),
     userIdOf: (req) => sessionUser(ctx, tokenOf(req)),
   };

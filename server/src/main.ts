@@ -3,10 +3,12 @@ import { join } from "node:path";
 import { build, systemClock } from "./app";
 import { migrate, openDatabase, seedOnce } from "./db/database";
 import { seed } from "./db/seed";
+import { describePaymentSettings, loadPaymentSettings } from "./payments";
 import { loadSettings, repoRoot, SettingsError } from "./settings";
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  const payments = loadPaymentSettings();
   // Days (flash-sale batches, coupon dates) follow the mall's zone, not the machine's.
   process.env.TZ = settings.timezone;
   const inMemory = settings.dataDir === ":memory:";
@@ -21,18 +23,20 @@ async function main(): Promise<void> {
   if (!existsSync(join(appDir, "index.html")))
     console.warn(`The built app is missing (${appDir}); run "npm run build" to serve it at /. The API runs anyway.`);
 
-  const app = await build({ settings, db, logger: true, appDir });
+  const app = await build({ settings, db, logger: true, appDir, payments });
   await app.listen({ host: "0.0.0.0", port: settings.port });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
 
   console.info(`禾岚商城 running at http://localhost:${port}/`);
   if (settings.dev) {
-    console.info("Dev mode is on: demo helpers are enabled (SMS outbox, captcha answer, payment sandbox, /dev/).");
+    console.info("Dev mode is on: demo helpers are enabled (SMS outbox, captcha answer, payment simulator, /dev/).");
     if (settings.demoMobile) console.info(`Demo account: ${settings.demoMobile} / ${settings.demoPassword}`);
   } else if (settings.demoMobile) {
     console.info(`Demo account: ${settings.demoMobile}`);
   }
+
+  for (const line of describePaymentSettings(payments)) console.info(line);
 
   let closing = false;
   const shutdown = (signal: string) => {

@@ -6,7 +6,7 @@ export interface Settings {
   port: number;
   /** Absolute folder of the database and uploads, or ":memory:" for a throw-away mall. */
   dataDir: string;
-  /** Dev mode: demo helpers (SMS outbox, captcha answer, payment sandbox, /dev/ routes). */
+  /** Dev mode: demo helpers (SMS outbox, captcha answer, payment simulator, /dev/ routes). */
   dev: boolean;
   /** The app version the server offers to installed apps. */
   appVersion: string;

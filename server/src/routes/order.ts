@@ -1,6 +1,6 @@
 import { Type } from "typebox";
 import { currentUserId, type RouteModule } from "../context";
-import type { OrderLineRow, OrderRecordRow } from "../db/repos/orders";
+import { type OrderLineRow, type OrderRecordRow, OrderStatus } from "../db/repos/orders";
 import { badArgumentValue, fail, ok } from "../lib/envelope";
 import { Errno } from "../lib/errors";
 import { beijingTime } from "../lib/format";
@@ -10,6 +10,7 @@ import { amountOf, orderGoodsOf } from "../lib/orderRows";
 import { factsOf, handleOptionOf, statusTextOf, TAB_STATUSES } from "../lib/orderState";
 import { Id, Page, Size, Text } from "../lib/schemas";
 import { type BuyerMove, expireDueOf, moveOrder } from "../services/orders";
+import { confirmOrderPayments } from "../services/paySettlement";
 
 // The member's orders: the list by status tab, the detail, and cancel, confirm and delete.
 
@@ -96,8 +97,12 @@ const routes: RouteModule = (scope, ctx) => {
   app.get("/app/wx/order/detail", { ...auth, schema: { querystring: orderIdQuery } }, async (req) => {
     const userId = currentUserId(req);
     await expireDueOf(ctx, userId);
-    const owned = await repos.orders.own(userId, req.query.orderId);
+    let owned = await repos.orders.own(userId, req.query.orderId);
     if (!owned) return badArgumentValue("订单不存在");
+    // A shopper back from WeChat Pay or Alipay before its notification: the provider is asked.
+    if (owned.order_status === OrderStatus.unpaid && (await confirmOrderPayments(ctx, owned.id))) {
+      owned = (await repos.orders.own(userId, owned.id)) ?? owned;
+    }
     // A paid self-pickup order gets its pickup code when its owner first looks at it.
     const code = await ctx.tx((r) => r.gifts.ensureFetchCode(owned.id, ctx.clock.now()));
     const row = code === (owned.fetch_code ?? "") ? owned : { ...owned, fetch_code: code };

@@ -6,6 +6,7 @@ import { Errno } from "../lib/errors";
 import { toFen } from "../lib/money";
 import { allows, factsOf } from "../lib/orderState";
 import { refuse } from "../lib/schemas";
+import { approveProviderRefund, refundsThroughProvider } from "./providerRefunds";
 
 // After-sale: refund applications (with or without a return), their notes, withdrawal and the
 // demo's approval, and the comments buyers post on the goods lines of received orders.
@@ -127,13 +128,15 @@ export async function withdrawRefund(ctx: ServerContext, userId: number, refundI
 
 /**
  * The demo's back office: approves a refund (for the amount asked, or less) and pays it back to the
- * wallet at once, points for a points order. Answers the amount refunded, in fen.
+ * wallet at once, points for a points order; an order paid by WeChat Pay or Alipay is refunded
+ * through it instead. Answers the amount refunded, in fen.
  */
-export function approveRefund(
+export async function approveRefund(
   ctx: ServerContext,
   refundId: number,
   p: { refundAmount?: number; approveMsg?: string },
 ): Promise<number> {
+  if (await refundsThroughProvider(ctx, refundId)) return approveProviderRefund(ctx, refundId, p);
   return ctx.tx(async (r) => {
     const refund = await r.refunds.find(refundId);
     if (!refund) throw refuse(REFUND_NOT_FOUND);

@@ -1,4 +1,5 @@
 import { unpaidOrderSweep } from "../services/orders";
+import { paySweep } from "../services/paySettlement";
 import type { TimedRule } from "./plugin";
 
 /**
@@ -14,4 +15,4 @@ import type { TimedRule } from "./plugin";
  *
  * and its name joins this list.
  */
-export const TIMED_RULES: readonly TimedRule[] = [unpaidOrderSweep];
+export const TIMED_RULES: readonly TimedRule[] = [unpaidOrderSweep, paySweep];

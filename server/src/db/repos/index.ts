@@ -23,9 +23,11 @@ import { Listings } from "./listings";
 import { LoginFailures } from "./loginFailures";
 import { MallSettings } from "./mallSettings";
 import { Orders } from "./orders";
+import { PayEvents } from "./payEvents";
 import { Payments } from "./payments";
 import { Payouts } from "./payouts";
 import { PayPasswords } from "./payPasswords";
+import { PayRefunds } from "./payRefunds";
 import { Refunds } from "./refunds";
 import { Regions } from "./regions";
 import { Searches } from "./searches";
@@ -70,7 +72,9 @@ const repositories = {
   loginFailures: LoginFailures,
   mallSettings: MallSettings,
   orders: Orders,
+  payEvents: PayEvents,
   payPasswords: PayPasswords,
+  payRefunds: PayRefunds,
   payments: Payments,
   payouts: Payouts,
   refunds: Refunds,

@@ -57,7 +57,7 @@ const ORDER_BACK = `UPDATE orders SET order_status = @to, update_time = @now
   WHERE id = @id AND order_status = ${REFUND_APPLIED}`;
 const ORDER_REFUNDED = `UPDATE orders SET order_status = @to,
     refund_amount_fen = COALESCE(refund_amount_fen, 0) + @amountFen, refund_time = @now,
-    end_time = CASE WHEN @to = ${REFUNDED} THEN @now ELSE end_time END, update_time = @now
+    end_time = COALESCE(@endTime, end_time), update_time = @now
   WHERE id = @id AND order_status = ${REFUND_APPLIED}`;
 const OPEN_OF_ORDER = "SELECT COUNT(*) FROM refund WHERE order_id = ? AND status IN (0, 1, 2) AND deleted = 0";
 const UNREFUNDED_LINES = `SELECT COUNT(*) FROM order_goods g WHERE g.order_id = ? AND g.deleted = 0
@@ -72,6 +72,8 @@ const SET_FREIGHT_MSG = `UPDATE refund SET freight_msg = @msg, update_time = @no
   WHERE id = @id AND status IN (0, 1, 2) AND deleted = 0`;
 const APPROVE = `UPDATE refund SET status = 3, refund_amount_fen = @amountFen, approve_msg = @msg, update_time = @now
   WHERE id = @id AND status IN (0, 1) AND deleted = 0`;
+const MARK_APPROVED = `UPDATE refund SET status = 1, refund_amount_fen = @amountFen, approve_msg = @msg, update_time = @now
+  WHERE id = @id AND status = 0 AND deleted = 0`;
 
 /** Why filing an application failed: something it takes moved meanwhile. */
 export type ApplyConflict = "lineTaken" | "orderMoved";
@@ -137,6 +139,11 @@ export class Refunds {
     return (await this.q.run(SET_FREIGHT_MSG, { id, msg, now })).changes === 1;
   }
 
+  /** Approves an awaiting application whose money goes back through a provider: it is refunded once that is through. */
+  async markApproved(id: number, amountFen: number, msg: string, now: number): Promise<boolean> {
+    return (await this.q.run(MARK_APPROVED, { id, amountFen, msg, now })).changes === 1;
+  }
+
   /**
    * Concludes the application as refunded with `amountFen`. The order is refunded when every line
    * is; otherwise it goes back to where it was, for the rest of its goods.
@@ -146,7 +153,14 @@ export class Refunds {
     if ((await this.openOf(refund.order_id)) > 0) return true;
     const all = (await this.q.value<number>(UNREFUNDED_LINES, [refund.order_id])) === 0;
     const to = all ? REFUNDED : (refund.order_status_before ?? REFUND_APPLIED);
-    await this.q.run(ORDER_REFUNDED, { id: refund.order_id, to, amountFen, now });
+    // The order ends once all of it is refunded (one parameter per use: PostgreSQL types each once).
+    await this.q.run(ORDER_REFUNDED, {
+      id: refund.order_id,
+      to,
+      amountFen,
+      endTime: to === REFUNDED ? now : null,
+      now,
+    });
     return true;
   }
 }
