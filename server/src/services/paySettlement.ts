@@ -26,6 +26,8 @@ import { markPaid } from "./orders";
 
 /** How often an order screen's look at an unpaid order may ask the provider about one attempt. */
 const RECHECK_MS = 2000;
+/** How long that look waits for the provider's answer. */
+const ORDER_CHECK_WAIT_MS = 3000;
 /** How long a pending attempt or refund waits for its notification before the sweep asks. */
 const SWEEP_AFTER_MS = 60_000;
 const SWEEP_BATCH = 20;
@@ -254,22 +256,29 @@ async function checkAttempt(ctx: ServerContext, attempt: AttemptRow, close: bool
 
 /**
  * Before an unpaid order is shown, asks the provider about its open attempts: a shopper back from
- * the cashier before the notification sees the order paid. A provider that does not answer leaves
- * the order as it stands. Answers whether any was asked about.
+ * the cashier before the notification sees the order paid. A provider slow to answer is not waited
+ * for beyond a moment (its answer still counts when it comes); one that fails leaves the order as it
+ * stands. Answers whether any was asked about.
  */
 export async function confirmOrderPayments(ctx: ServerContext, orderId: number): Promise<boolean> {
   const now = ctx.clock.now();
-  let asked = false;
+  const checks: Promise<void>[] = [];
   for (const attempt of await ctx.repos.payments.pendingOf(orderId)) {
     if (!(await ctx.repos.payments.claimCheck(attempt.id, now - RECHECK_MS, now))) continue;
-    asked = true;
-    try {
-      await checkAttempt(ctx, attempt, false);
-    } catch (err) {
-      ctx.payments.log.warn({ err, outTradeNo: attempt.outTradeNo }, "payment query failed");
-    }
+    checks.push(
+      checkAttempt(ctx, attempt, false).catch((err) =>
+        ctx.payments.log.warn({ err, outTradeNo: attempt.outTradeNo }, "payment query failed"),
+      ),
+    );
   }
-  return asked;
+  if (checks.length === 0) return false;
+  let timer: NodeJS.Timeout | undefined;
+  const moment = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ORDER_CHECK_WAIT_MS);
+  });
+  await Promise.race([Promise.all(checks), moment]);
+  clearTimeout(timer);
+  return true;
 }
 
 /** Asks how a pending refund stands; one the provider never took is asked for again. */

@@ -16,7 +16,7 @@ const BizType = { balanceOrder: "11", pointsOrder: "30" } as const;
 export type PayType = 1 | 2 | 3 | 4;
 
 /** Why an order is not payable any more, in the buyer's words; null while it is unpaid. */
-export function unpayable(order: OrderRow): string | null {
+function unpayable(order: OrderRow): string | null {
   if (order.order_status === OrderStatus.cancelledByUser || order.order_status === OrderStatus.cancelledBySystem) {
     return "订单已取消";
   }
