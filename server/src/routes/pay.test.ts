@@ -161,6 +161,13 @@ describe("paying through the providers' cashiers", () => {
   });
 });
 
+it("sends a return it cannot read to the order list", async () => {
+  for (const query of ["orderId=1%20OR%201&payType=1", "orderId=7&payType=3", ""]) {
+    const res = await app.inject({ method: "GET", url: `/pay/return?${query}` });
+    expect([res.statusCode, res.headers.location]).toEqual([303, "/#/pages/ucenter/order/order"]);
+  }
+});
+
 describe("notifications", () => {
   async function openAttempt(provider: ProviderName) {
     await simulatorControl(app, "PUT", "mode", { notify: "manual" });
