@@ -2,11 +2,7 @@ import { describe, expect, it } from "vitest";
 
 // Misspellings the member, cart, order and wallet screens once carried: none may come back.
 const sources = import.meta.glob(
-  [
-    "../{cart,checkout,coupon,groupon,brokerage,auth,invite,logs}/**/*.{ts,vue}",
-    "./**/*.{ts,vue}",
-    "!**/*.test.ts",
-  ],
+  ["../{cart,checkout,coupon,groupon,brokerage,auth,invite,logs}/**/*.{ts,vue}", "./**/*.{ts,vue}", "!**/*.test.ts"],
   { query: "?raw", import: "default", eager: true },
 ) as Record<string, string>;
 
