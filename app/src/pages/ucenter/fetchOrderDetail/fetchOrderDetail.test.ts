@@ -128,7 +128,7 @@ describe("giving and taking", () => {
     expect(mall.platform.shares).toEqual([
       {
         title: "小禾 送你一个礼物",
-        desc: "赠送订单，赶快手下吧！",
+        desc: "赠送订单，赶快收下吧！",
         path: "/pages/index/index?scene=fetchOrder,8,user,7",
       },
     ]);

@@ -98,7 +98,7 @@ export default definePage({
     void tryRequest(api.GiftOrderSend, { orderId: this.data.orderId });
     return {
       title: `${user?.nickName ?? ""} 送你一个礼物`,
-      desc: "赠送订单，赶快手下吧！",
+      desc: "赠送订单，赶快收下吧！",
       // The scene stays readable: the home screen's scene reader splits it at the commas.
       path: `${ENTRY_ROUTE}?scene=fetchOrder,${this.data.orderId},user,${encodeURIComponent(String(sharerId))}`,
     };
