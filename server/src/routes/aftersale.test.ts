@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildForTest, call, login, type TestApp } from "../test/server";
+import { asOperator, buildForTest, call, login, type TestApp } from "../test/server";
 
 let app: TestApp;
 let alice: string;
@@ -254,7 +254,7 @@ describe("refund detail: notes, withdrawal and approval", () => {
   it("pays an approved refund back to the balance with a wallet trace, once", async () => {
     const { orderId, refundId } = await applied(201);
     const before = await balanceOf(1);
-    expect((await call(app, "POST", `/dev/refunds/${refundId}/approve`)).errno).toBe(0);
+    expect((await call(app, "POST", `/operator/refunds/${refundId}/approve`, asOperator)).errno).toBe(0);
     expect(await balanceOf(1)).toBe(before + 6000);
     expect(await statusOf(orderId)).toBe(203);
     const trace = await app.ctx.db.all(
@@ -262,7 +262,7 @@ describe("refund detail: notes, withdrawal and approval", () => {
       [orderId],
     );
     expect(trace).toEqual([{ amount_fen: 6000, fund_symbol: "PLUS", account_type: 1 }]);
-    expect((await call(app, "POST", `/dev/refunds/${refundId}/approve`)).errno).not.toBe(0);
+    expect((await call(app, "POST", `/operator/refunds/${refundId}/approve`, asOperator)).errno).not.toBe(0);
     expect(await balanceOf(1)).toBe(before + 6000);
     const q = await call(app, "GET", "order/refundOrderQuery", { query: { refundId }, token: alice });
     expect(q.data.refundTrace).toMatchObject({ status: 3, refundAmount: 60 });
