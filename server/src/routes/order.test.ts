@@ -107,7 +107,7 @@ describe("the state machine, as flags and as the server's answers", () => {
     [201, ["refund"]],
     [202, []],
     [203, ["delete"]],
-    [204, ["refund"]],
+    [204, ["delete"]],
     [205, ["refund"]],
     [301, ["confirm", "refund"]],
     [401, ["delete", "comment", "rebuy"]],
