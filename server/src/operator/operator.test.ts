@@ -266,7 +266,7 @@ describe("withdrawal decisions", () => {
     expect(await figures(a.id)).toEqual({ balance: 10_000, commission: 5_000 });
 
     const records = await call(app, "GET", "withdrawal/list", { token: a.token, query: { page: 1, size: 10 } });
-    expect(records.items.map((w: { status: number }) => w.status)).toEqual([3, 4]);
+    expect((records.items as Array<{ status: number }>).map((w) => w.status)).toEqual([3, 4]);
     const earned = await call(app, "GET", "user/index", { token: a.token });
     expect(earned.data.totalAmount).toBe(50);
 
