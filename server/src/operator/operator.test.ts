@@ -162,10 +162,13 @@ describe("refund decisions", () => {
       { id: refundId, applyAmount: 1, statusText: "待审批" },
     ]);
 
-    expect(await op("POST", `refunds/${refundId}/approve`)).toMatchObject({
-      errno: 0,
-      data: { status: 3, refundAmount: 1 },
+    // A decision without parameters needs no body.
+    const bare = await app.inject({
+      method: "POST",
+      url: `/operator/refunds/${refundId}/approve`,
+      headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
     });
+    expect(JSON.parse(bare.body)).toMatchObject({ errno: 0, data: { status: 3, refundAmount: 1 } });
     expect(await op("POST", `refunds/${refundId}/approve`)).toMatchObject({ errno: 505, errmsg: "退款单已处理" });
     expect((await op("POST", `refunds/${refundId}/refuse`, { reason: "晚了" })).errno).toBe(505);
     expect((await figures(buyer.id)).balance).toBe(100);

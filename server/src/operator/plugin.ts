@@ -24,5 +24,9 @@ export async function operatorApi(app: FastifyInstance, { ctx }: { ctx: ServerCo
     reply.code(401).header("www-authenticate", 'Bearer realm="operator"');
     return reply.send(fail(Errno.unauthorized, "运营令牌无效"));
   });
+  // A decision without parameters may come with no body at all.
+  app.addHook("preValidation", async (req) => {
+    if (req.method === "POST" && req.body === undefined) req.body = {};
+  });
   operatorRoutes(app, ctx);
 }

@@ -94,14 +94,12 @@ export function operatorRoutes(scope: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  const approveBody = Type.Optional(
-    Type.Object({
-      refundAmount: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 10_000_000 })),
-      note: Type.Optional(Text(200)),
-    }),
-  );
+  const approveBody = Type.Object({
+    refundAmount: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 10_000_000 })),
+    note: Type.Optional(Text(200)),
+  });
   app.post("/operator/refunds/:id/approve", { schema: { ...idParams, body: approveBody } }, async (req) => {
-    const { refundAmount, note } = req.body ?? {};
+    const { refundAmount, note } = req.body;
     const refundAmountFen = refundAmount === undefined ? undefined : toFen(refundAmount);
     if (refundAmountFen !== undefined && refundAmountFen / 100 !== refundAmount)
       return badArgumentValue("退款金额不对");
@@ -141,7 +139,7 @@ export function operatorRoutes(scope: FastifyInstance, ctx: ServerContext): void
       {
         schema: {
           params: Type.Object({ id: Text(30) }),
-          body: action === "refuse" ? reasonBody : Type.Optional(Type.Object({})),
+          body: action === "refuse" ? reasonBody : Type.Object({}),
         },
       },
       async (req) => {
