@@ -11,7 +11,10 @@ import { appFiles } from "./http/appFiles";
 import { badArgument, badArgumentValue, type Envelope, fail, Refusal, unauthorized } from "./lib/envelope";
 import { Errno } from "./lib/errors";
 import "./lib/http";
+import { operatorApi } from "./operator/plugin";
 import { routeModules } from "./routes";
+import { type LogisticsProvider, sandboxLogistics } from "./services/logistics";
+import { type PaymentRefunder, sandboxRefunder } from "./services/refundPayments";
 import { sessionUser } from "./services/sessions";
 import type { Settings } from "./settings";
 import { type Lease, timedRules } from "./timed/plugin";
@@ -31,6 +34,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** The built app's folder, served at "/". */
   appDir?: string;
+  logistics?: LogisticsProvider;
+  refunder?: PaymentRefunder;
 }
 
 export const TOKEN_HEADER = "x-vek-token";
@@ -82,6 +87,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     repos,
     settings,
     clock,
+    logistics: options.logistics ?? sandboxLogistics,
+    refunder: options.refunder ?? sandboxRefunder,
     tx: (fn) => db.tx((t) => fn(reposOn(t))),
     userIdOf: (req) => sessionUser(ctx, tokenOf(req)),
   };
@@ -111,6 +118,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(timedRules, { ctx, rules: TIMED_RULES, lease: options.lease, timer: options.timers ?? true });
   for (const routes of routeModules) await app.register(async (scope) => routes(scope, ctx));
   await registerDev(app, ctx);
+  if (settings.operatorToken) await app.register(operatorApi, { ctx });
 
   if (options.appDir && existsSync(options.appDir)) await app.register(appFiles, { root: options.appDir });
 

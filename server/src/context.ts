@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Database } from "./db/engine";
 import type { Repos } from "./db/repos";
+import type { LogisticsProvider } from "./services/logistics";
+import type { PaymentRefunder } from "./services/refundPayments";
 import type { Settings } from "./settings";
 
 export interface Clock {
@@ -23,6 +25,10 @@ export interface ServerContext {
   tx<T>(fn: (repos: Repos) => Promise<T>): Promise<T>;
   settings: Settings;
   clock: Clock;
+  /** Where shipped parcels are (the sandbox courier unless a real one is given). */
+  logistics: LogisticsProvider;
+  /** Sends money back through WeChat Pay or Alipay (the sandbox unless a real provider is given). */
+  refunder: PaymentRefunder;
   /** The signed-in member of the request, or null. */
   userIdOf(req: FastifyRequest): Promise<number | null>;
 }

@@ -15,7 +15,8 @@ const DELIVERY: Record<OrderStatusCode, readonly OrderAction[]> = {
   201: ["refund"],
   202: [],
   203: ["delete"],
-  204: ["refund"],
+  // A group buy that never filled: the mall gave the money back in full, so it has ended.
+  204: ["delete"],
   205: ["refund"],
   301: ["confirm", "refund"],
   401: ["delete", "comment", "rebuy"],
@@ -138,7 +139,7 @@ const STATUS_TEXT: Record<number, string> = {
 export const TAB_STATUSES: Record<number, readonly OrderStatusCode[] | null> = {
   0: null,
   1: [101],
-  2: [201, 204, 205],
+  2: [201, 205],
   3: [301],
   4: [401, 402],
 };

@@ -1,8 +1,7 @@
 import { Type } from "typebox";
 import { currentUserId, type RouteModule } from "../context";
 import type { OrderLineRow, OrderRecordRow } from "../db/repos/orders";
-import { badArgumentValue, fail, ok } from "../lib/envelope";
-import { Errno } from "../lib/errors";
+import { badArgumentValue, ok } from "../lib/envelope";
 import { beijingTime } from "../lib/format";
 import { typed } from "../lib/http";
 import { toYuan } from "../lib/money";
@@ -114,18 +113,6 @@ const routes: RouteModule = (scope, ctx) => {
     app.post(`/app/wx/order/${move}`, { ...auth, schema: { body: orderIdBody } }, async (req) => {
       await moveOrder(ctx, move, currentUserId(req), req.body.orderId);
       return ok();
-    });
-  }
-
-  if (ctx.settings.dev) {
-    // The demo has no shop back office: this ships a paid order with a sandbox waybill.
-    app.post("/dev/orders/:id/ship", { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
-      const now = ctx.clock.now();
-      const shipSn = `SB${String(req.params.id).padStart(8, "0")}${String(now % 10_000).padStart(4, "0")}`;
-      const shipped = await ctx.tx((r) => r.orders.ship(req.params.id, shipSn, "沙箱快递", now));
-      return shipped
-        ? ok({ shipSn, shipChannel: "沙箱快递" })
-        : fail(Errno.updatedDataFailed, "只能发货已付款的快递订单");
     });
   }
 };

@@ -58,9 +58,12 @@ const PROFITS = `SELECT order_no AS "orderNo", profit_type AS "profitType", prof
     create_time AS "createTime"
   FROM brokerage_profit WHERE user_id = ? AND credited = 0 ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`;
 const PROFIT_COUNT = "SELECT COUNT(*) FROM brokerage_profit WHERE user_id = ? AND credited = 0";
-const PENDING_EXTRACT = "SELECT COALESCE(SUM(amount_fen), 0) FROM brokerage_extract WHERE user_id = ? AND status = 0";
-const INSERT_EXTRACT = `INSERT INTO brokerage_extract (user_id, amount_fen, total_amount_fen, mobile, status, type, add_time)
-  VALUES (@userId, @amountFen, @totalAmountFen, @mobile, 0, 1, @now)
+// Applications filed before they held their money still stand against the red packets.
+const UNHELD_PENDING_EXTRACT = `SELECT COALESCE(SUM(amount_fen), 0) FROM brokerage_extract
+  WHERE user_id = ? AND status = 0 AND held = 0`;
+const INSERT_EXTRACT = `INSERT INTO brokerage_extract (user_id, amount_fen, total_amount_fen, mobile, status, type, held,
+    add_time)
+  VALUES (@userId, @amountFen, @totalAmountFen, @mobile, 0, 1, 1, @now)
   RETURNING id`;
 const EXTRACTS = `SELECT id, amount_fen AS "amountFen", total_amount_fen AS "totalAmountFen", status, type,
     add_time AS "addTime"
@@ -90,10 +93,12 @@ export class Commissions {
     return (await this.q.value<number>(PROFIT_COUNT, [userId])) ?? 0;
   }
 
-  async pendingExtractFen(userId: number) {
-    return (await this.q.value<number>(PENDING_EXTRACT, [userId])) ?? 0;
+  /** Fen of pending applications whose amount is not held out of the red packets. */
+  async unheldPendingExtractFen(userId: number) {
+    return (await this.q.value<number>(UNHELD_PENDING_EXTRACT, [userId])) ?? 0;
   }
 
+  /** Records an application whose amount the caller has just taken out of the red packets. */
   addExtract(e: { userId: number; amountFen: number; totalAmountFen: number; mobile: string; now: number }) {
     return inserted(this.q, INSERT_EXTRACT, e);
   }

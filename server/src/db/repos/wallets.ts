@@ -71,10 +71,12 @@ const TRACES = `SELECT biz_type AS "bizType", fund_symbol AS "fundSymbol", amoun
     trace_sn AS "traceSn", add_time AS "addTime"
   FROM account_trace WHERE user_id = ? AND account_type = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`;
 const TRACE_COUNT = "SELECT COUNT(*) FROM account_trace WHERE user_id = ? AND account_type = ?";
-// What the member earned: red packets held, what has left that account since, and commission not yet credited.
+// What the member earned: red packets held, what has left that account since (less what came back to
+// it from a refused withdrawal application, kind 21), and commission not yet credited.
 const EARNINGS = `SELECT u.commission_fen + u.account_commission_fen + COALESCE((
-    SELECT SUM(t.amount_fen) FROM account_trace t
-    WHERE t.user_id = u.id AND t.account_type = 2 AND t.fund_symbol = 'MINUS'), 0)
+    SELECT SUM(CASE WHEN t.fund_symbol = 'MINUS' THEN t.amount_fen ELSE -t.amount_fen END) FROM account_trace t
+    WHERE t.user_id = u.id AND t.account_type = 2
+      AND (t.fund_symbol = 'MINUS' OR t.biz_type = '21')), 0)
   FROM "user" u WHERE u.id = ? AND u.deleted = 0`;
 const TRANSFER = "INSERT INTO balance_transfer (from_user_id, to_user_id, amount_fen, add_time) VALUES (?, ?, ?, ?)";
 

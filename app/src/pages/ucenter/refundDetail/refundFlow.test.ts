@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildForTest, call, login, type TestApp } from "../../../../../server/src/test/server";
+import { asOperator, buildForTest, call, login, type TestApp } from "../../../../../server/src/test/server";
 import { createTestMall, injectServer } from "../../../platform/memory/testMall";
 import { placeOrder } from "../../../test/fixtures";
 import orderRefundPage from "../orderRefund/orderRefund";
@@ -56,7 +56,7 @@ describe("a refund against the reference server", () => {
     const balance = async () => (await server.ctx.db.value('SELECT balance_fen FROM "user" WHERE id = 1')) as number;
     const before = await balance();
     const refundId = detail.data.refundTrace.id;
-    expect((await call(server, "POST", `/dev/refunds/${refundId}/approve`)).errno).toBe(0);
+    expect((await call(server, "POST", `/operator/refunds/${refundId}/approve`, asOperator)).errno).toBe(0);
     expect(await balance()).toBe(before + 7800);
     await detail.getRefundDetail();
     expect([detail.statusText(), detail.showsApprovedAmount(), detail.showsNote(), detail.showsUndo()]).toEqual([
