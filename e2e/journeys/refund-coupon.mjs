@@ -2,7 +2,7 @@
 // the chosen lines (the coupon shared over the lines in fen, the last line taking the rest), the mall
 // takes each application, and once both are approved the balance has got back exactly what was paid.
 import assert from "node:assert/strict";
-import { waitForText, waitUntil } from "../harness.mjs";
+import { makeOperator, waitForText, waitUntil } from "../harness.mjs";
 import { buy, demoMember, openFresh, settled, signedInPage } from "../memberFixtures.mjs";
 import { button, onRoute, screen } from "./purchase.mjs";
 
@@ -28,16 +28,6 @@ async function openRefundForm(page, baseUrl, orderSn) {
 
 const refundTotal = (page) => screen(page).locator(".total b").innerText();
 
-/** The dev helper standing in for the mall's decision: approves the refund, money back to the balance. */
-async function approve(baseUrl, refundId) {
-  const res = await fetch(`${baseUrl}/dev/refunds/${refundId}/approve`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: "{}",
-  }).then((r) => r.json());
-  assert.equal(res.errno, 0, res.errmsg);
-}
-
 /** Gives a reason, files the application and lands on its detail; answers the refund id. */
 async function apply(page, expectedAmount) {
   await screen(page).getByLabel("退货原因").fill("买多了");
@@ -49,6 +39,9 @@ async function apply(page, expectedAmount) {
 
 export async function run({ page, baseUrl, devGet, server }) {
   const member = await demoMember({ baseUrl, devGet, server });
+  // The operator decides each application; the money goes back to the balance it was paid from.
+  const { operator } = makeOperator(server);
+  const approve = (refundId) => operator("POST", `refunds/${refundId}/approve`);
   const { orderId, priced } = await buy(member, { goods: [PILLOW, BOX] });
   const couponFen = fen(priced.couponPrice);
   assert.ok(couponFen > 0, "the mall picked no coupon for the order");
@@ -75,13 +68,13 @@ export async function run({ page, baseUrl, devGet, server }) {
     { what: `the pillow's refund ${yuan(firstFen)}` },
   );
   const first = await apply(page, yuan(firstFen));
-  await approve(baseUrl, first);
+  await approve(first);
 
   // The box, the last line: the rest of what was paid.
   await openRefundForm(page, baseUrl, detail.orderInfo.orderSn);
   assert.equal(await refundTotal(page), yuan(paidFen - firstFen));
   const second = await apply(page, yuan(paidFen - firstFen));
-  await approve(baseUrl, second);
+  await approve(second);
   assert.equal(await balance(), before + paidFen, "the two refunds give back what was paid");
   await openFresh(page, baseUrl, `/pages/ucenter/refundDetail/refundDetail?id=${second}`);
   await waitForText(screen(page), "审批通过");

@@ -3,6 +3,7 @@
 // found at the centre of its box must be the element itself or inside it, never something laid over
 // it. Title bars that are drawn carry a title.
 import assert from "node:assert/strict";
+import { makeOperator } from "../harness.mjs";
 import { buy, demoMember, openFresh, productOf, signedInPage } from "../memberFixtures.mjs";
 
 export const name = "tap-targets";
@@ -161,8 +162,10 @@ export async function run({ page, baseUrl, devGet, server }) {
   // A paid order with a coupon, a shipped one, a refund application, a group buy, something in the cart.
   const paid = await buy(member, { goods: [{ goodsId: 1 }] });
   const shipped = await buy(member, { goods: [{ goodsId: 2 }] });
-  const ship = await fetch(`${baseUrl}/dev/orders/${shipped.orderId}/ship`, { method: "POST" }).then((r) => r.json());
-  assert.equal(ship.errno, 0, ship.errmsg);
+  await makeOperator(server).operator("POST", `orders/${shipped.orderId}/ship`, {
+    shipChannel: "SF",
+    shipSn: "SF1234567890",
+  });
   const refunded = await buy(member, { goods: [{ goodsId: 3 }] });
   const offer = await must("order/preOrderRefund", { token, query: { orderId: refunded.orderId } });
   const { refundId } = await must("order/refundApply", {
