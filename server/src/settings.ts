@@ -27,6 +27,8 @@ export interface Settings {
   timezone: string;
   /** Log a line for every request (off: only errors and start-up). */
   logRequests: boolean;
+  /** Days after receipt in which an order may still be taken back; its commission waits them out. */
+  afterSaleDays: number;
 }
 
 export class SettingsError extends Error {}
@@ -109,5 +111,6 @@ export function loadSettings(env: Env = process.env): Settings {
     timezone: timezone(env),
     logRequests: flag(env, "MALL_LOG_REQUESTS"),
     trustProxy: flag(env, "MALL_TRUST_PROXY"),
+    afterSaleDays: number(env, "MALL_AFTER_SALE_DAYS", 7, (n) => whole(n) && n >= 0 && n <= 365),
   };
 }

@@ -6,6 +6,7 @@ import { Errno } from "../lib/errors";
 import { toFen } from "../lib/money";
 import { allows, factsOf } from "../lib/orderState";
 import { refuse } from "../lib/schemas";
+import { commissionAfterRefund } from "./commission";
 
 // After-sale: refund applications (with or without a return), their notes, withdrawal and the
 // demo's approval, and the comments buyers post on the goods lines of received orders.
@@ -160,6 +161,7 @@ export function approveRefund(
         now,
       });
     }
+    await commissionAfterRefund(r, refund.order_id, now);
     return amountFen;
   });
 }
