@@ -184,13 +184,13 @@ describe("a gift the friend took", () => {
 
   it("is the friend's pickup order, with its code, and the giver's as given, with no code and no badge", async () => {
     const id = await pickupOrder();
-    const before = await counts(giver);
+    const before = { giver: await counts(giver), friend: await counts(friend) };
     await get("order/giftOrderReceive", friend, { orderId: id, code: await offer(id) });
 
     // The friend: under 待发货 as 待提货, counted, with the pickup code and the pickup to confirm.
     expect((await list(friend, 2)).map((o) => o.id)).toEqual([id]);
     expect((await list(friend, 2))[0]).toMatchObject({ orderStatusText: "待提货", handleOption: { confirm: true } });
-    expect((await counts(friend)).unship).toBe(1);
+    expect((await counts(friend)).unship).toBe(before.friend.unship + 1);
     const mine = await detail(friend, id);
     expect(mine.data.orderInfo).toMatchObject({
       fetchCode: (await row(id)).fetch_code,
@@ -203,7 +203,7 @@ describe("a gift the friend took", () => {
     expect((await list(giver, 2)).map((o) => o.id)).not.toContain(id);
     const given = (await list(giver, "")).find((o) => o.id === id);
     expect(given).toMatchObject({ orderStatusText: "已赠送", handleOption: { confirm: false, refund: false } });
-    expect((await counts(giver)).unship).toBe(before.unship - 1);
+    expect((await counts(giver)).unship).toBe(before.giver.unship - 1);
     const theirs = await detail(giver, id);
     expect(theirs.data.orderInfo).toMatchObject({ fetchCode: "", orderStatusText: "已赠送" });
     expect((await call(app, "POST", "order/confirm", { body: { orderId: id }, token: giver })).errno).toBe(505);
@@ -212,7 +212,7 @@ describe("a gift the friend took", () => {
     expect((await call(app, "POST", "order/confirm", { body: { orderId: id }, token: friend })).errno).toBe(0);
     expect((await detail(friend, id)).data.orderInfo).toMatchObject({ orderStatus: 401, orderStatusText: "已收货" });
     expect((await list(friend, 4)).map((o) => o.id)).not.toContain(id);
-    expect((await counts(friend)).uncomment).toBe(0);
+    expect((await counts(friend)).uncomment).toBe(before.friend.uncomment);
     // Someone else still reads nothing of it.
     expect((await detail(other, id)).errno).toBe(402);
   });

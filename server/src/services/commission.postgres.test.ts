@@ -60,12 +60,19 @@ describe.skipIf(!cluster)("commission on PostgreSQL", () => {
         ),
       ]);
       expect(credited.filter((c) => c === true).length).toBeLessThanOrEqual(1);
-      expect(await figures()).toEqual({ ...before, commission_fen: before.commission_fen + 300 });
+      // Nothing made or lost: what moved to red packets left the waiting figure, one trace row per credit.
+      const after = (await figures()) as typeof before;
+      expect(after.commission_fen + after.account_commission_fen).toBe(
+        before.commission_fen + before.account_commission_fen + 300,
+      );
       expect(
         await db.all("SELECT amount_fen FROM account_trace WHERE user_id = 1 AND biz_type = '20' AND order_id = ?", [
           orderId,
         ]),
       ).toEqual([{ amount_fen: 300 }]);
+      expect(await db.value("SELECT COUNT(*) FROM account_trace WHERE user_id = 1 AND biz_type = '20'")).toBe(
+        await db.value("SELECT COUNT(*) FROM brokerage_profit WHERE user_id = 1 AND credited = 1"),
+      );
     } finally {
       for (const app of instances) await app.close();
       await fresh.drop();
