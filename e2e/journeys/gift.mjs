@@ -59,17 +59,23 @@ export async function openTab(page, title) {
 /** A picture of another phone's screen, beside the journey's own. */
 export const shotOf = (page, label) => page.screenshot({ path: path.join(artifactsDir, `${label}.png`) });
 
-/** A second shopper on the same mall: their own phone, with the coupon popup closed as it comes. */
+/**
+ * A second shopper on the same mall: their own phone. `open()` opens the app in another tab of it
+ * (as a link from a chat does); the coupon popup is closed as it comes, and page errors are kept.
+ */
 export async function secondPhone(context) {
   const other = await context.browser().newContext(phone);
   await other.addInitScript(captureShares);
-  const page = await other.newPage();
   const errors = [];
-  page.on("pageerror", (err) => errors.push(err.message));
-  await page.addLocatorHandler(page.locator(".coupon-window__card"), async () => {
-    await page.locator(".coupon-window__close").click();
-  });
-  return { context: other, page, errors };
+  const open = async () => {
+    const page = await other.newPage();
+    page.on("pageerror", (err) => errors.push(err.message));
+    await page.addLocatorHandler(page.locator(".coupon-window__card"), async () => {
+      await page.locator(".coupon-window__close").click();
+    });
+    return page;
+  };
+  return { context: other, page: await open(), open, errors };
 }
 
 export async function run({ page, context, baseUrl, devGet, shot }) {
@@ -116,8 +122,7 @@ export async function run({ page, context, baseUrl, devGet, shot }) {
   try {
     const fp = other.page;
     await signIn(fp, baseUrl, friendMobile);
-    const linked = await other.context.newPage();
-    linked.on("pageerror", (err) => other.errors.push(err.message));
+    const linked = await other.open();
     await linked.goto(shared.url);
     await onRoute(linked, FETCH);
     assert.equal(await hashParam(linked, "isShared"), "1");
