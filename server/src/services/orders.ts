@@ -8,8 +8,8 @@ import type { TimedRule } from "../timed/plugin";
 import { earnCommission } from "./commission";
 
 // The order lifecycle: placing an order takes its stock and coupon and puts it in its group; paying
-// counts the sale, moves the group on and starts its commission; cancelling gives everything back. Each runs inside the
-// caller's transaction (the repositories it is given).
+// counts the sale, moves the group on and starts its commission; cancelling gives everything back.
+// Each runs inside the caller's transaction (the repositories it is given).
 
 /** An unpaid order is cancelled by the system this long after it was placed. */
 export const UNPAID_TTL_MS = 30 * 60_000;

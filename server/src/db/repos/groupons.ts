@@ -117,8 +117,10 @@ const LINK = `SELECT h.id, h.rules_id, h.user_id, h.status, r.goods_id, r.expire
     r.discount_fen, r.discount_member, ${PAID_MEMBERS_OF_HEAD} AS members, ${PLACES_OF_HEAD} AS places
   FROM groupon h JOIN groupon_rules r ON r.id = h.rules_id AND r.deleted = 0
   WHERE h.id = @id AND h.groupon_id = 0 AND h.deleted = 0`;
-const HEAD_FOR_PAYMENT = lockingRead(`SELECT h.status, r.discount_member AS needed, ${PAID_MEMBERS_OF_HEAD} AS members
-  FROM groupon h JOIN groupon_rules r ON r.id = h.rules_id WHERE h.id = ?`);
+// Locks the opener's row only: payments into other groups of the rule go on meanwhile.
+const HEAD_FOR_PAYMENT = lockingRead(`SELECT h.status,
+    (SELECT r.discount_member FROM groupon_rules r WHERE r.id = h.rules_id) AS needed, ${PAID_MEMBERS_OF_HEAD} AS members
+  FROM groupon h WHERE h.id = ?`);
 const IN_GROUP = `SELECT COUNT(*) FROM groupon
   WHERE (id = @head OR groupon_id = @head) AND user_id = @userId AND status IN (0, 1, 2) AND deleted = 0`;
 
