@@ -31,6 +31,8 @@ export interface Settings {
   operatorToken: string;
   /** Days after the courier reports a parcel signed for until the mall marks the order received. */
   autoReceiveDays: number;
+  /** Days after receipt in which an order may still be taken back; its commission waits them out. */
+  afterSaleDays: number;
 }
 
 export class SettingsError extends Error {}
@@ -127,5 +129,6 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, "MALL_TRUST_PROXY"),
     operatorToken: operatorToken(env),
     autoReceiveDays: number(env, "MALL_AUTO_RECEIVE_DAYS", 7, (n) => n > 0 && n <= 90),
+    afterSaleDays: number(env, "MALL_AFTER_SALE_DAYS", 7, (n) => whole(n) && n >= 0 && n <= 365),
   };
 }

@@ -31,6 +31,9 @@ const SELF_PICKUP: Partial<Record<OrderStatusCode, readonly OrderAction[]>> = {
 /** Where each transition leads. */
 export const NEXT_STATUS = { cancel: 102, confirm: 401, ship: 301 } as const;
 
+/** Who looks at an order: its buyer, or once a friend took it as a gift, the giver or that friend. */
+export type OrderViewer = "buyer" | "giver" | "taker";
+
 export interface OrderFacts {
   status: number;
   /** 1 self-pickup, other values delivered. */
@@ -41,6 +44,7 @@ export interface OrderFacts {
   giftStatus: number;
   /** Some goods line is not commented yet. */
   hasUncommented: boolean;
+  viewer: OrderViewer;
 }
 
 /** The columns of an order row its facts are read from (`uncommented`: goods lines not yet commented). */
@@ -50,15 +54,19 @@ export interface OrderFactsRow {
   order_type: number;
   gift_status: number;
   uncommented: number;
+  gift_receiver_id?: number | null;
 }
 
-export function factsOf(row: OrderFactsRow): OrderFacts {
+/** The order's facts as `viewerId` sees them; without a viewer, as its buyer (the giver, once taken). */
+export function factsOf(row: OrderFactsRow, viewerId?: number): OrderFacts {
+  const taken = row.gift_status === 2;
   return {
     status: row.order_status,
     freightType: row.freight_type,
     orderType: row.order_type,
     giftStatus: row.gift_status,
     hasUncommented: row.uncommented > 0,
+    viewer: !taken ? "buyer" : viewerId !== undefined && row.gift_receiver_id === viewerId ? "taker" : "giver",
   };
 }
 
@@ -76,9 +84,10 @@ export function allowedActions(order: OrderFacts): Set<OrderAction> {
   if (!order.hasUncommented) actions.delete("comment");
   // Points are not refunded as money; a points order is final once paid.
   if (order.orderType !== 1) actions.delete("refund");
-  // A gift the friend took is theirs to pick up.
-  if (order.giftStatus === 2) {
-    for (const a of ["confirm", "refund", "giftSend"] as const) actions.delete(a);
+  // A gift the friend took is theirs to pick up; the giver may only buy the goods again.
+  if (order.viewer !== "buyer") {
+    const kept: readonly OrderAction[] = order.viewer === "taker" ? ["confirm", "rebuy"] : ["rebuy"];
+    for (const a of actions) if (!kept.includes(a)) actions.delete(a);
   }
   return actions;
 }
@@ -113,6 +122,11 @@ export function handleOptionOf(order: OrderFacts): HandleOption {
     giftSend: a.has("giftSend"),
     giftRecive: false,
   };
+}
+
+/** The status as the viewer reads it: a gift a friend took reads as given to its giver. */
+export function viewedStatusText(order: OrderFacts): string {
+  return order.viewer === "giver" ? "已赠送" : statusTextOf(order.status, order.freightType);
 }
 
 /** The status as the user reads it. */

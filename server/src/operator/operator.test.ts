@@ -104,10 +104,12 @@ describe("the operator's token", () => {
 describe("orders and shipping", () => {
   it("lists orders by status, paged, and ships only what may leave", async () => {
     const buyer = await member("13811110001");
+    // The demo mall already holds paid orders of its own: the two below are the newest.
+    const seeded = (await op("GET", "orders?status=201")).data.total;
     const paid = await paidOrder(buyer.id);
     const pickup = await paidOrder(buyer.id, { freightType: 1 });
     const list = await op("GET", "orders?status=201&size=1");
-    expect(list.data).toMatchObject({ total: 2, page: 1, size: 1, pages: 2 });
+    expect(list.data).toMatchObject({ total: seeded + 2, page: 1, size: 1, pages: seeded + 2 });
     expect(list.data.list[0]).toMatchObject({ id: pickup, shippable: false, userMobile: "13811110001" });
     const [second] = (await op("GET", "orders?status=201&page=2&size=1")).data.list;
     expect(second).toMatchObject({ id: paid, shippable: true, goods: [{ number: 2, price: 0.5 }] });

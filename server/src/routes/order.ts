@@ -6,7 +6,7 @@ import { beijingTime } from "../lib/format";
 import { typed } from "../lib/http";
 import { toYuan } from "../lib/money";
 import { amountOf, orderGoodsOf } from "../lib/orderRows";
-import { factsOf, handleOptionOf, statusTextOf, TAB_STATUSES } from "../lib/orderState";
+import { factsOf, handleOptionOf, type OrderViewer, TAB_STATUSES, viewedStatusText } from "../lib/orderState";
 import { Id, Page, Size, Text } from "../lib/schemas";
 import { type BuyerMove, expireDueOf, moveOrder } from "../services/orders";
 
@@ -28,26 +28,35 @@ function goodsOf(order: OrderRecordRow, line: OrderLineRow) {
   return { ...orderGoodsOf(order, line), comment: line.comment, refundId: line.refund_id };
 }
 
-function summaryOf(row: OrderRecordRow) {
+/** The order as `userId` reads it in the list: their own, one they gave away, or a gift they took. */
+function summaryOf(row: OrderRecordRow, userId: number) {
+  const facts = factsOf(row, userId);
   return {
     id: row.id,
     orderSn: row.order_sn,
     orderStatus: row.order_status,
-    orderStatusText: statusTextOf(row.order_status, row.freight_type),
+    orderStatusText: viewedStatusText(facts),
     orderType: row.order_type,
     freightType: row.freight_type,
     actualPrice: amountOf(row, row.actual_price_fen, row.integral_price),
-    handleOption: handleOptionOf(factsOf(row)),
+    handleOption: handleOptionOf(facts),
   };
 }
 
-function detailOf(row: OrderRecordRow) {
+/** Who picks the order up: the buyer's contact, or the friend who took it as a gift. */
+interface Contact {
+  consignee: string;
+  mobile: string;
+}
+
+function detailOf(row: OrderRecordRow, userId: number, contact: Contact) {
   const points = row.order_type === 2;
+  const viewer = factsOf(row, userId).viewer;
   return {
-    ...summaryOf(row),
+    ...summaryOf(row, userId),
     addTime: beijingTime(row.add_time),
-    consignee: row.consignee,
-    mobile: row.mobile,
+    consignee: contact.consignee,
+    mobile: contact.mobile,
     address: row.address,
     message: row.message,
     goodsPrice: amountOf(row, row.goods_price_fen, row.integral_price),
@@ -61,7 +70,8 @@ function detailOf(row: OrderRecordRow) {
     shipTime: beijingTime(row.ship_time),
     confirmTime: beijingTime(row.confirm_time),
     comment: row.uncommented > 0 ? 0 : 1,
-    fetchCode: row.freight_type === 1 && row.order_status >= 201 ? (row.fetch_code ?? "") : "",
+    // The code opens the counter: the one who picks up holds it, never a giver whose gift was taken.
+    fetchCode: viewer !== "giver" && row.freight_type === 1 && row.order_status >= 201 ? (row.fetch_code ?? "") : "",
   };
 }
 
@@ -69,6 +79,13 @@ const routes: RouteModule = (scope, ctx) => {
   const app = typed(scope);
   const { repos } = ctx;
   const auth = { preHandler: app.requireUser };
+
+  // The friend who took a gift picks it up under their own name; the giver's contact stays the giver's.
+  async function contactOf(row: OrderRecordRow, userId: number, viewer: OrderViewer): Promise<Contact> {
+    if (viewer !== "taker") return { consignee: row.consignee, mobile: row.mobile };
+    const taker = await repos.users.findById(userId);
+    return { consignee: taker?.nickname ?? "", mobile: taker?.mobile ?? "" };
+  }
 
   app.get("/app/wx/order/list", { ...auth, schema: { querystring: listQuery } }, async (req) => {
     const userId = currentUserId(req);
@@ -87,7 +104,7 @@ const routes: RouteModule = (scope, ctx) => {
     const data = [];
     for (const row of rows) {
       const goodsList = (await repos.orders.lines(row.id)).map((line) => goodsOf(row, line));
-      data.push({ ...summaryOf(row), goodsList });
+      data.push({ ...summaryOf(row, userId), goodsList });
     }
     return ok({ data, count: total, page, size, totalPages: Math.ceil(total / size) });
   });
@@ -95,15 +112,16 @@ const routes: RouteModule = (scope, ctx) => {
   app.get("/app/wx/order/detail", { ...auth, schema: { querystring: orderIdQuery } }, async (req) => {
     const userId = currentUserId(req);
     await expireDueOf(ctx, userId);
-    const owned = await repos.orders.own(userId, req.query.orderId);
+    const owned = await repos.orders.ownOrTaken(userId, req.query.orderId);
     if (!owned) return badArgumentValue("订单不存在");
-    // A paid self-pickup order gets its pickup code when its owner first looks at it.
-    const code = await ctx.tx((r) => r.gifts.ensureFetchCode(owned.id, ctx.clock.now()));
+    const viewer = factsOf(owned, userId).viewer;
+    // A paid self-pickup order gets its pickup code when the one who picks it up first looks at it.
+    const code = viewer === "giver" ? "" : await ctx.tx((r) => r.gifts.ensureFetchCode(owned.id, ctx.clock.now()));
     const row = code === (owned.fetch_code ?? "") ? owned : { ...owned, fetch_code: code };
     const brand =
       row.freight_type === 1 && row.brand_id !== null ? await repos.brands.pickupOf(row.brand_id) : undefined;
     return ok({
-      orderInfo: detailOf(row),
+      orderInfo: detailOf(row, userId, await contactOf(row, userId, viewer)),
       orderGoods: (await repos.orders.lines(row.id)).map((line) => goodsOf(row, line)),
       ...(brand ? { brand } : {}),
     });

@@ -1,5 +1,6 @@
 import type { ServerContext } from "../context";
 import type { TimedRule } from "../timed/plugin";
+import { commissionAfterRefund } from "./commission";
 import { cancelOrder } from "./orders";
 import { askChannel, moneyBack } from "./refundPayments";
 import { restock } from "./restock";
@@ -27,6 +28,7 @@ export async function failExpiredGroups(ctx: ServerContext, now: number): Promis
         await restock(r, order, await r.orders.lines(order.id), now);
         const ask = await moneyBack(r, order, order.actual_price_fen, null, now);
         if (ask !== null) asks.push(ask);
+        await commissionAfterRefund(r, order.id, now);
         await r.decisions.record({
           subject: "groupon",
           subjectId: order.id,

@@ -3,6 +3,7 @@ import { RefundStatus } from "../db/repos/refunds";
 import { Errno } from "../lib/errors";
 import { idsOf } from "../lib/rows";
 import { refuse } from "../lib/schemas";
+import { commissionAfterRefund } from "./commission";
 import { askChannel, moneyBack } from "./refundPayments";
 import { restock } from "./restock";
 
@@ -44,6 +45,7 @@ export async function approveRefund(
     );
     const channelRefund = await moneyBack(r, order, amountFen, refund.id, now);
     if (channelRefund === null) await r.refunds.complete(refund, now);
+    await commissionAfterRefund(r, order.id, now);
     await r.decisions.record({
       subject: "refund",
       subjectId: refund.id,

@@ -2,6 +2,7 @@ import type { ServerContext } from "../context";
 import type { Repos } from "../db/repos";
 import type { OrderRow } from "../db/repos/orders";
 import type { TimedRule } from "../timed/plugin";
+import { commissionAfterRefund } from "./commission";
 
 // Money going back the way an order was paid: to the balance or the points at once, or through
 // WeChat Pay or Alipay by the payment refunder. A channel refund is written down first (in the
@@ -89,6 +90,7 @@ export function completeChannelRefund(ctx: ServerContext, paymentRefundId: numbe
         now,
       });
     }
+    await commissionAfterRefund(r, row.order_id, now);
     return true;
   });
 }

@@ -1,3 +1,4 @@
+import { commissionCredit } from "../services/commission";
 import { grouponExpiry } from "../services/grouponSettlement";
 import { unpaidOrderSweep } from "../services/orders";
 import { channelRefundRetry } from "../services/refundPayments";
@@ -17,4 +18,10 @@ import type { TimedRule } from "./plugin";
  *
  * and its name joins this list.
  */
-export const TIMED_RULES: readonly TimedRule[] = [unpaidOrderSweep, grouponExpiry, autoReceive, channelRefundRetry];
+export const TIMED_RULES: readonly TimedRule[] = [
+  unpaidOrderSweep,
+  grouponExpiry,
+  autoReceive,
+  channelRefundRetry,
+  commissionCredit,
+];
