@@ -11,8 +11,10 @@ import { appFiles } from "./http/appFiles";
 import { badArgument, badArgumentValue, type Envelope, fail, Refusal, unauthorized } from "./lib/envelope";
 import { Errno } from "./lib/errors";
 import "./lib/http";
+import { operatorApi } from "./operator/plugin";
 import { loadPaymentSettings, type PaymentSettings } from "./payments";
 import { routeModules } from "./routes";
+import { type LogisticsProvider, sandboxLogistics } from "./services/logistics";
 import { wirePayments } from "./services/payWiring";
 import { sessionUser } from "./services/sessions";
 import type { Settings } from "./settings";
@@ -35,6 +37,7 @@ export interface BuildOptions {
   appDir?: string;
   /** WeChat Pay and Alipay (default: none, or in dev mode the simulator for both). */
   payments?: PaymentSettings;
+  logistics?: LogisticsProvider;
 }
 
 export const TOKEN_HEADER = "x-vek-token";
@@ -92,6 +95,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     settings,
     clock,
     payments,
+    logistics: options.logistics ?? sandboxLogistics,
     tx: (fn) => db.tx((t) => fn(reposOn(t))),
     userIdOf: (req) => sessionUser(ctx, tokenOf(req)),
   };
@@ -121,6 +125,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(timedRules, { ctx, rules: TIMED_RULES, lease: options.lease, timer: options.timers ?? true });
   for (const routes of routeModules) await app.register(async (scope) => routes(scope, ctx));
   await registerDev(app, ctx);
+  if (settings.operatorToken) await app.register(operatorApi, { ctx });
 
   if (options.appDir && existsSync(options.appDir)) await app.register(appFiles, { root: options.appDir });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Database } from "./db/engine";
 import type { Repos } from "./db/repos";
+import type { LogisticsProvider } from "./services/logistics";
 import type { PayWiring } from "./services/payWiring";
 import type { Settings } from "./settings";
 
@@ -26,6 +27,8 @@ export interface ServerContext {
   clock: Clock;
   /** WeChat Pay and Alipay as the mall offers them (services/payWiring.ts). */
   payments: PayWiring;
+  /** Where shipped parcels are (the sandbox courier unless a real one is given). */
+  logistics: LogisticsProvider;
   /** The signed-in member of the request, or null. */
   userIdOf(req: FastifyRequest): Promise<number | null>;
 }

@@ -16,6 +16,7 @@ describe("loadSettings", () => {
       demoPassword: "",
       freeFreightMinYuan: 40,
       freightYuan: 8,
+      afterSaleDays: 7,
     });
     expect(isAbsolute(s.dataDir) && s.dataDir.endsWith(".data")).toBe(true);
   });
@@ -45,6 +46,7 @@ describe("loadSettings", () => {
     ["MALL_SESSION_TTL_HOURS", "-1"],
     ["MALL_UPLOAD_MAX_BYTES", "1.5"],
     ["MALL_FREIGHT_YUAN", "8.001"],
+    ["MALL_AFTER_SALE_DAYS", "2.5"],
     ["MALL_APP_VERSION", "1.0.14-beta"],
     ["MALL_DOWNLOAD_URL", "http://x.example/a.apk"],
     ["MALL_DOWNLOAD_URL", "javascript:alert(1)"],

@@ -27,6 +27,12 @@ export interface Settings {
   timezone: string;
   /** Log a line for every request (off: only errors and start-up). */
   logRequests: boolean;
+  /** The operator API's bearer token; empty: the operator API is off (every /operator/ address 404). */
+  operatorToken: string;
+  /** Days after the courier reports a parcel signed for until the mall marks the order received. */
+  autoReceiveDays: number;
+  /** Days after receipt in which an order may still be taken back; its commission waits them out. */
+  afterSaleDays: number;
 }
 
 export class SettingsError extends Error {}
@@ -86,6 +92,18 @@ function downloadUrl(env: Env): string {
   return url.href;
 }
 
+/** Long enough that it cannot be guessed within any rate of tries. */
+const OPERATOR_TOKEN_MIN_LENGTH = 24;
+
+function operatorToken(env: Env): string {
+  const token = text(env, "MALL_OPERATOR_TOKEN", "");
+  if (token !== "" && (token.length < OPERATOR_TOKEN_MIN_LENGTH || /\s/.test(token)))
+    throw new SettingsError(
+      `MALL_OPERATOR_TOKEN must be at least ${OPERATOR_TOKEN_MIN_LENGTH} characters without spaces`,
+    );
+  return token;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dev = flag(env, "MALL_DEV");
   const appVersion = text(env, "MALL_APP_VERSION", "1.0.14");
@@ -109,5 +127,8 @@ export function loadSettings(env: Env = process.env): Settings {
     timezone: timezone(env),
     logRequests: flag(env, "MALL_LOG_REQUESTS"),
     trustProxy: flag(env, "MALL_TRUST_PROXY"),
+    operatorToken: operatorToken(env),
+    autoReceiveDays: number(env, "MALL_AUTO_RECEIVE_DAYS", 7, (n) => n > 0 && n <= 90),
+    afterSaleDays: number(env, "MALL_AFTER_SALE_DAYS", 7, (n) => whole(n) && n >= 0 && n <= 365),
   };
 }

@@ -83,6 +83,7 @@ interface Shape {
 const TYPES: Record<string, string> = {
   INTEGER: "integer",
   BIGINT: "integer",
+  "DOUBLE PRECISION": "real",
   bigint: "integer",
   TEXT: "text",
   text: "text",

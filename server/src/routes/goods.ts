@@ -9,6 +9,7 @@ import { toYuan } from "../lib/money";
 import { specsOf, textsOf } from "../lib/rows";
 import { Id, MAX_ID } from "../lib/schemas";
 import { uploadsDir } from "../lib/uploads";
+import { UNPAID_TTL_MS } from "../services/orders";
 import { trySeckill } from "../services/seckill";
 import { existingPoster, makePoster, type PosterInput } from "./goodsPoster";
 
@@ -163,11 +164,11 @@ const routes: RouteModule = (scope, ctx) => {
   );
 
   app.get("/app/wx/groupon/join", { schema: { querystring: Type.Object({ grouponId: Id }) } }, async (req) => {
-    const link = await repos.groupons.link(req.query.grouponId);
     const now = ctx.clock.now();
+    const link = await repos.groupons.link(req.query.grouponId, now - UNPAID_TTL_MS);
     if (!link) return badArgumentValue("团购不存在");
     if (link.status !== 1 || link.rule_status !== 0 || link.expire_time <= now) return badArgumentValue("团购已失效");
-    if (link.members >= link.discount_member) return badArgumentValue("团购已满员");
+    if (link.places >= link.discount_member) return badArgumentValue("团购已满员");
     const g = await repos.goods.onSale(link.goods_id);
     if (!g) return badArgumentValue(GOODS_GONE);
     return ok({

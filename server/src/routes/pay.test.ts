@@ -5,7 +5,7 @@ import type { SimPayment } from "../payments/simulator/records";
 import { wxpayNotification } from "../payments/simulator/wxpayMessages";
 import { placeOrder } from "../services/orders";
 import { atCashier, simulatorControl } from "../test/cashier";
-import { buildForTest, call, login, newOrder, type TestApp } from "../test/server";
+import { asOperator, buildForTest, call, login, newOrder, type TestApp } from "../test/server";
 
 // WeChat Pay and Alipay end to end against the simulator mounted in the test mall: prepay, the
 // cashier, signed notifications and queries, settlement, refunds and the sweep.
@@ -255,16 +255,29 @@ describe("money that has to go back", () => {
   it.each(PROVIDERS)("%s: a refund the operator approves goes back through the provider, once", async (provider) => {
     const orderId = await unpaidOrder();
     await atCashier(app, (await prepay(orderId, PAY_TYPE[provider])).data.payUrl, "pay");
+    await simulatorControl(app, "PUT", "mode", { notify: "manual" });
     const balance = await app.ctx.db.value('SELECT balance_fen FROM "user" WHERE id = 1');
     const applied = await call(app, "POST", "order/refund", { body: { orderId, refundReason: "不想要了" }, token });
     const refundId = applied.data.refundId;
-    const approve = () => call(app, "POST", `/dev/refunds/${refundId}/approve`, { body: {} });
-    expect((await approve()).data).toEqual({ refundAmount: 9.9 });
-    await app.ctx.payments.simulator?.idle();
+    const approve = () => call(app, "POST", `/operator/refunds/${refundId}/approve`, asOperator);
+    // Alipay says at once; WeChat Pay by its notification.
+    expect((await approve()).data).toEqual({ status: provider === "alipay" ? 3 : 1, refundAmount: 9.9 });
     expect((await approve()).errno).toBe(505);
-
     const [attempt] = await attemptsOf(orderId);
-    expect(simPayment(provider, attempt.outTradeNo).refunds).toMatchObject([{ amountFen: 990, state: "succeeded" }]);
+    const { refund_sn: outRefundNo } = (await app.ctx.repos.refunds.find(refundId)) ?? {};
+    if (provider === "wxpay") {
+      await app.ctx.payments.simulator?.idle();
+      await simulatorControl(app, "POST", "notify", {
+        provider,
+        outTradeNo: attempt.outTradeNo,
+        outRefundNo,
+        times: 2,
+      });
+    }
+
+    expect(simPayment(provider, attempt.outTradeNo).refunds).toMatchObject([
+      { outRefundNo, amountFen: 990, state: "succeeded" },
+    ]);
     expect(await app.ctx.db.get("SELECT status, refund_amount_fen FROM refund WHERE id = ?", [refundId])).toEqual({
       status: 3,
       refund_amount_fen: 990,

@@ -259,7 +259,13 @@ describe("with a mall", () => {
       expect(wrongPhone.errno).not.toBe(0);
       const list = await call(app, "GET", "brokerage/extractList", { token: a.token, query: { page: 1, size: 10 } });
       expect(list.data.accountTraceList).toMatchObject([{ amount: 6, status: 0, type: 1, totalAmount: 10 }]);
-      expect((await figures(a.id)).commission).toBe(1_000);
+      // The amount asked for is held: the red packets left can be spent, the held ones cannot.
+      expect((await figures(a.id)).commission).toBe(400);
+      const exchange = (amount: string) =>
+        call(app, "POST", "user/exchange", { token: a.token, body: { amount, payPassword: PAY_PASSWORD } });
+      expect((await exchange("5")).errmsg).toBe("转出数额不能超过当前账户余额");
+      expect((await exchange("4")).errno).toBe(0);
+      expect((await figures(a.id)).commission).toBe(0);
     });
 
     it("answers the rates and limits and needs a session for the lists", async () => {

@@ -10,7 +10,7 @@ import { toFen, toYuan } from "../lib/money";
 import { bestCoupon, couponSaving, type HeldCoupon, type PricedLine, price } from "../lib/pricing";
 import { specsOf } from "../lib/rows";
 import { Mobile, refuse } from "../lib/schemas";
-import { placeOrder } from "./orders";
+import { GROUP_FULL, placeOrder, UNPAID_TTL_MS } from "./orders";
 
 // Checkout: what a purchase holds (cart lines, a quick-buy line or a flash-sale unit), the coupons
 // that apply, the price, and placing the order.
@@ -329,10 +329,12 @@ export async function submitOrder(ctx: ServerContext, userId: number, s: Submiss
     let grouponLinkId = 0;
     let grouponCreatorId = userId;
     if (purchase.rule && s.grouponLinkId > 0) {
-      const head = await r.groupons.head(s.grouponLinkId);
-      if (!head || head.rulesId !== purchase.rule.id || head.status !== 1) throw refuse("该团购已无法参加");
-      if (head.members >= purchase.rule.discountMember) throw refuse("该团购人数已满");
+      // Joins still waiting for their payment hold their places, as long as they may still be paid.
+      const head = await r.groupons.head(s.grouponLinkId, now - UNPAID_TTL_MS);
+      if (!head || head.rulesId !== purchase.rule.id) throw refuse("该团购已无法参加");
       if (head.userId === userId || (await r.groupons.isInGroup(head.id, userId))) throw refuse("您已参加该团购");
+      if (head.status === 2 || head.places >= purchase.rule.discountMember) throw refuse(GROUP_FULL);
+      if (head.status !== 1) throw refuse("该团购已无法参加");
       grouponLinkId = head.id;
       grouponCreatorId = head.userId;
     }

@@ -5,7 +5,7 @@ import { Errno } from "../lib/errors";
 import { toYuan } from "../lib/money";
 import { refuse } from "../lib/schemas";
 import { type JsapiParams, PAY_PATHS, type PaymentLaunch, type ProviderName } from "../payments";
-import { UNPAID_TTL_MS } from "./orders";
+import { closeJoinOfClosedGroup, UNPAID_TTL_MS } from "./orders";
 import { SIMULATOR_PREFIX } from "./payWiring";
 
 // Opening a payment at WeChat Pay or Alipay for an unpaid order. Each prepay is one attempt with a
@@ -79,19 +79,25 @@ export async function openChannelPayment(
   const channel: PayChannel = name === "alipay" ? "wap" : openid ? "jsapi" : "h5";
   const now = ctx.clock.now();
   const expiresAt = order.add_time + UNPAID_TTL_MS;
-  const attempt = await ctx.tx((r) =>
-    r.payments.openAttempt({
-      orderId: order.id,
-      orderSn: order.order_sn,
-      userId: order.user_id,
-      payType,
-      provider: name,
-      channel,
-      amountFen,
-      expiresAt,
-      now,
-    }),
-  );
+  const attempt = await ctx.tx(async (r) => {
+    // Committed with the cancellation: a join into a group that filled meanwhile opens no payment.
+    const closed = await closeJoinOfClosedGroup(r, order.id, now);
+    return (
+      closed ??
+      r.payments.openAttempt({
+        orderId: order.id,
+        orderSn: order.order_sn,
+        userId: order.user_id,
+        payType,
+        provider: name,
+        channel,
+        amountFen,
+        expiresAt,
+        now,
+      })
+    );
+  });
+  if (typeof attempt === "string") throw refuse(attempt, Errno.updatedDataFailed);
   const returnUrl = returnAddress(ctx, shopper, order.id, payType);
   let launch: PaymentLaunch;
   try {

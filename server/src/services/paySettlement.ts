@@ -17,7 +17,8 @@ import {
   type RefundUpdate,
 } from "../payments";
 import type { TimedRule } from "../timed/plugin";
-import { markPaid } from "./orders";
+import { closeJoinOfClosedGroup, markPaid } from "./orders";
+import { completeChannelRefund, openProviderRefund } from "./refundPayments";
 
 // What WeChat Pay and Alipay say, applied to the mall. Only a verified notification, or the
 // answer to a verified query, moves money: each event is recorded once by its key, in the same
@@ -60,15 +61,12 @@ function recordEvent(r: Repos, event: NotificationEvent, outTradeNo: string, sou
 }
 
 /**
- * Money for an order that can no longer take it (cancelled, or paid another way) goes back in
- * full, under the attempt's own number with "B".
+ * Money for an order that can no longer take it (cancelled, paid another way, or a join into a group
+ * that filled meanwhile) goes back in full, under the attempt's own number with "B".
  */
-async function holdRefundBack(r: Repos, attempt: AttemptRow, now: number): Promise<number | null> {
-  if (!(await r.payments.holdRefund(attempt.id, attempt.amountFen, now))) return null;
-  return r.payRefunds.open({
-    paymentId: attempt.id,
+function holdRefundBack(r: Repos, attempt: AttemptRow, now: number): Promise<number | null> {
+  return openProviderRefund(r, attempt, {
     refundId: null,
-    provider: attempt.provider,
     outRefundNo: `${attempt.outTradeNo}B`,
     amountFen: attempt.amountFen,
     reason: "订单已取消或已付款，原路退回",
@@ -89,8 +87,11 @@ export async function settleTrade(ctx: ServerContext, trade: PaidTrade, source: 
     let refund: number | null = null;
     if (attempt && (decision.action === "settle" || decision.action === "refundBack")) {
       await r.payments.markPaid(attempt.id, trade.transactionId, trade.paidAt, now);
+      // A join into a group that filled meanwhile is cancelled, and its money goes back.
       const settled =
-        decision.action === "settle" && (await markPaid(r, attempt.orderId, attempt.payType, trade.transactionId, now));
+        decision.action === "settle" &&
+        (await closeJoinOfClosedGroup(r, attempt.orderId, now)) === null &&
+        (await markPaid(r, attempt.orderId, attempt.payType, trade.transactionId, now));
       if (settled) outcome = "settled";
       else {
         outcome = "refundBack";
@@ -120,9 +121,12 @@ export async function settleRefund(ctx: ServerContext, update: RefundUpdate, sou
     const decision = decideRefund(row && { state: row.status, amountFen: row.amountFen }, update);
     let outcome: string = decision.action;
     if (row && decision.action === "complete") {
-      await r.payRefunds.succeed(row.id, update.refundId, update.refundedAt ?? now, now);
-      const application = row.refundId === null ? undefined : await r.refunds.find(row.refundId);
-      if (application) await r.refunds.approve(application, row.amountFen, application.approve_msg, now);
+      await completeChannelRefund(
+        r,
+        row,
+        { providerRefundId: update.refundId, refundedAt: update.refundedAt ?? now },
+        now,
+      );
     } else if (row && decision.action === "failed") {
       await failHeld(r, row, now);
     } else if (decision.action === "anomaly") outcome = `anomaly:${decision.reason}`;
@@ -196,13 +200,24 @@ export async function takeNotification(
   }
 }
 
-/** Asks the provider for a refund held in pay_refund, and applies its answer. */
+/**
+ * Asks the provider for a refund written down in pay_refund (after the transaction that wrote it
+ * committed), and applies its answer. One the provider does not take now stays pending: the pay
+ * sweep asks again, also once a provider no longer offered is offered again.
+ */
 export async function sendRefund(ctx: ServerContext, payRefundId: number): Promise<void> {
   const row = await ctx.repos.payRefunds.find(payRefundId);
   if (row?.status !== "pending") return;
   const attempt = await ctx.repos.payments.attempt(row.paymentId);
   const provider = ctx.payments.providers.get(row.provider);
-  if (!attempt || !provider) return;
+  if (!attempt) return;
+  if (!provider) {
+    ctx.payments.log.warn(
+      { provider: row.provider, outRefundNo: row.outRefundNo },
+      "refund waits: provider not offered",
+    );
+    return;
+  }
   let update: RefundUpdate;
   try {
     update = await provider.refund({

@@ -2,7 +2,7 @@ import type { ServerContext } from "../context";
 import { type OrderRow, OrderStatus } from "../db/repos/orders";
 import { Errno } from "../lib/errors";
 import { refuse } from "../lib/schemas";
-import { expireDue, expireDueOf, markPaid } from "./orders";
+import { closeJoinOfClosedGroup, expireDue, expireDueOf, markPaid } from "./orders";
 import { type ChannelLaunch, openChannelPayment, type Shopper } from "./payChannels";
 import { checkPayPassword } from "./payPasswords";
 
@@ -46,9 +46,12 @@ export async function prepay(
 
   await checkPayPassword(ctx, userId, p.payPassword);
   const paidAt = ctx.clock.now();
-  await ctx.tx(async (r) => {
+  const closed = await ctx.tx(async (r) => {
     await r.payPasswords.clearFailures(userId);
     await expireDue(r, paidAt, userId);
+    // Committed with the cancellation: a join into a group that filled meanwhile takes no money.
+    const refused = await closeJoinOfClosedGroup(r, orderId, paidAt);
+    if (refused) return refused;
     if (!(await markPaid(r, orderId, payType, `WALLET${orderId}`, paidAt))) {
       const current = await r.orders.find(orderId);
       throw refuse((current && unpayable(current)) || "订单不能支付", Errno.updatedDataFailed);
@@ -75,6 +78,8 @@ export async function prepay(
       integral: points ? amount : 0,
       now: paidAt,
     });
+    return null;
   });
+  if (closed) throw refuse(closed, Errno.updatedDataFailed);
   return null;
 }

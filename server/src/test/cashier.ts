@@ -4,9 +4,11 @@
  *   const prepay = await call(app, "POST", "order/prepay", { body: { orderId, payType: 1 }, token });
  *   const back = await atCashier(app, prepay.data.payUrl, "pay");   // "/pay/return?orderId=…&payType=1"
  *   await simulatorControl(app, "PUT", "mode", { notify: "manual" }); // the simulator's control routes
+ *   await paidAtCashier(app, token, orderId, 1);                    // prepay, pay, and its notification in
  */
 import type { FastifyInstance } from "fastify";
 import type { CashierChoice } from "../payments/simulator/simulator";
+import { call, type TestApp } from "./server";
 
 const pathOf = (url: string) => {
   const u = new URL(url, "http://mall.test");
@@ -49,4 +51,13 @@ export async function simulatorControl(
     ...(body === undefined ? {} : { payload: JSON.stringify(body), headers: { "content-type": "application/json" } }),
   });
   return JSON.parse(res.body);
+}
+
+/** The member pays the unpaid order at the simulator's cashier (1 WeChat Pay, 2 Alipay), as a shopper does. */
+export async function paidAtCashier(app: TestApp, token: string, orderId: number, payType: 1 | 2 = 1): Promise<void> {
+  const res = await call(app, "POST", "order/prepay", { body: { orderId, payType }, token });
+  if (res.errno !== 0) throw new Error(`prepay refused: ${res.errmsg}`);
+  await atCashier(app, res.data.payUrl, "pay");
+  await app.ctx.payments.simulator?.idle();
+  if ((await app.ctx.repos.orders.find(orderId))?.pay_type !== payType) throw new Error("the order was not paid");
 }

@@ -11,7 +11,9 @@
  *   await app.timedRules.runDue(app.clock.now()); // run the timed rules that came due (no real timers)
  *   await app.close();
  *
- * Paths without a leading "/" are endpoint paths under /app/wx/.
+ * Paths without a leading "/" are endpoint paths under /app/wx/. The operator API is on in test malls:
+ *
+ *   await call(app, "POST", "/operator/orders/5/ship", { ...asOperator, body: { shipChannel, shipSn } });
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -44,8 +46,16 @@ export class FakeClock implements Clock {
 
 export type TestApp = FastifyInstance & { clock: FakeClock };
 
+/** The operator API's token in test malls. */
+export const OPERATOR_TOKEN = "test-operator-token-0123456789";
+/** Call options that send the operator's token. */
+export const asOperator = { bearer: OPERATOR_TOKEN };
+
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({ MALL_DEV: "1", MALL_DATA_DIR: ":memory:" }), ...overrides };
+  return {
+    ...loadSettings({ MALL_DEV: "1", MALL_DATA_DIR: ":memory:", MALL_OPERATOR_TOKEN: OPERATOR_TOKEN }),
+    ...overrides,
+  };
 }
 
 /** Each test mall has its own in-memory database and its own uploads folder, removed on close. */
@@ -118,6 +128,8 @@ export interface CallOptions {
   query?: Record<string, string | number | boolean>;
   body?: unknown;
   token?: string;
+  /** Sent as "Authorization: Bearer …" (the operator API). */
+  bearer?: string;
 }
 
 /** Sends one request and returns the parsed envelope (also for HTTP 404 answers). */
@@ -126,13 +138,17 @@ export async function call<T = any>(
   app: FastifyInstance,
   method: "GET" | "POST",
   path: string,
-  { query, body, token }: CallOptions = {},
+  { query, body, token, bearer }: CallOptions = {},
 ): Promise<Envelope<T>> {
   const res = await app.inject({
     method,
     url: path.startsWith("/") ? path : `/app/wx/${path}`,
     query: query && Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-    headers: { "content-type": "application/json", ...(token ? { "x-vek-token": token } : {}) },
+    headers: {
+      "content-type": "application/json",
+      ...(token ? { "x-vek-token": token } : {}),
+      ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
+    },
     ...(method === "POST" ? { payload: JSON.stringify(body ?? {}) } : {}),
   });
   try {

@@ -1,5 +1,8 @@
+import { commissionCredit } from "../services/commission";
+import { grouponExpiry } from "../services/grouponSettlement";
 import { unpaidOrderSweep } from "../services/orders";
 import { paySweep } from "../services/paySettlement";
+import { autoReceive } from "../services/shipping";
 import type { TimedRule } from "./plugin";
 
 /**
@@ -15,4 +18,10 @@ import type { TimedRule } from "./plugin";
  *
  * and its name joins this list.
  */
-export const TIMED_RULES: readonly TimedRule[] = [unpaidOrderSweep, paySweep];
+export const TIMED_RULES: readonly TimedRule[] = [
+  unpaidOrderSweep,
+  grouponExpiry,
+  autoReceive,
+  paySweep,
+  commissionCredit,
+];

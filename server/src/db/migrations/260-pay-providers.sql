@@ -15,10 +15,12 @@ ALTER TABLE payment ADD COLUMN refunded_fen BIGINT NOT NULL DEFAULT 0 CHECK (ref
 CREATE UNIQUE INDEX payment_out_trade_no ON payment (provider, out_trade_no);
 CREATE INDEX payment_status ON payment (status, checked_at);
 
--- Money asked back from a provider: for a refund application the operator approved (refund_id;
--- out_refund_no is its refund_sn), or for money that came for an order that could no longer take it
--- (no refund_id). status 'pending' (asked, not through yet), 'succeeded', 'failed' (the provider gave
--- up: the operator refunds another way). provider_refund_id is the provider's number for it.
+-- Money asked back from a provider, the one record of a refund through one: for a refund
+-- application the operator approved (refund_id; out_refund_no is its refund_sn), or without an
+-- application (no refund_id) for a failed group's whole order (out_refund_no: the payment's
+-- out_trade_no and "G") or for money that came for an order that could no longer take it (its
+-- out_trade_no and "B"). status 'pending' (asked, not through yet), 'succeeded', 'failed' (the
+-- provider gave up: the operator refunds another way). provider_refund_id is the provider's number for it.
 CREATE TABLE pay_refund (
   id                 {{id}},
   payment_id         BIGINT NOT NULL REFERENCES payment (id),

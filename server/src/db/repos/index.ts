@@ -12,10 +12,12 @@ import { Collects } from "./collects";
 import { Comments } from "./comments";
 import { Commissions } from "./commissions";
 import { Coupons } from "./coupons";
+import { Decisions } from "./decisions";
 import { Feedback } from "./feedback";
 import { Footprints } from "./footprints";
 import { Gifts } from "./gifts";
 import { Goods } from "./goods";
+import { GrouponSettlement } from "./grouponSettlement";
 import { Groupons } from "./groupons";
 import { Issues } from "./issues";
 import { Keywords } from "./keywords";
@@ -23,6 +25,7 @@ import { Listings } from "./listings";
 import { LoginFailures } from "./loginFailures";
 import { MallSettings } from "./mallSettings";
 import { Orders } from "./orders";
+import { Partners } from "./partners";
 import { PayEvents } from "./payEvents";
 import { Payments } from "./payments";
 import { Payouts } from "./payouts";
@@ -33,6 +36,7 @@ import { Regions } from "./regions";
 import { Searches } from "./searches";
 import { Seckills } from "./seckills";
 import { Sessions } from "./sessions";
+import { Shipping } from "./shipping";
 import { SmsCodes } from "./smsCodes";
 import { Teams } from "./teams";
 import { Topics } from "./topics";
@@ -40,6 +44,7 @@ import { Uploads } from "./uploads";
 import { Users } from "./users";
 import { WalletRequests } from "./walletRequests";
 import { Wallets } from "./wallets";
+import { WithdrawalReview } from "./withdrawalReview";
 
 /**
  * Every repository, by the name handlers and services reach it under (`ctx.repos.carts`). A
@@ -49,6 +54,11 @@ import { Wallets } from "./wallets";
  */
 const repositories = {
   accounts: Accounts,
+  withdrawalReview: WithdrawalReview,
+  partners: Partners,
+  grouponSettlement: GrouponSettlement,
+  shipping: Shipping,
+  decisions: Decisions,
   addresses: Addresses,
   ads: Ads,
   articles: Articles,

@@ -3,15 +3,18 @@ import { inserted } from "./inserted";
 import { lockingRead } from "./locking";
 import type { PayProvider } from "./payments";
 
-// Money asked back from WeChat Pay or Alipay: for an approved refund application, or for money that
-// came for an order that could no longer take it. A row moves from pending once, to succeeded or
-// failed; asking the provider again with the same number never refunds twice.
+// Money asked back from WeChat Pay or Alipay: for an approved refund application, a failed group's
+// whole order, or money that came for an order that could no longer take it. A row moves from
+// pending once, to succeeded or failed; asking the provider again with the same number never
+// refunds twice.
 
 export type PayRefundStatus = "pending" | "succeeded" | "failed";
 
 export interface PayRefundRow {
   id: number;
   paymentId: number;
+  /** The order the payment was for. */
+  orderId: number;
   refundId: number | null;
   provider: PayProvider;
   outRefundNo: string;
@@ -20,8 +23,9 @@ export interface PayRefundRow {
   reason: string;
 }
 
-const COLUMNS = `SELECT id, payment_id AS "paymentId", refund_id AS "refundId", provider, out_refund_no AS "outRefundNo",
-    amount_fen AS "amountFen", status, reason
+const COLUMNS = `SELECT id, payment_id AS "paymentId",
+    (SELECT p.order_id FROM payment p WHERE p.id = pay_refund.payment_id) AS "orderId", refund_id AS "refundId",
+    provider, out_refund_no AS "outRefundNo", amount_fen AS "amountFen", status, reason
   FROM pay_refund`;
 const INSERT = `INSERT INTO pay_refund (payment_id, refund_id, provider, out_refund_no, amount_fen, reason, add_time,
     update_time)

@@ -31,6 +31,15 @@ export interface RefundRow {
   add_time: number;
 }
 
+/** An application with its order and member, as the operator reviews it. */
+export interface RefundListRow extends RefundRow {
+  order_sn: string;
+  order_status: number;
+  pay_type: number | null;
+  actual_price_fen: number;
+  user_mobile: string;
+}
+
 export interface NewRefund {
   orderId: number;
   userId: number;
@@ -56,24 +65,32 @@ const ORDER_TO_APPLIED = `UPDATE orders SET order_status = ${REFUND_APPLIED}, up
 const ORDER_BACK = `UPDATE orders SET order_status = @to, update_time = @now
   WHERE id = @id AND order_status = ${REFUND_APPLIED}`;
 const ORDER_REFUNDED = `UPDATE orders SET order_status = @to,
-    refund_amount_fen = COALESCE(refund_amount_fen, 0) + @amountFen, refund_time = @now,
-    end_time = COALESCE(@endTime, end_time), update_time = @now
+    refund_amount_fen = (SELECT COALESCE(SUM(r.refund_amount_fen), 0) FROM refund r
+      WHERE r.order_id = @id AND r.status = 3 AND r.deleted = 0),
+    refund_time = @now, end_time = COALESCE(@endTime, end_time), update_time = @now
   WHERE id = @id AND order_status = ${REFUND_APPLIED}`;
-const OPEN_OF_ORDER = "SELECT COUNT(*) FROM refund WHERE order_id = ? AND status IN (0, 1, 2) AND deleted = 0";
+// A refused application has let its lines go: only awaiting and approved ones hold the order.
+const OPEN_OF_ORDER = "SELECT COUNT(*) FROM refund WHERE order_id = ? AND status IN (0, 1) AND deleted = 0";
 const UNREFUNDED_LINES = `SELECT COUNT(*) FROM order_goods g WHERE g.order_id = ? AND g.deleted = 0
   AND NOT EXISTS (SELECT 1 FROM refund r WHERE r.id = g.refund_id AND r.status = 3)`;
 const COMMITTED = `SELECT COALESCE(SUM(CASE WHEN status = 3 THEN COALESCE(refund_amount_fen, 0)
     ELSE refund_apply_amount_fen END), 0)
-  FROM refund WHERE order_id = ? AND status IN (0, 1, 2, 3) AND deleted = 0`;
+  FROM refund WHERE order_id = ? AND status IN (0, 1, 3) AND deleted = 0`;
 const FIND = "SELECT * FROM refund WHERE id = ? AND deleted = 0";
 const SET_STATUS =
   "UPDATE refund SET status = @to, update_time = @now WHERE id = @id AND status = @from AND deleted = 0";
 const SET_FREIGHT_MSG = `UPDATE refund SET freight_msg = @msg, update_time = @now
   WHERE id = @id AND status IN (0, 1, 2) AND deleted = 0`;
-const APPROVE = `UPDATE refund SET status = 3, refund_amount_fen = @amountFen, approve_msg = @msg, update_time = @now
-  WHERE id = @id AND status IN (0, 1) AND deleted = 0`;
-const MARK_APPROVED = `UPDATE refund SET status = 1, refund_amount_fen = @amountFen, approve_msg = @msg, update_time = @now
+const APPROVE = `UPDATE refund SET status = 1, refund_amount_fen = @amountFen, approve_msg = @msg, update_time = @now
   WHERE id = @id AND status = 0 AND deleted = 0`;
+const COMPLETE = "UPDATE refund SET status = 3, update_time = @now WHERE id = @id AND status = 1 AND deleted = 0";
+const REFUSE = `UPDATE refund SET status = 2, approve_msg = @msg, update_time = @now
+  WHERE id = @id AND status = 0 AND deleted = 0`;
+const LIST_WHERE = "WHERE r.deleted = 0 AND (@status < 0 OR r.status = @status)";
+const LIST_COUNT = `SELECT COUNT(*) FROM refund r ${LIST_WHERE}`;
+const LIST_PAGE = `SELECT r.*, o.order_sn, o.order_status, o.pay_type, o.actual_price_fen, u.mobile AS user_mobile
+  FROM refund r JOIN orders o ON o.id = r.order_id JOIN "user" u ON u.id = r.user_id
+  ${LIST_WHERE} ORDER BY r.add_time DESC, r.id DESC LIMIT @size OFFSET @offset`;
 
 /** Why filing an application failed: something it takes moved meanwhile. */
 export type ApplyConflict = "lineTaken" | "orderMoved";
@@ -139,28 +156,43 @@ export class Refunds {
     return (await this.q.run(SET_FREIGHT_MSG, { id, msg, now })).changes === 1;
   }
 
-  /** Approves an awaiting application whose money goes back through a provider: it is refunded once that is through. */
-  async markApproved(id: number, amountFen: number, msg: string, now: number): Promise<boolean> {
-    return (await this.q.run(MARK_APPROVED, { id, amountFen, msg, now })).changes === 1;
+  /** Approves an awaiting application for `amountFen`; false when it was decided meanwhile. */
+  async approve(refund: RefundRow, amountFen: number, msg: string, now: number): Promise<boolean> {
+    return (await this.q.run(APPROVE, { id: refund.id, amountFen, msg, now })).changes === 1;
   }
 
   /**
-   * Concludes the application as refunded with `amountFen`. The order is refunded when every line
-   * is; otherwise it goes back to where it was, for the rest of its goods.
+   * Refuses an awaiting application: its lines are free to be asked for again and, once nothing
+   * else is open, the order goes back to where it was.
    */
-  async approve(refund: RefundRow, amountFen: number, msg: string, now: number): Promise<boolean> {
-    if ((await this.q.run(APPROVE, { id: refund.id, amountFen, msg, now })).changes !== 1) return false;
+  async refuse(refund: RefundRow, msg: string, now: number): Promise<boolean> {
+    if ((await this.q.run(REFUSE, { id: refund.id, msg, now })).changes !== 1) return false;
+    await this.q.run(FREE_LINES, { refundId: refund.id, now });
+    if (refund.order_status_before !== null && (await this.openOf(refund.order_id)) === 0) {
+      await this.q.run(ORDER_BACK, { id: refund.order_id, to: refund.order_status_before, now });
+    }
+    return true;
+  }
+
+  /**
+   * Concludes an approved application as refunded, once its money is back. The order is refunded
+   * when every line is; otherwise it goes back to where it was, for the rest of its goods.
+   */
+  async complete(refund: RefundRow, now: number): Promise<boolean> {
+    if ((await this.q.run(COMPLETE, { id: refund.id, now })).changes !== 1) return false;
     if ((await this.openOf(refund.order_id)) > 0) return true;
     const all = (await this.q.value<number>(UNREFUNDED_LINES, [refund.order_id])) === 0;
     const to = all ? REFUNDED : (refund.order_status_before ?? REFUND_APPLIED);
     // The order ends once all of it is refunded (one parameter per use: PostgreSQL types each once).
-    await this.q.run(ORDER_REFUNDED, {
-      id: refund.order_id,
-      to,
-      amountFen,
-      endTime: to === REFUNDED ? now : null,
-      now,
-    });
+    await this.q.run(ORDER_REFUNDED, { id: refund.order_id, to, endTime: to === REFUNDED ? now : null, now });
     return true;
+  }
+
+  /** One page of applications in `status` (all when negative), newest first, and how many there are. */
+  async page(status: number, page: number, size: number) {
+    return {
+      total: (await this.q.value<number>(LIST_COUNT, { status })) ?? 0,
+      rows: await this.q.all<RefundListRow>(LIST_PAGE, { status, size, offset: (page - 1) * size }),
+    };
   }
 }

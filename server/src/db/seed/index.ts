@@ -1,6 +1,7 @@
 import type { Settings } from "../../settings";
 import type { Database, Transaction } from "../engine";
 import { seedCatalog } from "./catalog";
+import { seedPromotedOrders } from "./promotedOrders";
 import { seedPromotions } from "./promotions";
 import { seedRegions } from "./regions";
 import { seedUsers } from "./users";
@@ -20,6 +21,6 @@ export function seed(ctx: { db: Database | Transaction; settings: Settings; now:
     await seedRegions(seeding);
     await seedCatalog(seeding);
     await seedPromotions(seeding);
-    await seedUsers(seeding);
+    if ((await seedUsers(seeding)) !== null) await seedPromotedOrders(seeding);
   });
 }
