@@ -285,6 +285,33 @@ describe("money that has to go back", () => {
     expect((await orderOf(orderId))?.order_status).toBe(203);
     expect(await app.ctx.db.value('SELECT balance_fen FROM "user" WHERE id = 1')).toBe(balance);
   });
+
+  it("a refund approved while its provider is not offered waits, and goes back once it is", async () => {
+    const orderId = await unpaidOrder();
+    await atCashier(app, (await prepay(orderId, 1)).data.payUrl, "pay");
+    await app.ctx.payments.simulator?.idle();
+    const providers = app.ctx.payments.providers as Map<ProviderName, unknown>;
+    const wxpay = providers.get("wxpay");
+    providers.delete("wxpay");
+    const refundId = (await call(app, "POST", "order/refund", { body: { orderId }, token })).data.refundId;
+    const approved = await call(app, "POST", `/operator/refunds/${refundId}/approve`, asOperator);
+    expect(approved.data).toEqual({ status: 1, refundAmount: 9.9 });
+    const sweep = async () => {
+      app.clock.advance(61_000);
+      await app.timedRules.runDue(app.clock.now());
+      await app.ctx.payments.simulator?.idle();
+    };
+    await sweep();
+    const [attempt] = await attemptsOf(orderId);
+    expect(simPayment("wxpay", attempt.outTradeNo).refunds).toEqual([]);
+    expect(await app.ctx.db.value("SELECT status FROM pay_refund WHERE refund_id = ?", [refundId])).toBe("pending");
+
+    providers.set("wxpay", wxpay);
+    await sweep();
+    expect(simPayment("wxpay", attempt.outTradeNo).refunds).toMatchObject([{ amountFen: 990, state: "succeeded" }]);
+    expect(await app.ctx.db.value("SELECT status FROM refund WHERE id = ?", [refundId])).toBe(3);
+    expect((await orderOf(orderId))?.order_status).toBe(203);
+  });
 });
 
 describe("the pay sweep", () => {
