@@ -4,6 +4,8 @@ import { fileURLToPath } from "node:url";
 /** Server settings, read once from the environment at start-up. */
 export interface Settings {
   port: number;
+  /** The address listened on: loopback in dev mode (its helpers open every account), else all. */
+  host: string;
   /** Absolute folder of the database and uploads, or ":memory:" for a throw-away mall. */
   dataDir: string;
   /** Dev mode: demo helpers (SMS outbox, captcha answer, payment sandbox, /dev/ routes). */
@@ -27,6 +29,14 @@ export interface Settings {
   timezone: string;
   /** Log a line for every request (off: only errors and start-up). */
   logRequests: boolean;
+  /** Requests one client may send per minute, by kind (a client: its address; for uploads, its member). */
+  perMinute: { login: number; captcha: number; sms: number; upload: number };
+  /** Bytes all stored uploads together may take. */
+  uploadQuotaBytes: number;
+  /** Units of one product a member may hold in unpaid orders. */
+  unpaidUnitsMax: number;
+  /** SQLite commit sync: "full" syncs every commit to disk (survives power loss), "normal" only at checkpoints. */
+  sqliteSynchronous: "full" | "normal";
 }
 
 export class SettingsError extends Error {}
@@ -72,6 +82,20 @@ function dataDir(env: Env): string {
   return isAbsolute(raw) ? raw : resolve(repoRoot, raw);
 }
 
+function host(env: Env, dev: boolean): string {
+  const raw = text(env, "HOST", dev ? "127.0.0.1" : "0.0.0.0");
+  if (!/^(\[[0-9a-fA-F:.]+\]|[0-9a-fA-F:.]+|[A-Za-z0-9.-]+)$/.test(raw))
+    throw new SettingsError(`HOST is not an address: ${raw}`);
+  return raw.replace(/^\[(.*)\]$/, "$1");
+}
+
+function sqliteSynchronous(env: Env): Settings["sqliteSynchronous"] {
+  const raw = text(env, "MALL_SQLITE_SYNCHRONOUS", "full").toLowerCase();
+  if (raw !== "full" && raw !== "normal")
+    throw new SettingsError(`MALL_SQLITE_SYNCHRONOUS must be full or normal: ${raw}`);
+  return raw;
+}
+
 function downloadUrl(env: Env): string {
   const raw = text(env, "MALL_DOWNLOAD_URL", "");
   if (raw === "") return raw;
@@ -92,8 +116,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!VERSION.test(appVersion)) throw new SettingsError(`MALL_APP_VERSION is not a version name: ${appVersion}`);
   const whole = (n: number) => Number.isInteger(n);
   const money = (n: number) => n >= 0 && Math.round(n * 100) === n * 100;
+  const count = (n: number) => whole(n) && n >= 1;
   return {
     port: number(env, "PORT", 8080, (n) => whole(n) && n >= 0 && n <= 65535),
+    host: host(env, dev),
     dataDir: dataDir(env),
     dev,
     appVersion,
@@ -109,5 +135,14 @@ export function loadSettings(env: Env = process.env): Settings {
     timezone: timezone(env),
     logRequests: flag(env, "MALL_LOG_REQUESTS"),
     trustProxy: flag(env, "MALL_TRUST_PROXY"),
+    perMinute: {
+      login: number(env, "MALL_LOGINS_PER_MINUTE", 10, count),
+      captcha: number(env, "MALL_CAPTCHAS_PER_MINUTE", 20, count),
+      sms: number(env, "MALL_SMS_PER_MINUTE", 5, count),
+      upload: number(env, "MALL_UPLOADS_PER_MINUTE", 20, count),
+    },
+    uploadQuotaBytes: number(env, "MALL_UPLOAD_QUOTA_MB", 2048, count) * 1024 * 1024,
+    unpaidUnitsMax: number(env, "MALL_UNPAID_UNITS_MAX", 20, count),
+    sqliteSynchronous: sqliteSynchronous(env),
   };
 }

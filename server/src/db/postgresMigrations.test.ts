@@ -82,6 +82,7 @@ interface Shape {
 
 const TYPES: Record<string, string> = {
   INTEGER: "integer",
+  BIGINT: "integer",
   bigint: "integer",
   TEXT: "text",
   text: "text",

@@ -68,7 +68,6 @@ export async function prepay(
   await checkPayPassword(ctx, userId, p.payPassword);
   const paidAt = ctx.clock.now();
   await ctx.tx(async (r) => {
-    await r.payPasswords.clearFailures(userId);
     await expireDue(r, paidAt, userId);
     if (!(await markPaid(r, orderId, payType, `WALLET${orderId}`, paidAt))) {
       const current = await r.orders.find(orderId);

@@ -1,3 +1,4 @@
+import { guardSweep } from "../services/guards";
 import { unpaidOrderSweep } from "../services/orders";
 import type { TimedRule } from "./plugin";
 
@@ -14,4 +15,4 @@ import type { TimedRule } from "./plugin";
  *
  * and its name joins this list.
  */
-export const TIMED_RULES: readonly TimedRule[] = [unpaidOrderSweep];
+export const TIMED_RULES: readonly TimedRule[] = [unpaidOrderSweep, guardSweep];

@@ -26,6 +26,7 @@ import { Orders } from "./orders";
 import { Payments } from "./payments";
 import { Payouts } from "./payouts";
 import { PayPasswords } from "./payPasswords";
+import { RateLimits } from "./rateLimits";
 import { Refunds } from "./refunds";
 import { Regions } from "./regions";
 import { Searches } from "./searches";
@@ -73,6 +74,7 @@ const repositories = {
   payPasswords: PayPasswords,
   payments: Payments,
   payouts: Payouts,
+  rateLimits: RateLimits,
   refunds: Refunds,
   regions: Regions,
   searches: Searches,
