@@ -36,6 +36,14 @@ describe("loadSettings", () => {
     expect(loadSettings({ HOST: "[::1]" }).host).toBe("::1");
   });
 
+  test.each([
+    ["on", "loopback, linklocal, uniquelocal"],
+    ["10.0.0.5, 192.168.0.0/16", "10.0.0.5, 192.168.0.0/16"],
+    ["off", false],
+  ])("MALL_TRUST_PROXY=%s believes %j", (value, proxies) => {
+    expect(loadSettings({ MALL_TRUST_PROXY: value }).trustProxy).toBe(proxies);
+  });
+
   test("reads what is set", () => {
     expect(
       loadSettings({
@@ -62,6 +70,7 @@ describe("loadSettings", () => {
     ["MALL_UPLOAD_QUOTA_MB", "1e400"],
     ["MALL_UNPAID_UNITS_MAX", "2.5"],
     ["MALL_SQLITE_SYNCHRONOUS", "off"],
+    ["MALL_TRUST_PROXY", "all"],
   ])("refuses %s=%s with a clear error", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

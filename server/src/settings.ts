@@ -23,8 +23,12 @@ export interface Settings {
   demoPassword: string;
   freeFreightMinYuan: number;
   freightYuan: number;
-  /** Behind a TLS-terminating proxy: take scheme and host from its X-Forwarded-* headers. */
-  trustProxy: boolean;
+  /**
+   * The proxies in front of the server whose X-Forwarded-* headers are believed (addresses, subnets
+   * or loopback / linklocal / uniquelocal), or false. A client is the first address no trusted proxy
+   * holds, so a client cannot name its own address by writing the header.
+   */
+  trustProxy: string | false;
   /** The mall's time zone: the day of flash-sale batches and coupon dates. */
   timezone: string;
   /** Log a line for every request (off: only errors and start-up). */
@@ -89,6 +93,22 @@ function host(env: Env, dev: boolean): string {
   return raw.replace(/^\[(.*)\]$/, "$1");
 }
 
+/** Proxies on this machine or a private network: what "MALL_TRUST_PROXY=on" believes. */
+const NEARBY_PROXIES = "loopback, linklocal, uniquelocal";
+const PROXY = /^(loopback|linklocal|uniquelocal|[0-9a-fA-F.:]+(\/\d{1,3})?)$/;
+
+/** MALL_TRUST_PROXY: off; on (proxies on this machine or a private network); or the proxies' addresses. */
+function trustedProxies(env: Env): string | false {
+  const raw = text(env, "MALL_TRUST_PROXY", "off");
+  const word = raw.toLowerCase();
+  if (["0", "false", "no", "off"].includes(word)) return false;
+  if (["1", "true", "yes", "on"].includes(word)) return NEARBY_PROXIES;
+  const proxies = raw.split(",").map((p) => p.trim());
+  if (!proxies.every((p) => PROXY.test(p)))
+    throw new SettingsError(`MALL_TRUST_PROXY must be off, on or proxy addresses and subnets: ${raw}`);
+  return proxies.join(", ");
+}
+
 function sqliteSynchronous(env: Env): Settings["sqliteSynchronous"] {
   const raw = text(env, "MALL_SQLITE_SYNCHRONOUS", "full").toLowerCase();
   if (raw !== "full" && raw !== "normal")
@@ -134,7 +154,7 @@ export function loadSettings(env: Env = process.env): Settings {
     freightYuan: number(env, "MALL_FREIGHT_YUAN", 8, money),
     timezone: timezone(env),
     logRequests: flag(env, "MALL_LOG_REQUESTS"),
-    trustProxy: flag(env, "MALL_TRUST_PROXY"),
+    trustProxy: trustedProxies(env),
     perMinute: {
       login: number(env, "MALL_LOGINS_PER_MINUTE", 10, count),
       captcha: number(env, "MALL_CAPTCHAS_PER_MINUTE", 20, count),

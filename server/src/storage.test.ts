@@ -82,7 +82,7 @@ describe("storage", () => {
   });
 
   test("behind a trusted proxy the address uses the forwarded scheme and host", async () => {
-    const proxied = await buildForTest({ trustProxy: true });
+    const proxied = await buildForTest({ trustProxy: "loopback" });
     const { payload, headers } = multipart("file", "a.png", png, "image/png");
     const res = await proxied.inject({
       method: "POST",

@@ -156,6 +156,21 @@ describe("per-client limits", () => {
       await other.close();
     }
   });
+
+  it("counts a client behind the shop's proxy by the address the proxy saw, not one it wrote itself", async () => {
+    await app.close();
+    app = await buildForTest({ trustProxy: "loopback", perMinute: { login: 3, captcha: 3, sms: 3, upload: 3 } });
+    const answers = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await app.inject({
+        url: "/app/wx/auth/captchaImage",
+        remoteAddress: "127.0.0.1",
+        headers: { "x-forwarded-for": `198.51.100.${i}, 203.0.113.7` },
+      });
+      answers.push(res.json().errno);
+    }
+    expect(answers).toEqual([0, 0, 0, 429]);
+  });
 });
 
 describe("captcha and SMS codes", () => {
