@@ -10,15 +10,34 @@ import { Errno } from "../lib/errors";
 
 const MINUTE_MS = 60_000;
 
-/** A store for @fastify/rate-limit over the rate_limit table, on the mall's clock. */
+/** Buckets this process remembers as over their limit, at most. */
+const BLOCKED_MAX = 10_000;
+
+/**
+ * A store for @fastify/rate-limit over the rate_limit table, on the mall's clock. A bucket found over
+ * its limit stays so until its window ends, whatever any process counts meanwhile: this process
+ * then refuses it without writing, so a flood of refused requests costs no database write each.
+ */
 function databaseStore(ctx: ServerContext) {
+  const blocked = new Map<string, number>();
   return class DatabaseStore implements FastifyRateLimitStore {
-    incr(key: string, done: (error: Error | null, result?: { current: number; ttl: number }) => void, window: number) {
+    incr(
+      key: string,
+      done: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      window: number,
+      max: number,
+    ) {
       const now = ctx.clock.now();
-      ctx.repos.rateLimits.hit(key, now, window).then(
-        ({ hits, resetAt }) => done(null, { current: hits, ttl: Math.max(0, resetAt - now) }),
-        (error: Error) => done(error),
-      );
+      const until = blocked.get(key) ?? 0;
+      if (until > now) return done(null, { current: max + 1, ttl: until - now });
+      blocked.delete(key);
+      ctx.repos.rateLimits.hit(key, now, window).then(({ hits, resetAt }) => {
+        if (hits > max) {
+          if (blocked.size >= BLOCKED_MAX) blocked.delete(blocked.keys().next().value as string);
+          blocked.set(key, resetAt);
+        }
+        done(null, { current: hits, ttl: Math.max(0, resetAt - now) });
+      }, done);
     }
 
     child(): FastifyRateLimitStore {
