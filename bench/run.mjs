@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { CPU_SLOWDOWN } from "./lib/browser.mjs";
-import { rootDir } from "./lib/env.mjs";
+import { median, rootDir } from "./lib/env.mjs";
 import { captchaCost, latencyBeside } from "./lib/guards.mjs";
 import { lighthouseScores } from "./lib/lighthouse.mjs";
 import { firstCardTimes } from "./lib/load.mjs";
@@ -21,6 +21,7 @@ const NAV_TAPS = 10;
 const NAV_CYCLES = 100;
 const SERVER_SECONDS = 5;
 const CAPTCHA_LOOPERS = 20;
+const DURABILITY_ROUNDS = 3;
 const DEMO = { mobile: "13800000000", password: "bench-demo-1" };
 // A product of the demo catalogue that the cart/add figure keeps adding.
 const CART_ADD = { goodsId: 1, productId: 3, number: 1 };
@@ -252,12 +253,21 @@ async function main() {
         headers: { "content-type": "application/json", "X-Vek-Token": token },
         body: JSON.stringify(CART_ADD),
       });
-      const synced = await hammer(cartAdd(mall, shopper.token), SERVER_SECONDS);
-      const unsynced = await hammer(cartAdd(normal, normalShopper.token), SERVER_SECONDS);
+      // Taken in turns, so that what else the machine does weighs on both alike.
+      const runs = { synced: [], unsynced: [] };
+      for (let round = 0; round < DURABILITY_ROUNDS; round++) {
+        runs.synced.push(await hammer(cartAdd(mall, shopper.token), SERVER_SECONDS));
+        runs.unsynced.push(await hammer(cartAdd(normal, normalShopper.token), SERVER_SECONDS));
+      }
+      const figure = (list) => {
+        const rps = median(list.map((r) => r.rps));
+        return { rps, text: `${Math.round(rps)} req/s, p99 ${median(list.map((r) => r.p99))} ms` };
+      };
+      const [synced, unsynced] = [figure(runs.synced), figure(runs.unsynced)];
       row(
-        "cart/add, every commit synced to disk (synchronous=FULL)",
-        `${Math.round(synced.rps)} req/s, p99 ${synced.p99} ms`,
-        `${Math.round(unsynced.rps)} req/s, p99 ${unsynced.p99} ms with NORMAL`,
+        `cart/add, every commit synced to disk (synchronous=FULL; median of ${DURABILITY_ROUNDS})`,
+        synced.text,
+        `${unsynced.text} with NORMAL`,
         ratio(synced.rps, unsynced.rps),
       );
     });

@@ -22,7 +22,9 @@ afterEach(async () => {
 test.each([
   [{}, 2],
   [{ synchronous: "normal" as const }, 1],
-])("a file database opened with %j syncs at level %i, in WAL mode", async (options, level) => {
+])("a file database opened again with %j syncs at level %i, in WAL mode", async (options, level) => {
+  // The build of SQLite syncs an existing WAL database only at checkpoints unless told otherwise.
+  await openDatabase(join(dir, "mall.db"), options).close();
   db = openDatabase(join(dir, "mall.db"), options);
   expect(await db.value("PRAGMA synchronous")).toBe(level);
   expect(await db.value("PRAGMA journal_mode")).toBe("wal");
