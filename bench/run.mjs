@@ -6,7 +6,8 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { CPU_SLOWDOWN } from "./lib/browser.mjs";
-import { rootDir } from "./lib/env.mjs";
+import { median, rootDir } from "./lib/env.mjs";
+import { captchaCost, latencyBeside } from "./lib/guards.mjs";
 import { lighthouseScores } from "./lib/lighthouse.mjs";
 import { firstCardTimes } from "./lib/load.mjs";
 import { navigationFigures } from "./lib/navigation.mjs";
@@ -19,6 +20,8 @@ const LIGHTHOUSE_RUNS = 3;
 const NAV_TAPS = 10;
 const NAV_CYCLES = 100;
 const SERVER_SECONDS = 5;
+const CAPTCHA_LOOPERS = 20;
+const DURABILITY_ROUNDS = 3;
 const DEMO = { mobile: "13800000000", password: "bench-demo-1" };
 // A product of the demo catalogue that the cart/add figure keeps adding.
 const CART_ADD = { goodsId: 1, productId: 3, number: 1 };
@@ -204,6 +207,69 @@ async function main() {
           target ?? "",
         );
       }
+    });
+
+    await part("guards", async () => {
+      const cost = captchaCost();
+      row(
+        "captcha picture: event-loop time per picture (mean / p99)",
+        `${Math.round(cost.meanUs)} / ${Math.round(cost.p99Us)} µs, ${kib(cost.bytes)}`,
+        "",
+        "",
+        "well under 1 ms",
+      );
+      row("  captcha glyph shapes, drawn once at start-up", ms(cost.prepareMs));
+      // As shipped, the looping clients soon meet their per-client limit; with it lifted, every loop draws.
+      const unlimited = await startMall(appDist, { MALL_CAPTCHAS_PER_MINUTE: String(1e9) });
+      stops.push(unlimited.stop);
+      const p = (f) => `p50 ${f.p50} ms, p99 ${f.p99} ms`;
+      for (const [label, m] of [
+        ["per-client limit on", mall],
+        ["limit lifted", unlimited],
+      ]) {
+        const beside = await latencyBeside(
+          `${m.baseUrl}/app/wx/goods/count`,
+          `${m.baseUrl}/app/wx/auth/captchaImage`,
+          CAPTCHA_LOOPERS,
+          SERVER_SECONDS,
+        );
+        row(
+          `goods/count while ${CAPTCHA_LOOPERS} connections loop on captcha pictures, ${label} (${Math.round(beside.heavyRps)} answers/s)`,
+          p(beside.loaded),
+          `${p(beside.alone)} alone`,
+          "",
+          "p99 within a few ms",
+        );
+        if (beside.heavyErrors) problems.push(`captcha loop (${label}): ${beside.heavyErrors} errors`);
+      }
+
+      // The same write on a mall whose commits are synced only at checkpoints.
+      const normal = await startMall(appDist, { ...demoEnv, MALL_SQLITE_SYNCHRONOUS: "normal" });
+      stops.push(normal.stop);
+      const normalShopper = await prepareShopper(normal);
+      const cartAdd = (m, token) => ({
+        url: `${m.baseUrl}/app/wx/cart/add`,
+        method: "POST",
+        headers: { "content-type": "application/json", "X-Vek-Token": token },
+        body: JSON.stringify(CART_ADD),
+      });
+      // Taken in turns, so that what else the machine does weighs on both alike.
+      const runs = { synced: [], unsynced: [] };
+      for (let round = 0; round < DURABILITY_ROUNDS; round++) {
+        runs.synced.push(await hammer(cartAdd(mall, shopper.token), SERVER_SECONDS));
+        runs.unsynced.push(await hammer(cartAdd(normal, normalShopper.token), SERVER_SECONDS));
+      }
+      const figure = (list) => {
+        const rps = median(list.map((r) => r.rps));
+        return { rps, text: `${Math.round(rps)} req/s, p99 ${median(list.map((r) => r.p99))} ms` };
+      };
+      const [synced, unsynced] = [figure(runs.synced), figure(runs.unsynced)];
+      row(
+        `cart/add, every commit synced to disk (synchronous=FULL; median of ${DURABILITY_ROUNDS})`,
+        synced.text,
+        `${unsynced.text} with NORMAL`,
+        ratio(synced.rps, unsynced.rps),
+      );
     });
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);

@@ -8,9 +8,11 @@ import type { Database } from "./db/engine";
 import { reposOn } from "./db/repos";
 import { DevClock, registerDev } from "./dev";
 import { appFiles } from "./http/appFiles";
+import { registerRateLimits } from "./http/rateLimits";
 import { badArgument, badArgumentValue, type Envelope, fail, Refusal, unauthorized } from "./lib/envelope";
 import { Errno } from "./lib/errors";
 import "./lib/http";
+import { finiteKeyword, withNumberBounds } from "./lib/schemas";
 import { operatorApi } from "./operator/plugin";
 import { routeModules } from "./routes";
 import { type LogisticsProvider, sandboxLogistics } from "./services/logistics";
@@ -70,7 +72,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     // A line per request costs more than most answers; errors are logged either way.
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     // Query parameters arrive as text: let integer and boolean schemas accept "5" and "true".
-    ajv: { customOptions: { coerceTypes: "array", removeAdditional: false, useDefaults: true } },
+    ajv: {
+      customOptions: { coerceTypes: "array", removeAdditional: false, useDefaults: true },
+      plugins: [finiteKeyword],
+    },
+  });
+  // Every number a request carries is finite and bounded, whatever its route's schema says.
+  app.addHook("onRoute", (route) => {
+    const schema = route.schema as Record<string, unknown> | undefined;
+    if (!schema) return;
+    for (const part of ["body", "querystring", "params", "headers"])
+      if (schema[part] !== undefined) schema[part] = withNumberBounds(schema[part]);
   });
 
   // The app sends "Content-Type: application/json" on every call, also on POSTs without parameters.
@@ -115,6 +127,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
   });
+  await registerRateLimits(app, ctx);
   await app.register(timedRules, { ctx, rules: TIMED_RULES, lease: options.lease, timer: options.timers ?? true });
   for (const routes of routeModules) await app.register(async (scope) => routes(scope, ctx));
   await registerDev(app, ctx);

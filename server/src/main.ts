@@ -3,7 +3,9 @@ import { join } from "node:path";
 import { build, systemClock } from "./app";
 import { migrate, openDatabase, seedOnce } from "./db/database";
 import { seed } from "./db/seed";
+import { prepareCaptchas } from "./lib/captcha";
 import { loadSettings, repoRoot, SettingsError } from "./settings";
+import { startupNotice } from "./startup";
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -11,7 +13,9 @@ async function main(): Promise<void> {
   process.env.TZ = settings.timezone;
   const inMemory = settings.dataDir === ":memory:";
   if (!inMemory) mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(inMemory ? ":memory:" : join(settings.dataDir, "mall.db"));
+  const db = openDatabase(inMemory ? ":memory:" : join(settings.dataDir, "mall.db"), {
+    synchronous: settings.sqliteSynchronous,
+  });
   await migrate(db);
   const now = systemClock.now();
   if (await seedOnce(db, now, (t) => seed({ db: t, settings, now })))
@@ -22,17 +26,11 @@ async function main(): Promise<void> {
     console.warn(`The built app is missing (${appDir}); run "npm run build" to serve it at /. The API runs anyway.`);
 
   const app = await build({ settings, db, logger: true, appDir });
-  await app.listen({ host: "0.0.0.0", port: settings.port });
+  prepareCaptchas();
+  await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
-
-  console.info(`禾岚商城 running at http://localhost:${port}/`);
-  if (settings.dev) {
-    console.info("Dev mode is on: demo helpers are enabled (SMS outbox, captcha answer, payment sandbox, /dev/).");
-    if (settings.demoMobile) console.info(`Demo account: ${settings.demoMobile} / ${settings.demoPassword}`);
-  } else if (settings.demoMobile) {
-    console.info(`Demo account: ${settings.demoMobile}`);
-  }
+  for (const line of startupNotice(settings, port)) console.info(line);
 
   let closing = false;
   const shutdown = (signal: string) => {

@@ -1,12 +1,12 @@
 import type { Database, Transaction } from "./engine";
-import { openSqlite } from "./sqlite";
+import { openSqlite, type SqliteOptions } from "./sqlite";
 
 // Opening the embedded database and seeding it once; migrations are applied by ./migrate.
 export { migrate } from "./migrate";
 
-/** The embedded database in a file (WAL, foreign keys on), or a throw-away one for ":memory:". */
-export function openDatabase(file: string | ":memory:"): Database {
-  return openSqlite(file);
+/** The embedded database in a file (WAL, every commit synced, foreign keys on), or a throw-away one for ":memory:". */
+export function openDatabase(file: string | ":memory:", options: Pick<SqliteOptions, "synchronous"> = {}): Database {
+  return openSqlite(file, options);
 }
 
 /** True until the demo mall has been seeded into this database. */

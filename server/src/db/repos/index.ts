@@ -30,6 +30,7 @@ import { PaymentRefunds } from "./paymentRefunds";
 import { Payments } from "./payments";
 import { Payouts } from "./payouts";
 import { PayPasswords } from "./payPasswords";
+import { RateLimits } from "./rateLimits";
 import { Refunds } from "./refunds";
 import { Regions } from "./regions";
 import { Searches } from "./searches";
@@ -85,6 +86,7 @@ const repositories = {
   payPasswords: PayPasswords,
   payments: Payments,
   payouts: Payouts,
+  rateLimits: RateLimits,
   refunds: Refunds,
   regions: Regions,
   searches: Searches,
