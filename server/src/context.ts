@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Database } from "./db/engine";
 import type { Repos } from "./db/repos";
+import type { FileStore } from "./files/fileStore";
 import type { Settings } from "./settings";
 
 export interface Clock {
@@ -23,6 +24,8 @@ export interface ServerContext {
   tx<T>(fn: (repos: Repos) => Promise<T>): Promise<T>;
   settings: Settings;
   clock: Clock;
+  /** Stored pictures: uploads, the seed's pictures, share posters. */
+  files: FileStore;
   /** The signed-in member of the request, or null. */
   userIdOf(req: FastifyRequest): Promise<number | null>;
 }

@@ -1,8 +1,5 @@
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { uploadsDir } from "./lib/uploads";
 import { multipart } from "./test/multipart";
 import { buildForTest, type TestApp } from "./test/server";
 
@@ -72,7 +69,11 @@ describe("storage", () => {
   });
 
   test("serves seeded svg pictures with a script-free policy", async () => {
-    writeFileSync(join(uploadsDir(app.ctx.settings), "seed-test-pic.svg"), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    await app.ctx.files.put(
+      "seed-test-pic.svg",
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      "image/svg+xml",
+    );
     const res = await app.inject({ method: "GET", url: "/app/wx/storage/fetch/seed-test-pic.svg" });
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toBe("image/svg+xml");

@@ -82,11 +82,15 @@ interface Shape {
 
 const TYPES: Record<string, string> = {
   INTEGER: "integer",
+  BIGINT: "integer",
   bigint: "integer",
   TEXT: "text",
   text: "text",
   REAL: "real",
+  "DOUBLE PRECISION": "real",
   "double precision": "real",
+  BLOB: "bytes",
+  bytea: "bytes",
 };
 const predicate = (sql: string | null) => (sql ? sql.replace(/[()\s]/g, "").toLowerCase() : "");
 

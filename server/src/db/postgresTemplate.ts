@@ -19,11 +19,12 @@ export interface TemplateOptions {
 }
 
 export interface FreshDatabase {
+  /** The database; closing it drops it too (a test mall's server closes it with itself). */
   db: Database;
   url: string;
   /** The template database it was cloned from. */
   template: string;
-  /** Closes the pool and drops the database. */
+  /** Closes the pool and drops the database (once, however often called). */
   drop(): Promise<void>;
 }
 
@@ -107,16 +108,24 @@ export async function freshDatabase(clusterUrl: string, options: TemplateOptions
     client.query(`CREATE DATABASE ${quoted(name)} TEMPLATE ${quoted(template)} STRATEGY FILE_COPY`),
   );
   const url = urlOf(clusterUrl, name);
-  const db = openPostgres(url, { poolSize: options.poolSize });
-  return {
-    db,
-    url,
-    template,
-    drop: async () => {
-      await db.close();
+  const pool = openPostgres(url, { poolSize: options.poolSize });
+  let dropped: Promise<void> | undefined;
+  const drop = () => {
+    dropped ??= (async () => {
+      await pool.close();
       await onCluster(clusterUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${quoted(name)} WITH (FORCE)`));
-    },
+    })();
+    return dropped;
   };
+  // The pool itself, but for close(), which drops the database after it.
+  const db = new Proxy(pool, {
+    get: (target, key) => {
+      if (key === "close") return drop;
+      const value = Reflect.get(target, key, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+  return { db, url, template, drop };
 }
 
 /** The cluster of the PostgreSQL test run, or undefined (and a note that `suite` is skipped). */

@@ -12,6 +12,7 @@ import { Collects } from "./collects";
 import { Comments } from "./comments";
 import { Commissions } from "./commissions";
 import { Coupons } from "./coupons";
+import { DevSmsOutbox } from "./devSmsOutbox";
 import { Feedback } from "./feedback";
 import { Footprints } from "./footprints";
 import { Gifts } from "./gifts";
@@ -32,7 +33,9 @@ import { Searches } from "./searches";
 import { Seckills } from "./seckills";
 import { Sessions } from "./sessions";
 import { SmsCodes } from "./smsCodes";
+import { StoredFiles } from "./storedFiles";
 import { Teams } from "./teams";
+import { TimedTurns } from "./timedTurns";
 import { Topics } from "./topics";
 import { Uploads } from "./uploads";
 import { Users } from "./users";
@@ -59,6 +62,7 @@ const repositories = {
   comments: Comments,
   commissions: Commissions,
   coupons: Coupons,
+  devSmsOutbox: DevSmsOutbox,
   feedback: Feedback,
   footprints: Footprints,
   gifts: Gifts,
@@ -79,7 +83,9 @@ const repositories = {
   seckills: Seckills,
   sessions: Sessions,
   smsCodes: SmsCodes,
+  storedFiles: StoredFiles,
   teams: Teams,
+  timedTurns: TimedTurns,
   topics: Topics,
   uploads: Uploads,
   users: Users,

@@ -57,7 +57,7 @@ const ORDER_BACK = `UPDATE orders SET order_status = @to, update_time = @now
   WHERE id = @id AND order_status = ${REFUND_APPLIED}`;
 const ORDER_REFUNDED = `UPDATE orders SET order_status = @to,
     refund_amount_fen = COALESCE(refund_amount_fen, 0) + @amountFen, refund_time = @now,
-    end_time = CASE WHEN @to = ${REFUNDED} THEN @now ELSE end_time END, update_time = @now
+    end_time = CASE WHEN CAST(@to AS BIGINT) = ${REFUNDED} THEN @now ELSE end_time END, update_time = @now
   WHERE id = @id AND order_status = ${REFUND_APPLIED}`;
 const OPEN_OF_ORDER = "SELECT COUNT(*) FROM refund WHERE order_id = ? AND status IN (0, 1, 2) AND deleted = 0";
 const UNREFUNDED_LINES = `SELECT COUNT(*) FROM order_goods g WHERE g.order_id = ? AND g.deleted = 0
