@@ -110,6 +110,7 @@ export async function freshDatabase(clusterUrl: string, options: TemplateOptions
   const url = urlOf(clusterUrl, name);
   const pool = openPostgres(url, { poolSize: options.poolSize });
   let dropped: Promise<void> | undefined;
+  // The pool closes first: DROP … WITH (FORCE) would cut its connections under it.
   const drop = () => {
     dropped ??= (async () => {
       await pool.close();
@@ -117,15 +118,18 @@ export async function freshDatabase(clusterUrl: string, options: TemplateOptions
     })();
     return dropped;
   };
-  // The pool itself, but for close(), which drops the database after it.
-  const db = new Proxy(pool, {
+  return { db: closingWith(pool, drop), url, template, drop };
+}
+
+/** The database itself, but for close(), which is `close` (given the database's own). */
+export function closingWith(db: Database, close: (own: () => Promise<void>) => Promise<void>): Database {
+  return new Proxy(db, {
     get: (target, key) => {
-      if (key === "close") return drop;
+      if (key === "close") return () => close(() => target.close());
       const value = Reflect.get(target, key, target);
       return typeof value === "function" ? value.bind(target) : value;
     },
   });
-  return { db, url, template, drop };
 }
 
 /** The cluster of the PostgreSQL test run, or undefined (and a note that `suite` is skipped). */

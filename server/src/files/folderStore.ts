@@ -38,8 +38,8 @@ export class FolderFileStore implements FileStore {
     return {
       contentType: CONTENT_TYPES[match[1]],
       size: info.size,
-      // Stored names are rarely rewritten, and then with new bytes: size and time tell them apart.
-      etag: `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`,
+      // Every put renames a new file into place: its inode, size and time tell the versions apart.
+      etag: `"${info.ino.toString(16)}-${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`,
       read: async () => createReadStream(file),
     };
   }

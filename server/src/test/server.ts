@@ -24,7 +24,8 @@ import { build } from "../app";
 import type { Clock } from "../context";
 import { migrate, openDatabase } from "../db/database";
 import type { Database } from "../db/engine";
-import { freshDatabase } from "../db/postgresTemplate";
+import { openPostgres } from "../db/postgres";
+import { closingWith, freshDatabase } from "../db/postgresTemplate";
 import type { NewOrder } from "../db/repos/orders";
 import { seed } from "../db/seed";
 import { fileStoreOf } from "../files/fileStore";
@@ -59,6 +60,18 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...loadSettings(env), ...overrides };
 }
 
+/** The template of a seeded test database on PostgreSQL: one per seeding moment and seeded setting. */
+function templateOf(seeded: { settings: Settings; now: number } | undefined) {
+  const prepare = async (db: Database) => {
+    if (seeded) await db.tx((t) => seed({ db: t, ...seeded, files: fileStoreOf(seeded.settings, t) }));
+  };
+  const { demoMobile, demoPassword, freeFreightMinYuan, freightYuan } = seeded?.settings ?? {};
+  const kind = seeded
+    ? `seeded ${JSON.stringify([seeded.now, demoMobile, demoPassword, freeFreightMinYuan, freightYuan])}`
+    : "";
+  return { kind, prepare };
+}
+
 /**
  * A migrated database of its own, closed (and on PostgreSQL dropped) by close(). With `seeded`, it
  * holds the demo mall seeded at that moment with those settings, pictures included: on PostgreSQL a
@@ -66,22 +79,16 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
  * there on that pass).
  */
 export async function testDatabase(seeded?: { settings: Settings; now: number }): Promise<Database> {
-  const seedInto = async (db: Database) => {
-    if (seeded) await db.tx((t) => seed({ db: t, ...seeded, files: fileStoreOf(seeded.settings, t) }));
-  };
-  if (!testCluster) {
-    const db = openDatabase(":memory:");
-    await migrate(db);
-    await seedInto(db);
-    return db;
+  if (testCluster) {
+    // A template is cloned whole: pictures in a folder would not come with it.
+    if (seeded && seeded.settings.fileStore !== "database")
+      throw new Error("on PostgreSQL a seeded test database keeps its pictures in the database");
+    return (await freshDatabase(testCluster, { ...templateOf(seeded), poolSize: 4 })).db;
   }
-  if (seeded && seeded.settings.fileStore !== "database")
-    throw new Error("on PostgreSQL a seeded test database keeps its pictures in the database");
-  const { demoMobile, demoPassword, freeFreightMinYuan, freightYuan } = seeded?.settings ?? {};
-  const kind = seeded
-    ? `seeded ${JSON.stringify([seeded.now, demoMobile, demoPassword, freeFreightMinYuan, freightYuan])}`
-    : "";
-  return (await freshDatabase(testCluster, { kind, prepare: seedInto, poolSize: 4 })).db;
+  const db = openDatabase(":memory:");
+  await migrate(db);
+  if (seeded) await templateOf(seeded).prepare(db);
+  return db;
 }
 
 /** Each test mall has its own database and its own uploads folder, removed on close. */
@@ -93,6 +100,28 @@ export async function buildForTest(overrides: Partial<Settings> = {}): Promise<T
   const app = await build({ settings, db, clock, timers: false });
   app.addHook("onClose", async () => rmSync(dataDir, { recursive: true, force: true }));
   return Object.assign(app, { clock });
+}
+
+/**
+ * `n` server instances of one seeded mall on one PostgreSQL database of its own, as a load balancer
+ * would spread shoppers over them: each with its own connection pool and its own clock (tests keep
+ * the clocks in step). Close them all; the last one closed drops the database.
+ */
+export async function buildInstancesForTest(n: number): Promise<TestApp[]> {
+  if (!testCluster) throw new Error("several instances share a PostgreSQL database: set MALL_TEST_DATABASE_URL");
+  const settings = testSettings();
+  const fresh = await freshDatabase(testCluster, { ...templateOf({ settings, now: TEST_START }), poolSize: 4 });
+  let open = n;
+  const closed = async () => {
+    if (--open === 0) await fresh.drop();
+  };
+  return Promise.all(
+    Array.from({ length: n }, async () => {
+      const db = closingWith(openPostgres(fresh.url, { poolSize: 4 }), (own) => own().then(closed));
+      const clock = new FakeClock();
+      return Object.assign(await build({ settings, db, clock, timers: false }), { clock });
+    }),
+  );
 }
 
 /** Opens a session for the user directly and answers its token. */

@@ -10,7 +10,9 @@ const PAY_PASSWORD_LOCK_MS = 15 * 60_000;
 const HASH = 'SELECT pay_password_hash FROM "user" WHERE id = ? AND deleted = 0';
 const SET_HASH = 'UPDATE "user" SET pay_password_hash = ?, update_time = ? WHERE id = ? AND deleted = 0';
 const GUARD = "SELECT failures, last_failure, locked_until FROM pay_password_guard WHERE user_id = ?";
-// Counting a wrong try reads the count locked, so tries at once each count.
+// Counting a wrong try reads the count locked, so tries at once each count; the row is made first,
+// since a lock taken on no row would let two first tries both count as the first.
+const OPEN = "INSERT INTO pay_password_guard (user_id, last_failure) VALUES (?, 0) ON CONFLICT (user_id) DO NOTHING";
 const GUARD_TO_COUNT = lockingRead(GUARD);
 const RECORD = `INSERT INTO pay_password_guard (user_id, failures, last_failure, locked_until)
   VALUES (@userId, @failures, @now, @lockedUntil)
@@ -39,6 +41,7 @@ export class PayPasswords {
 
   /** Counts a wrong try. Run in a transaction: it reads the count it then writes. */
   async recordFailure(userId: number, now: number): Promise<void> {
+    await this.q.run(OPEN, [userId]);
     const row = await this.q.get<Guard>(GUARD_TO_COUNT(this.q.dialect), [userId]);
     const failures = row && now - row.last_failure < PAY_PASSWORD_LOCK_MS * 4 ? row.failures + 1 : 1;
     const over = failures - PAY_PASSWORD_FREE_FAILURES;

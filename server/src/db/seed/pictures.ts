@@ -215,8 +215,8 @@ export class PictureSet {
     return [...this.pictures].map(([name, svg]) => ({ name, svg }));
   }
 
-  /** Stores the pictures, replacing those of an earlier seed. */
+  /** Stores the pictures, replacing those of an earlier seed; all at once, as a folder writes them quickest. */
   async storeIn(files: FileStore): Promise<void> {
-    for (const [name, svg] of this.pictures) await files.put(name, Buffer.from(svg), CONTENT_TYPES.svg);
+    await Promise.all([...this.pictures].map(([name, svg]) => files.put(name, Buffer.from(svg), CONTENT_TYPES.svg)));
   }
 }
