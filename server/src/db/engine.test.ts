@@ -98,6 +98,17 @@ describe.each(engines)("the %s engine", (_name, open) => {
     expect(await db.tx(async (t) => t.value("SELECT name FROM item WHERE id = 1"))).toBe("pen");
   });
 
+  test("statements sent on a transaction at once run in the order sent", async () => {
+    const stocks = await db.tx((t) =>
+      Promise.all([
+        t.run("UPDATE item SET stock = stock * 2 WHERE id = 1"),
+        t.run("UPDATE item SET stock = stock + 1 WHERE id = 1"),
+        t.value("SELECT stock FROM item WHERE id = 1"),
+      ]),
+    );
+    expect(stocks[2]).toBe(11);
+  });
+
   test("a tx on the transaction joins it: one commit, one rollback", async () => {
     const attempt = db.tx(async (t) => {
       await t.tx(async (inner) => {

@@ -82,6 +82,7 @@ export interface Database extends Queryable {
   close(): Promise<void>;
 }
 
+/** One open transaction; statements sent on it at once (a Promise.all) run one after another, in the order sent. */
 export interface Transaction extends Queryable {
   /** Joins this transaction: `fn` runs on it, and its end is this transaction's end. */
   tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T>;

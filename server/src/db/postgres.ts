@@ -135,6 +135,7 @@ class PostgresTransaction extends Statements implements Transaction {
   private failure: { error: unknown } | undefined;
   /** Whether a statement of the transaction may have written. */
   wrote = false;
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly client: pg.PoolClient) {
     super();
@@ -165,15 +166,20 @@ class PostgresTransaction extends Statements implements Transaction {
     this.ended = true;
   }
 
-  private async guard<T>(work: () => Promise<T>): Promise<T> {
-    if (this.ended) throw new Error("the transaction has already ended");
-    if (this.failure) throw this.failure.error;
-    try {
-      return await work();
-    } catch (error) {
-      this.failure ??= { error };
-      throw error;
-    }
+  /** Statements sent at once (a Promise.all inside the transaction) run one after another, in order. */
+  private guard<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.queue.then(async () => {
+      if (this.ended) throw new Error("the transaction has already ended");
+      if (this.failure) throw this.failure.error;
+      try {
+        return await work();
+      } catch (error) {
+        this.failure ??= { error };
+        throw error;
+      }
+    });
+    this.queue = turn.catch(() => undefined);
+    return turn;
   }
 }
 
