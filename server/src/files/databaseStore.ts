@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Queryable } from "../db/engine";
-import { StoredFiles } from "../db/repos/storedFiles";
+import { reposOn } from "../db/repos";
+import type { StoredFiles } from "../db/repos/storedFiles";
 import type { FileStore, StoredFile } from "./fileStore";
 
 /** Files as rows of the database (BLOB on SQLite, BYTEA on PostgreSQL), seen by every instance on it. */
@@ -8,7 +9,7 @@ export class DatabaseFileStore implements FileStore {
   private readonly files: StoredFiles;
 
   constructor(q: Queryable) {
-    this.files = new StoredFiles(q);
+    this.files = reposOn(q).storedFiles;
   }
 
   async put(name: string, bytes: Buffer, contentType: string): Promise<void> {

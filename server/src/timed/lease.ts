@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Queryable } from "../db/engine";
-import { TimedTurns } from "../db/repos/timedTurns";
+import { reposOn } from "../db/repos";
 import type { Lease } from "./plugin";
 
 /**
@@ -15,7 +15,7 @@ const HOLD_MS = 10 * 60_000;
  * alone runs it. The next turn is due a period after the claim, whoever makes it.
  */
 export function databaseLease(q: Queryable): Lease {
-  const turns = new TimedTurns(q);
+  const turns = reposOn(q).timedTurns;
   const holder = randomBytes(12).toString("base64url");
   return async ({ name, now, everyMs }, fn) => {
     const won = await turns.claim({ name, now, next: now + everyMs, holder, until: now + HOLD_MS });
