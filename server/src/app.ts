@@ -7,6 +7,7 @@ import { migrate, openDatabase } from "./db/database";
 import type { Database } from "./db/engine";
 import { reposOn } from "./db/repos";
 import { DevClock, registerDev } from "./dev";
+import { type FileStore, fileStoreOf } from "./files/fileStore";
 import { appFiles } from "./http/appFiles";
 import { registerRateLimits } from "./http/rateLimits";
 import { badArgument, badArgumentValue, type Envelope, fail, Refusal, unauthorized } from "./lib/envelope";
@@ -19,6 +20,7 @@ import { type LogisticsProvider, sandboxLogistics } from "./services/logistics";
 import { type PaymentRefunder, sandboxRefunder } from "./services/refundPayments";
 import { sessionUser } from "./services/sessions";
 import type { Settings } from "./settings";
+import { databaseLease } from "./timed/lease";
 import { type Lease, timedRules } from "./timed/plugin";
 import { TIMED_RULES } from "./timed/rules";
 
@@ -31,8 +33,10 @@ export interface BuildOptions {
   clock?: Clock;
   /** Run the timed rules on a real timer (default); tests turn it off and call app.timedRules.runDue. */
   timers?: boolean;
-  /** How a timed rule takes its turn when several instances share the database (default: always here). */
+  /** How a timed rule takes its turn (default: claimed in the database, one instance per turn). */
   lease?: Lease;
+  /** Where pictures are stored (default: as the settings choose, on `db`). */
+  files?: FileStore;
   logger?: boolean;
   /** The built app's folder, served at "/". */
   appDir?: string;
@@ -101,6 +105,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     clock,
     logistics: options.logistics ?? sandboxLogistics,
     refunder: options.refunder ?? sandboxRefunder,
+    files: options.files ?? fileStoreOf(settings, db),
     tx: (fn) => db.tx((t) => fn(reposOn(t))),
     userIdOf: (req) => sessionUser(ctx, tokenOf(req)),
   };
@@ -128,7 +133,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
   });
   await registerRateLimits(app, ctx);
-  await app.register(timedRules, { ctx, rules: TIMED_RULES, lease: options.lease, timer: options.timers ?? true });
+  const lease = options.lease ?? databaseLease(db);
+  await app.register(timedRules, { ctx, rules: TIMED_RULES, lease, timer: options.timers ?? true });
   for (const routes of routeModules) await app.register(async (scope) => routes(scope, ctx));
   await registerDev(app, ctx);
   if (settings.operatorToken) await app.register(operatorApi, { ctx });

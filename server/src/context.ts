@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Database } from "./db/engine";
 import type { Repos } from "./db/repos";
+import type { FileStore } from "./files/fileStore";
 import type { LogisticsProvider } from "./services/logistics";
 import type { PaymentRefunder } from "./services/refundPayments";
 import type { Settings } from "./settings";
@@ -29,6 +30,8 @@ export interface ServerContext {
   logistics: LogisticsProvider;
   /** Sends money back through WeChat Pay or Alipay (the sandbox unless a real provider is given). */
   refunder: PaymentRefunder;
+  /** Stored pictures: uploads, the seed's pictures, share posters. */
+  files: FileStore;
   /** The signed-in member of the request, or null. */
   userIdOf(req: FastifyRequest): Promise<number | null>;
 }

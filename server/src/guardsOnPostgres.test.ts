@@ -5,6 +5,7 @@ import type { Database } from "./db/engine";
 import { alignIdentities, openPostgres } from "./db/postgres";
 import { type FreshDatabase, freshDatabase, testCluster } from "./db/postgresTemplate";
 import { seed } from "./db/seed";
+import { fileStoreOf } from "./files/fileStore";
 import { hashSecretSync } from "./lib/secrets";
 import { FakeClock, login, testSettings } from "./test/server";
 
@@ -24,7 +25,7 @@ describe.skipIf(!cluster)("guards shared by two instances on PostgreSQL", () => 
     fresh = await freshDatabase(cluster!, {
       kind: "seeded-for-guards",
       prepare: async (db) => {
-        await db.tx((t) => seed({ db: t, settings, now: clock.now() }));
+        await db.tx((t) => seed({ db: t, settings, now: clock.now(), files: fileStoreOf(settings, t) }));
         await alignIdentities(db);
       },
     });

@@ -73,8 +73,25 @@ describe("loadSettings", () => {
     ["MALL_UNPAID_UNITS_MAX", "2.5"],
     ["MALL_SQLITE_SYNCHRONOUS", "off"],
     ["MALL_TRUST_PROXY", "all"],
+    ["MALL_DATABASE_URL", "mysql://mall:secret-pw@db/mall"],
+    ["MALL_DATABASE_URL", "secret-pw@db"],
+    ["MALL_DATABASE_POOL_SIZE", "0"],
+    ["MALL_FILE_STORE", "s3"],
   ])("refuses %s=%s with a clear error", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+    // The database address carries its password: an error never repeats it.
+    expect(() => loadSettings({ [name]: value })).not.toThrow(/secret-pw/);
+  });
+
+  test("the database: embedded by default, PostgreSQL when an address is set, with pictures kept where every instance sees them", () => {
+    expect(loadSettings({})).toMatchObject({ databaseUrl: "", databasePoolSize: 10, fileStore: "folder" });
+    const url = "postgresql://mall:pw@db.internal:5432/mall?sslmode=require";
+    expect(loadSettings({ MALL_DATABASE_URL: url, MALL_DATABASE_POOL_SIZE: "25" })).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: 25,
+      fileStore: "database",
+    });
+    expect(loadSettings({ MALL_DATABASE_URL: url, MALL_FILE_STORE: "folder" }).fileStore).toBe("folder");
   });
 });

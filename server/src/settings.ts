@@ -8,6 +8,12 @@ export interface Settings {
   host: string;
   /** Absolute folder of the database and uploads, or ":memory:" for a throw-away mall. */
   dataDir: string;
+  /** A PostgreSQL address (postgres://…); empty for the embedded database in `dataDir`. */
+  databaseUrl: string;
+  /** Connections each instance opens to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Where stored pictures live: files in `dataDir`, or rows of the database (seen by every instance). */
+  fileStore: "folder" | "database";
   /** Dev mode: demo helpers (SMS outbox, captcha answer, payment sandbox, /dev/ routes). */
   dev: boolean;
   /** The app version the server offers to installed apps. */
@@ -122,6 +128,28 @@ function sqliteSynchronous(env: Env): Settings["sqliteSynchronous"] {
   return raw;
 }
 
+function databaseUrl(env: Env): string {
+  const raw = text(env, "MALL_DATABASE_URL", "");
+  if (raw === "") return raw;
+  // The address holds the database password: no message repeats it.
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError("MALL_DATABASE_URL is not an address (postgres://user:password@host:port/database)");
+  }
+  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:")
+    throw new SettingsError("MALL_DATABASE_URL must be a postgres:// or postgresql:// address");
+  return raw;
+}
+
+function fileStore(env: Env, onPostgres: boolean): Settings["fileStore"] {
+  const raw = text(env, "MALL_FILE_STORE", onPostgres ? "database" : "folder");
+  if (raw !== "folder" && raw !== "database")
+    throw new SettingsError(`MALL_FILE_STORE must be "folder" or "database": ${raw}`);
+  return raw;
+}
+
 function downloadUrl(env: Env): string {
   const raw = text(env, "MALL_DOWNLOAD_URL", "");
   if (raw === "") return raw;
@@ -155,10 +183,14 @@ export function loadSettings(env: Env = process.env): Settings {
   const whole = (n: number) => Number.isInteger(n);
   const money = (n: number) => n >= 0 && Math.round(n * 100) === n * 100;
   const count = (n: number) => whole(n) && n >= 1;
+  const database = databaseUrl(env);
   return {
     port: number(env, "PORT", 8080, (n) => whole(n) && n >= 0 && n <= 65535),
     host: host(env, dev),
     dataDir: dataDir(env),
+    databaseUrl: database,
+    databasePoolSize: number(env, "MALL_DATABASE_POOL_SIZE", 10, (n) => whole(n) && n >= 1 && n <= 1000),
+    fileStore: fileStore(env, database !== ""),
     dev,
     appVersion,
     appVersionContent: text(env, "MALL_APP_VERSION_CONTENT", ""),

@@ -1,5 +1,4 @@
-import { readdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { readdirSync } from "node:fs";
 import { Readable } from "node:stream";
 import { setTimeout as sleep } from "node:timers/promises";
 import { PNG } from "pngjs";
@@ -74,7 +73,11 @@ describe("storage", () => {
   });
 
   test("serves seeded svg pictures with a script-free policy", async () => {
-    writeFileSync(join(uploadsDir(app.ctx.settings), "seed-test-pic.svg"), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    await app.ctx.files.put(
+      "seed-test-pic.svg",
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      "image/svg+xml",
+    );
     const res = await app.inject({ method: "GET", url: "/app/wx/storage/fetch/seed-test-pic.svg" });
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toBe("image/svg+xml");
@@ -117,7 +120,10 @@ describe("uploads that try the shop", () => {
     app.inject({ method: "POST", url: "/app/wx/storage/upload", payload, headers, remoteAddress });
   const stored = async () => ({
     rows: await app.ctx.db.value("SELECT COUNT(*) FROM uploads"),
-    files: readdirSync(uploadsDir(app.ctx.settings)).length,
+    files:
+      app.ctx.settings.fileStore === "database"
+        ? await app.ctx.db.value("SELECT COUNT(*) FROM stored_file")
+        : readdirSync(uploadsDir(app.ctx.settings)).length,
   });
 
   test.each([

@@ -23,7 +23,7 @@ const LOCK_WAIT_MS = 5000;
 const STATEMENT_CACHE_MAX = 2000;
 const BUSY_TIMEOUT_MS = 5000;
 
-const DIALECT: Dialect = { engine: "sqlite", forUpdate: "" };
+const DIALECT: Dialect = { engine: "sqlite", forUpdate: "", like: "LIKE" };
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 

@@ -69,7 +69,7 @@ function registerDevHelpers(app: FastifyInstance, ctx: ServerContext, sms: DevSm
     schema: { querystring: Type.Object({ mobile: Type.Optional(Text(32)), uuid: Type.Optional(Text(64)) }) },
   };
   typed(app).get("/dev/sms", query, async (req) => {
-    const code = sms.lastCode(req.query.mobile ?? "");
+    const code = await sms.lastCode(req.query.mobile ?? "");
     return code ? ok({ code }) : fail(Errno.notFound, "没有发往该号码的验证码");
   });
   typed(app).get("/dev/captcha", query, async (req) => {
@@ -81,7 +81,9 @@ function registerDevHelpers(app: FastifyInstance, ctx: ServerContext, sms: DevSm
 const routes: RouteModule = (scope, ctx) => {
   const app = typed(scope);
   const { repos } = ctx;
-  const sms: SmsProvider = ctx.settings.dev ? new DevSmsProvider(scope.log) : new UnconfiguredSmsProvider();
+  const sms: SmsProvider = ctx.settings.dev
+    ? new DevSmsProvider(repos.devSmsOutbox, () => ctx.clock.now(), scope.log)
+    : new UnconfiguredSmsProvider();
   const signedIn = async (user: UserRow) => ok({ token: await openSession(ctx, user.id), userInfo: userInfoOf(user) });
 
   const { perMinute } = ctx.settings;

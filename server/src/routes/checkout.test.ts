@@ -89,7 +89,7 @@ async function address(userId: number) {
   return sql(
     `INSERT INTO address (user_id, name, tel, province, city, county, address_detail, is_default, add_time, update_time)
      SELECT ?, '张三', '13900001111', '330000', '330100', '330106', '文三路 1 号',
-            NOT EXISTS (SELECT 1 FROM address WHERE user_id = ? AND is_default = 1), 0, 0`,
+            CASE WHEN EXISTS (SELECT 1 FROM address WHERE user_id = ? AND is_default = 1) THEN 0 ELSE 1 END, 0, 0`,
     userId,
     userId,
   );

@@ -13,6 +13,7 @@ import { Comments } from "./comments";
 import { Commissions } from "./commissions";
 import { Coupons } from "./coupons";
 import { Decisions } from "./decisions";
+import { DevSmsOutbox } from "./devSmsOutbox";
 import { Feedback } from "./feedback";
 import { Footprints } from "./footprints";
 import { Gifts } from "./gifts";
@@ -38,7 +39,9 @@ import { Seckills } from "./seckills";
 import { Sessions } from "./sessions";
 import { Shipping } from "./shipping";
 import { SmsCodes } from "./smsCodes";
+import { StoredFiles } from "./storedFiles";
 import { Teams } from "./teams";
+import { TimedTurns } from "./timedTurns";
 import { Topics } from "./topics";
 import { Uploads } from "./uploads";
 import { Users } from "./users";
@@ -72,6 +75,7 @@ const repositories = {
   comments: Comments,
   commissions: Commissions,
   coupons: Coupons,
+  devSmsOutbox: DevSmsOutbox,
   feedback: Feedback,
   footprints: Footprints,
   gifts: Gifts,
@@ -93,7 +97,9 @@ const repositories = {
   seckills: Seckills,
   sessions: Sessions,
   smsCodes: SmsCodes,
+  storedFiles: StoredFiles,
   teams: Teams,
+  timedTurns: TimedTurns,
   topics: Topics,
   uploads: Uploads,
   users: Users,

@@ -1,6 +1,6 @@
 import { ENDED_STATUSES, NEXT_STATUS, TAB_STATUSES } from "../../lib/orderState";
 import { SERIAL_TRIES, serialNumber } from "../../lib/serials";
-import type { Queryable } from "../engine";
+import type { Dialect, Queryable } from "../engine";
 
 // Orders and their goods lines. Each UPDATE names the statuses it may start from, so two racing
 // requests move an order at most once. What moves with an order (stock, coupons, groups, money)
@@ -239,7 +239,7 @@ const COUNT_DOWN_COMMENTS = `UPDATE orders SET comments = CASE WHEN comments > 0
   WHERE id = @id`;
 
 /** The member's orders matching the filter, as a text of its shape (one per filter combination) and values. */
-function listWhere(f: ListFilter): { sql: string; args: unknown[] } {
+function listWhere(f: ListFilter, dialect: Dialect): { sql: string; args: unknown[] } {
   // A tab lists what waits on the member; "all" also what they gave away.
   const parts = [f.statuses ? heldBy("?") : heldOrGivenBy("?"), "o.deleted = 0"];
   const args: unknown[] = [f.userId, f.userId];
@@ -255,7 +255,7 @@ function listWhere(f: ListFilter): { sql: string; args: unknown[] } {
   if (f.keyword !== "") {
     const like = `%${f.keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     parts.push(
-      "(o.order_sn LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id AND g.goods_name LIKE ? ESCAPE '\\'))",
+      `(o.order_sn ${dialect.like} ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id AND g.goods_name ${dialect.like} ? ESCAPE '\\'))`,
     );
     args.push(like, like);
   }
@@ -320,7 +320,7 @@ export class Orders {
 
   /** One page of the member's orders, newest first, and how many there are. */
   async page(f: ListFilter): Promise<{ rows: OrderRecordRow[]; total: number }> {
-    const { sql, args } = listWhere(f);
+    const { sql, args } = listWhere(f, this.q.dialect);
     const total = (await this.q.value<number>(`SELECT COUNT(*) FROM orders o WHERE ${sql}`, args)) ?? 0;
     const rows = await this.q.all<OrderRecordRow>(
       `SELECT ${RECORD} FROM orders o WHERE ${sql} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`,

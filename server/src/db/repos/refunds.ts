@@ -65,7 +65,7 @@ const ORDER_REFUNDED = `UPDATE orders SET order_status = @to,
     refund_amount_fen = (SELECT COALESCE(SUM(r.refund_amount_fen), 0) FROM refund r
       WHERE r.order_id = @id AND r.status = 3 AND r.deleted = 0),
     refund_time = @now,
-    end_time = CASE WHEN @to = ${REFUNDED} THEN @now ELSE end_time END, update_time = @now
+    end_time = CASE WHEN CAST(@to AS BIGINT) = ${REFUNDED} THEN @now ELSE end_time END, update_time = @now
   WHERE id = @id AND order_status = ${REFUND_APPLIED}`;
 // A refused application has let its lines go: only awaiting and approved ones hold the order.
 const OPEN_OF_ORDER = "SELECT COUNT(*) FROM refund WHERE order_id = ? AND status IN (0, 1) AND deleted = 0";
