@@ -72,8 +72,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     trustProxy: settings.trustProxy,
-    logger: options.logger ? { level: "info", redact: [`req.headers["${TOKEN_HEADER}"]`] } : false,
-    // A line per request costs more than most answers; errors are logged either way.
+    // A line per request costs more than most answers; warnings and errors are logged either way, and
+    // the start-up notice says where the mall listens.
+    logger: options.logger
+      ? { level: settings.logRequests ? "info" : "warn", redact: [`req.headers["${TOKEN_HEADER}"]`] }
+      : false,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     // Query parameters arrive as text: let integer and boolean schemas accept "5" and "true".
     ajv: {
