@@ -58,7 +58,10 @@ function startProcess(cmd, args, env, addressPattern) {
   );
 }
 
-/** The mall server with a fresh data folder, serving the built app in `appDist`. */
+/**
+ * The mall server with a fresh data folder, serving the built app in `appDist`; on the PostgreSQL
+ * database `extraEnv.MALL_DATABASE_URL` names, when it names one.
+ */
 export async function startMall(appDist, extraEnv = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), "mall-bench-"));
   const server = await startProcess(
@@ -70,6 +73,7 @@ export async function startMall(appDist, extraEnv = {}) {
   return {
     ...server,
     dataDir,
+    databaseUrl: extraEnv.MALL_DATABASE_URL ?? "",
     async stop() {
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Database } from "./db/engine";
 import type { Repos } from "./db/repos";
+import type { FileStore } from "./files/fileStore";
 import type { LogisticsProvider } from "./services/logistics";
 import type { PayWiring } from "./services/payWiring";
 import type { Settings } from "./settings";
@@ -29,6 +30,8 @@ export interface ServerContext {
   payments: PayWiring;
   /** Where shipped parcels are (the sandbox courier unless a real one is given). */
   logistics: LogisticsProvider;
+  /** Stored pictures: uploads, the seed's pictures, share posters. */
+  files: FileStore;
   /** The signed-in member of the request, or null. */
   userIdOf(req: FastifyRequest): Promise<number | null>;
 }

@@ -1,22 +1,35 @@
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { build, systemClock } from "./app";
-import { migrate, openDatabase, seedOnce } from "./db/database";
+import { migrate, openConfigured, seedOnce } from "./db/database";
 import { seed } from "./db/seed";
+import { fileStoreOf } from "./files/fileStore";
+import { prepareCaptchas } from "./lib/captcha";
 import { describePaymentSettings, loadPaymentSettings } from "./payments";
-import { loadSettings, repoRoot, SettingsError } from "./settings";
+import { loadSettings, repoRoot, type Settings, SettingsError } from "./settings";
+import { startupNotice } from "./startup";
+
+/** Where the data lives, for the start-up line: never the database password. */
+function storageLine(settings: Settings): string {
+  const pictures = settings.fileStore === "database" ? "pictures in the database" : "pictures in the data folder";
+  if (!settings.databaseUrl) return `Database: SQLite in ${settings.dataDir}; ${pictures}.`;
+  const url = new URL(settings.databaseUrl);
+  const where = `${url.hostname || "localhost"}${url.port ? `:${url.port}` : ""}${url.pathname}`;
+  return `Database: PostgreSQL at ${where} (up to ${settings.databasePoolSize} connections); ${pictures}.`;
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const payments = loadPaymentSettings();
   // Days (flash-sale batches, coupon dates) follow the mall's zone, not the machine's.
   process.env.TZ = settings.timezone;
-  const inMemory = settings.dataDir === ":memory:";
-  if (!inMemory) mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(inMemory ? ":memory:" : join(settings.dataDir, "mall.db"));
+  const db = openConfigured(settings);
+  console.info(storageLine(settings));
+  // Several instances may start together on one PostgreSQL database: migrations take turns, and
+  // one of them seeds.
   await migrate(db);
   const now = systemClock.now();
-  if (await seedOnce(db, now, (t) => seed({ db: t, settings, now })))
+  if (await seedOnce(db, now, (t) => seed({ db: t, settings, now, files: fileStoreOf(settings, t) })))
     console.info("Seeded the demo mall into a new database.");
 
   const appDir = process.env.MALL_APP_DIST || join(repoRoot, "app", "dist");
@@ -24,18 +37,11 @@ async function main(): Promise<void> {
     console.warn(`The built app is missing (${appDir}); run "npm run build" to serve it at /. The API runs anyway.`);
 
   const app = await build({ settings, db, logger: true, appDir, payments });
-  await app.listen({ host: "0.0.0.0", port: settings.port });
+  prepareCaptchas();
+  await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
-
-  console.info(`禾岚商城 running at http://localhost:${port}/`);
-  if (settings.dev) {
-    console.info("Dev mode is on: demo helpers are enabled (SMS outbox, captcha answer, payment simulator, /dev/).");
-    if (settings.demoMobile) console.info(`Demo account: ${settings.demoMobile} / ${settings.demoPassword}`);
-  } else if (settings.demoMobile) {
-    console.info(`Demo account: ${settings.demoMobile}`);
-  }
-
+  for (const line of startupNotice(settings, port)) console.info(line);
   for (const line of describePaymentSettings(payments)) console.info(line);
 
   let closing = false;

@@ -83,12 +83,14 @@ interface Shape {
 const TYPES: Record<string, string> = {
   INTEGER: "integer",
   BIGINT: "integer",
-  "DOUBLE PRECISION": "real",
   bigint: "integer",
   TEXT: "text",
   text: "text",
   REAL: "real",
+  "DOUBLE PRECISION": "real",
   "double precision": "real",
+  BLOB: "bytes",
+  bytea: "bytes",
 };
 const predicate = (sql: string | null) => (sql ? sql.replace(/[()\s]/g, "").toLowerCase() : "");
 

@@ -9,6 +9,12 @@ import { TransactionLock } from "./lock";
 export interface SqliteOptions {
   /** How long a statement or transaction may wait for the open transaction before it fails. */
   lockWaitMs?: number;
+  /**
+   * "full" (default): every commit is on disk before it is acknowledged, so a paid order survives
+   * a power loss; "normal": WAL commits reach the disk at checkpoints (a crash of the process loses
+   * nothing, a power loss may lose the last commits).
+   */
+  synchronous?: "full" | "normal";
 }
 
 /** Well past any real transaction of this server, which holds the lock for a few statements. */
@@ -17,7 +23,7 @@ const LOCK_WAIT_MS = 5000;
 const STATEMENT_CACHE_MAX = 2000;
 const BUSY_TIMEOUT_MS = 5000;
 
-const DIALECT: Dialect = { engine: "sqlite", forUpdate: "" };
+const DIALECT: Dialect = { engine: "sqlite", forUpdate: "", like: "LIKE" };
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 
@@ -125,6 +131,7 @@ class SqliteTransaction implements Transaction {
 export function openSqlite(file: string, options: SqliteOptions = {}): Database {
   const raw = new BetterSqlite3(file);
   if (file !== ":memory:") raw.pragma("journal_mode = WAL");
+  raw.pragma(`synchronous = ${options.synchronous === "normal" ? "NORMAL" : "FULL"}`);
   raw.pragma("foreign_keys = ON");
   raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
 

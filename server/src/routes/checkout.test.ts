@@ -90,7 +90,7 @@ async function address(userId: number) {
   return sql(
     `INSERT INTO address (user_id, name, tel, province, city, county, address_detail, is_default, add_time, update_time)
      SELECT ?, '张三', '13900001111', '330000', '330100', '330106', '文三路 1 号',
-            NOT EXISTS (SELECT 1 FROM address WHERE user_id = ? AND is_default = 1), 0, 0`,
+            CASE WHEN EXISTS (SELECT 1 FROM address WHERE user_id = ? AND is_default = 1) THEN 0 ELSE 1 END, 0, 0`,
     userId,
     userId,
   );
@@ -238,6 +238,31 @@ describe("order submission", () => {
     expect(await stockOf(item.productId)).toBe(0);
   });
 
+  it("caps the units of a product one member holds unpaid, so nobody blocks the stock without paying", async () => {
+    const s = await shop();
+    const item = await s.goods(1000, 50);
+    const [hoarder, other] = [await member(), await member()];
+    const buy = async (buyer: Awaited<ReturnType<typeof member>>, units: number) =>
+      submit(buyer.token, { cartId: await cartLine(buyer.id, item, units), addressId: await address(buyer.id) });
+    const capped = "同一商品待付款最多20件，请先支付或取消待付款的订单";
+
+    const first = await buy(hoarder, 15);
+    expect(first.errno).toBe(0);
+    expect(await buy(hoarder, 6)).toMatchObject({ errmsg: capped });
+    expect(await buy(hoarder, 21)).toMatchObject({ errmsg: capped });
+    expect(await stockOf(item.productId)).toBe(35);
+    expect((await buy(hoarder, 5)).errno).toBe(0);
+    expect((await buy(other, 20)).errno).toBe(0);
+
+    const cancelled = await call(app, "POST", "order/cancel", {
+      token: hoarder.token,
+      body: { orderId: first.data.orderId },
+    });
+    expect(cancelled.errno).toBe(0);
+    expect((await buy(hoarder, 15)).errno).toBe(0);
+    expect(await stockOf(item.productId)).toBe(10);
+  });
+
   it("checks the form: address for delivery, contact and place for self-pickup, a usable coupon", async () => {
     const s = await shop();
     const buyer = await member();
@@ -312,7 +337,13 @@ describe("payment", () => {
     const answers = await Promise.all(
       [a, b].map((o) => prepay(buyer.token, { orderId: o.orderId, payType: 3, payPassword: "123456" })),
     );
-    expect(answers.map((r) => r.errmsg).sort()).toEqual(["余额不足", "成功"].sort());
+    // One payment-password check runs at a time; the other payment is refused unjudged, and afterwards short.
+    expect(answers.map((r) => r.errmsg).sort()).toEqual(["成功", "操作处理中，请勿重复提交"]);
+    const late = await prepay(buyer.token, { orderId: b.orderId, payType: 3, payPassword: "123456" });
+    expect([
+      (await prepay(buyer.token, { orderId: a.orderId, payType: 3, payPassword: "123456" })).errno,
+      late.errmsg,
+    ]).toEqual([505, "余额不足"]);
     expect(await balanceOf(buyer.id)).toBe(0);
     const paid = await one(
       "SELECT COUNT(*) AS n, SUM(actual_price_fen) AS fen FROM orders WHERE user_id = ? AND order_status = 201",

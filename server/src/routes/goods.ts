@@ -8,7 +8,6 @@ import { originOf, typed } from "../lib/http";
 import { toYuan } from "../lib/money";
 import { specsOf, textsOf } from "../lib/rows";
 import { Id, MAX_ID } from "../lib/schemas";
-import { uploadsDir } from "../lib/uploads";
 import { UNPAID_TTL_MS } from "../services/orders";
 import { trySeckill } from "../services/seckill";
 import { existingPoster, makePoster, type PosterInput } from "./goodsPoster";
@@ -37,7 +36,6 @@ const routes: RouteModule = (scope, ctx) => {
   const app = typed(scope);
   const { repos } = ctx;
   const user = { preHandler: app.requireUser };
-  const dir = () => uploadsDir(ctx.settings);
 
   const posterInput = (g: GoodsRow, userId: number, origin: string): PosterInput => ({
     goodsId: g.id,
@@ -136,7 +134,8 @@ const routes: RouteModule = (scope, ctx) => {
         comment: await comments(g.id),
         userHasCollect: userId !== null && (await repos.collects.has(userId, 0, g.id)) ? 1 : 0,
         groupon: g.goods_type === 1 && !seckill ? await repos.groupons.rulesOfGoods(g.id, now) : [],
-        shareImage: userId !== null ? existingPoster(dir(), posterInput(g, userId, originOf(req))) || null : null,
+        shareImage:
+          userId !== null ? (await existingPoster(ctx.files, posterInput(g, userId, originOf(req)))) || null : null,
         seckillGoodsVo: seckill ? await seckillVo(seckill, userId, now) : null,
       });
     },
@@ -221,7 +220,7 @@ const routes: RouteModule = (scope, ctx) => {
       if (type !== 1) return badArgumentValue("不支持的分享类型");
       const g = await repos.goods.onSale(shareObjId);
       if (!g) return badArgumentValue(GOODS_GONE);
-      const shareUrl = await makePoster(dir(), posterInput(g, currentUserId(req), originOf(req)));
+      const shareUrl = await makePoster(ctx.files, posterInput(g, currentUserId(req), originOf(req)));
       return ok({ shareUrl });
     },
   );

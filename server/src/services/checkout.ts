@@ -262,6 +262,19 @@ export interface Submission extends PurchaseParams {
   shareUserId: unknown;
 }
 
+/**
+ * Refuses (rolling the new order back) when the member would hold more than the cap of one product
+ * in unpaid orders, so that nobody keeps a product's stock from other buyers without paying. Counted
+ * after the stock was taken: a concurrent order of the same product waits for that row, then counts.
+ */
+async function refuseHoarding(ctx: ServerContext, r: Repos, userId: number, purchase: Purchase, now: number) {
+  const max = ctx.settings.unpaidUnitsMax;
+  for (const productId of new Set(purchase.lines.map((l) => l.productId))) {
+    if ((await r.orders.unpaidUnits(userId, productId, now - UNPAID_TTL_MS)) > max)
+      throw refuse(`同一商品待付款最多${max}件，请先支付或取消待付款的订单`);
+  }
+}
+
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
 
 /**
@@ -389,6 +402,7 @@ export async function submitOrder(ctx: ServerContext, userId: number, s: Submiss
       })),
       now,
     });
+    await refuseHoarding(ctx, r, userId, purchase, now);
     const bought = purchase.lines.map((l) => l.cartLineId).filter((v): v is number => v !== null);
     await r.carts.removeLines(userId, bought, now);
     return orderId;

@@ -6,6 +6,7 @@ import { build } from "../app";
 import { openPostgres } from "../db/postgres";
 import { freshDatabase, testCluster } from "../db/postgresTemplate";
 import { seed } from "../db/seed";
+import { fileStoreOf } from "../files/fileStore";
 import { FakeClock, newOrder, TEST_START, type TestApp, testSettings } from "../test/server";
 import { creditCommission, creditCutoff } from "./commission";
 import { markPaid, placeOrder } from "./orders";
@@ -19,7 +20,7 @@ describe.skipIf(!cluster)("commission on PostgreSQL", () => {
     const settings = testSettings({ dataDir });
     const fresh = await freshDatabase(cluster!, {
       kind: "seeded",
-      prepare: (db) => seed({ db, settings, now: TEST_START }),
+      prepare: (db) => seed({ db, settings, now: TEST_START, files: fileStoreOf(settings, db) }),
     });
     const clock = new FakeClock();
     const instances = await Promise.all(

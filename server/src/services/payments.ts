@@ -47,7 +47,6 @@ export async function prepay(
   await checkPayPassword(ctx, userId, p.payPassword);
   const paidAt = ctx.clock.now();
   const closed = await ctx.tx(async (r) => {
-    await r.payPasswords.clearFailures(userId);
     await expireDue(r, paidAt, userId);
     // Committed with the cancellation: a join into a group that filled meanwhile takes no money.
     const refused = await closeJoinOfClosedGroup(r, orderId, paidAt);

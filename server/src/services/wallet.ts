@@ -22,7 +22,7 @@ const WalletBiz = {
 /** An application's amount leaves the red packets when filed and comes back if it is refused. */
 export const EXTRACT_HOLD_BIZ_TYPE = WalletBiz.redPacketOut;
 
-/** The same money request sent again within this time is answered as done and moves nothing. */
+/** The same money request sent again within this time is refused ("请勿重复提交") and moves nothing. */
 const REPLAY_WINDOW_MS = 10_000;
 /** The largest single amount, in fen (ten million yuan). */
 const MAX_AMOUNT_FEN = 1_000_000_000;
@@ -52,15 +52,16 @@ export const walletRates = (ctx: ServerContext) => ({
 
 /**
  * Runs one money movement in a transaction, at most once per identical request within the replay
- * window: a repeat (a double tap, a resent request) is answered as done and moves nothing.
+ * window: a repeat (a double tap, a resent request) is refused, so nobody is told it was done twice.
+ * A request that was refused leaves no claim, so it may be sent again at once.
  */
 function once(ctx: ServerContext, userId: number, hash: string, move: (r: Repos, now: number) => Promise<void>) {
   const now = ctx.clock.now();
   return ctx.tx(async (r) => {
-    await r.payPasswords.clearFailures(userId);
     await r.walletRequests.forgetBefore(now - REPLAY_WINDOW_MS);
     // Claimed before the money moves: of two identical requests at once, one moves it.
-    if (!(await r.walletRequests.claim(userId, hash, now, now - REPLAY_WINDOW_MS))) return;
+    if (!(await r.walletRequests.claim(userId, hash, now, now - REPLAY_WINDOW_MS)))
+      throw refuse("请勿重复提交", Errno.updatedDataFailed);
     await move(r, now);
   });
 }

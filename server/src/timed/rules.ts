@@ -1,5 +1,6 @@
 import { commissionCredit } from "../services/commission";
 import { grouponExpiry } from "../services/grouponSettlement";
+import { guardSweep } from "../services/guards";
 import { unpaidOrderSweep } from "../services/orders";
 import { paySweep } from "../services/paySettlement";
 import { autoReceive } from "../services/shipping";
@@ -24,4 +25,5 @@ export const TIMED_RULES: readonly TimedRule[] = [
   autoReceive,
   paySweep,
   commissionCredit,
+  guardSweep,
 ];

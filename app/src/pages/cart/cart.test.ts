@@ -317,7 +317,7 @@ describe("cart screen with the mall server", () => {
     const server = await buildForTest();
     try {
       const product =
-        (await server.ctx.db.get(`SELECT p.id, p.goods_id AS goodsId, p.number FROM goods_product p JOIN goods g ON g.id = p.goods_id
+        (await server.ctx.db.get(`SELECT p.id, p.goods_id AS "goodsId", p.number FROM goods_product p JOIN goods g ON g.id = p.goods_id
             WHERE g.is_on_sale = 1 AND g.goods_type = 1 AND p.number BETWEEN 2 AND 50 AND p.deleted = 0 LIMIT 1`)) as {
           id: number;
           goodsId: number;

@@ -109,18 +109,21 @@ const RULE = `SELECT id, goods_id AS "goodsId", discount_fen AS "discountFen", d
 const PLACES_OF_HEAD = `(SELECT COUNT(*) FROM groupon m JOIN orders o ON o.id = m.order_id
   WHERE (m.id = h.id OR m.groupon_id = h.id) AND m.deleted = 0
     AND (m.status IN (1, 2) OR (m.status = 0 AND o.order_status = 101 AND o.add_time > @since)))`;
-// Joining and paying read the opener's row locked: the places taken decide whether one more may join.
-const HEAD = lockingRead(`SELECT h.id, h.rules_id AS "rulesId", h.user_id AS "userId", h.status,
+// Joining and paying lock the opener's row first: the places taken decide whether one more may join.
+// The count is a statement of its own, since a locking read's subqueries see what was there before
+// it waited for the lock.
+const LOCK_HEAD = lockingRead("SELECT id FROM groupon WHERE id = ?");
+const HEAD = `SELECT h.id, h.rules_id AS "rulesId", h.user_id AS "userId", h.status,
     ${PLACES_OF_HEAD} AS places
-  FROM groupon h WHERE h.id = @id AND h.groupon_id = 0 AND h.deleted = 0`);
+  FROM groupon h WHERE h.id = @id AND h.groupon_id = 0 AND h.deleted = 0`;
 const LINK = `SELECT h.id, h.rules_id, h.user_id, h.status, r.goods_id, r.expire_time, r.status AS rule_status,
     r.discount_fen, r.discount_member, ${PAID_MEMBERS_OF_HEAD} AS members, ${PLACES_OF_HEAD} AS places
   FROM groupon h JOIN groupon_rules r ON r.id = h.rules_id AND r.deleted = 0
   WHERE h.id = @id AND h.groupon_id = 0 AND h.deleted = 0`;
-// Locks the opener's row only: payments into other groups of the rule go on meanwhile.
-const HEAD_FOR_PAYMENT = lockingRead(`SELECT h.status,
+// Read after LOCK_HEAD, which locks the opener's row only: payments into other groups of the rule go on meanwhile.
+const HEAD_FOR_PAYMENT = `SELECT h.status,
     (SELECT r.discount_member FROM groupon_rules r WHERE r.id = h.rules_id) AS needed, ${PAID_MEMBERS_OF_HEAD} AS members
-  FROM groupon h WHERE h.id = ?`);
+  FROM groupon h WHERE h.id = ?`;
 const IN_GROUP = `SELECT COUNT(*) FROM groupon
   WHERE (id = @head OR groupon_id = @head) AND user_id = @userId AND status IN (0, 1, 2) AND deleted = 0`;
 
@@ -186,8 +189,9 @@ export class Groupons {
   }
 
   /** The group to join, locked; joins placed after `since` and still unpaid hold their places. */
-  head(id: number, since: number) {
-    return this.q.get<GrouponHead>(HEAD(this.q.dialect), { id, since });
+  async head(id: number, since: number) {
+    await this.q.get(LOCK_HEAD(this.q.dialect), [id]);
+    return this.q.get<GrouponHead>(HEAD, { id, since });
   }
 
   /**
@@ -198,7 +202,8 @@ export class Groupons {
     const member = await this.q.get<{ groupon_id: number; status: number }>(OF_ORDER, [orderId]);
     if (!member || member.groupon_id === 0 || member.status !== 0) return null;
     type Head = { status: number; needed: number; members: number };
-    const head = await this.q.get<Head>(HEAD_FOR_PAYMENT(this.q.dialect), [member.groupon_id]);
+    await this.q.get(LOCK_HEAD(this.q.dialect), [member.groupon_id]);
+    const head = await this.q.get<Head>(HEAD_FOR_PAYMENT, [member.groupon_id]);
     if (!head) return "closed";
     if (head.status === 2 || head.members >= head.needed) return "full";
     return head.status === 1 ? null : "closed";

@@ -13,6 +13,7 @@ import { Comments } from "./comments";
 import { Commissions } from "./commissions";
 import { Coupons } from "./coupons";
 import { Decisions } from "./decisions";
+import { DevSmsOutbox } from "./devSmsOutbox";
 import { Feedback } from "./feedback";
 import { Footprints } from "./footprints";
 import { Gifts } from "./gifts";
@@ -31,6 +32,7 @@ import { Payments } from "./payments";
 import { Payouts } from "./payouts";
 import { PayPasswords } from "./payPasswords";
 import { PayRefunds } from "./payRefunds";
+import { RateLimits } from "./rateLimits";
 import { Refunds } from "./refunds";
 import { Regions } from "./regions";
 import { Searches } from "./searches";
@@ -38,7 +40,9 @@ import { Seckills } from "./seckills";
 import { Sessions } from "./sessions";
 import { Shipping } from "./shipping";
 import { SmsCodes } from "./smsCodes";
+import { StoredFiles } from "./storedFiles";
 import { Teams } from "./teams";
+import { TimedTurns } from "./timedTurns";
 import { Topics } from "./topics";
 import { Uploads } from "./uploads";
 import { Users } from "./users";
@@ -71,6 +75,7 @@ const repositories = {
   comments: Comments,
   commissions: Commissions,
   coupons: Coupons,
+  devSmsOutbox: DevSmsOutbox,
   feedback: Feedback,
   footprints: Footprints,
   gifts: Gifts,
@@ -87,13 +92,16 @@ const repositories = {
   payRefunds: PayRefunds,
   payments: Payments,
   payouts: Payouts,
+  rateLimits: RateLimits,
   refunds: Refunds,
   regions: Regions,
   searches: Searches,
   seckills: Seckills,
   sessions: Sessions,
   smsCodes: SmsCodes,
+  storedFiles: StoredFiles,
   teams: Teams,
+  timedTurns: TimedTurns,
   topics: Topics,
   uploads: Uploads,
   users: Users,

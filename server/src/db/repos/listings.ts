@@ -1,5 +1,6 @@
 import { toYuan } from "../../lib/money";
-import type { Queryable } from "../engine";
+import type { Dialect, Queryable } from "../engine";
+import { dialectText } from "./dialectText";
 
 // Lists of goods: the listing screens and search, the home window, related goods, topic goods and
 // the points zone. Money goods only, unless a list says otherwise.
@@ -137,18 +138,20 @@ const POINTS_PAGE = `SELECT g.id, g.name, g.brief, g.pic_url, g.integral_price, 
   FROM goods g WHERE g.deleted = 0 AND g.is_on_sale = 1 AND g.goods_type = 2
   ORDER BY g.sort_order, g.id LIMIT ? OFFSET ?`;
 
-const NAMES_LIKE = `SELECT name FROM goods WHERE deleted = 0 AND is_on_sale = 1 AND name LIKE ? ESCAPE '\\'
-  ORDER BY sales DESC, id LIMIT ?`;
+const NAMES_LIKE = dialectText(
+  (d) => `SELECT name FROM goods WHERE deleted = 0 AND is_on_sale = 1 AND name ${d.like} ? ESCAPE '\\'
+  ORDER BY sales DESC, id LIMIT ?`,
+);
 
 /**
  * Money goods on sale that match the filters. The text has a shape per combination of filters
  * (a bounded number, each prepared once); values are always bound.
  */
-function goodsWhere(q: GoodsQuery, withCategory: boolean): { sql: string; params: unknown[] } {
+function goodsWhere(q: GoodsQuery, withCategory: boolean, { like }: Dialect): { sql: string; params: unknown[] } {
   const parts = ["g.deleted = 0", "g.is_on_sale = 1", "g.goods_type = 1"];
   const params: unknown[] = [];
   if (q.keyword) {
-    parts.push(`(g.name LIKE ? ESCAPE '\\' OR g.keywords LIKE ? ESCAPE '\\')`);
+    parts.push(`(g.name ${like} ? ESCAPE '\\' OR g.keywords ${like} ? ESCAPE '\\')`);
     const pattern = likeContains(q.keyword);
     params.push(pattern, pattern);
   }
@@ -174,7 +177,7 @@ export class Listings {
     const column = SORT_COLUMNS[query.sort];
     if (!column) throw new Error(`unknown sort field ${query.sort}`);
     const direction = query.order === "asc" ? "ASC" : "DESC";
-    const where = goodsWhere(query, true);
+    const where = goodsWhere(query, true, this.q.dialect);
     const total = (await this.q.value<number>(`SELECT COUNT(*) FROM goods g WHERE ${where.sql}`, where.params)) ?? 0;
     const rows = await this.q.all<CardRow>(
       `SELECT ${CARD_COLUMNS} FROM goods g WHERE ${where.sql}
@@ -186,7 +189,7 @@ export class Listings {
 
   /** The sub-categories the goods of the query fall in, whatever category is chosen. */
   filterCategories(query: GoodsQuery): Promise<Array<{ id: number; name: string }>> {
-    const where = goodsWhere(query, false);
+    const where = goodsWhere(query, false, this.q.dialect);
     return this.q.all(
       `SELECT c.id, c.name FROM category c
           WHERE c.deleted = 0 AND c.id IN (SELECT g.category_id FROM goods g WHERE ${where.sql})
@@ -264,6 +267,6 @@ export class Listings {
 
   /** Names of goods on sale containing the text, best sellers first. */
   namesContaining(text: string, limit: number) {
-    return this.q.column<string>(NAMES_LIKE, [likeContains(text), limit]);
+    return this.q.column<string>(NAMES_LIKE(this.q.dialect), [likeContains(text), limit]);
   }
 }

@@ -1,8 +1,6 @@
-import { randomInt } from "node:crypto";
-import { beijingDay } from "../../lib/format";
 import { ENDED_STATUSES, NEXT_STATUS, TAB_STATUSES } from "../../lib/orderState";
-import type { Queryable } from "../engine";
-import { inserted } from "./inserted";
+import { SERIAL_TRIES, serialNumber } from "../../lib/serials";
+import type { Dialect, Queryable } from "../engine";
 
 // Orders and their goods lines. Each UPDATE names the statuses it may start from, so two racing
 // requests move an order at most once. What moves with an order (stock, coupons, groups, money)
@@ -163,9 +161,6 @@ export interface CommentedLine {
   order_status: number;
 }
 
-/** Order numbers: the Beijing date and nine random digits. */
-const orderSn = (now: number) => `${beijingDay(now)}${String(randomInt(0, 1e9)).padStart(9, "0")}`;
-
 const UNCOMMENTED = "(SELECT COUNT(*) FROM order_goods g WHERE g.order_id = o.id AND g.deleted = 0 AND g.comment = 0)";
 const RECORD = `o.*, ${UNCOMMENTED} AS uncommented`;
 
@@ -177,6 +172,7 @@ const INSERT = `INSERT INTO orders (user_id, order_sn, order_status, order_type,
     @message, @goodsPriceFen, @freightPriceFen, @couponPriceFen, @integralPrice, @grouponPriceFen, @orderPriceFen,
     @actualPriceFen, @couponUserId, @grouponRulesId, @seckillGoodsId, @shareUserId, @submitKey, @requestHash,
     @now, @now)
+  ON CONFLICT (order_sn) DO NOTHING
   RETURNING id`;
 const INSERT_LINE = `INSERT INTO order_goods (order_id, goods_id, goods_name, goods_sn, product_id, number, price_fen,
     integral_price, specifications, pic_url, add_time, update_time)
@@ -198,6 +194,9 @@ const BY_SUBMIT_KEY = "SELECT * FROM orders WHERE user_id = ? AND submit_key = ?
 const BY_REQUEST = `SELECT * FROM orders WHERE user_id = ? AND request_hash = ? AND add_time >= ?
   ORDER BY id DESC LIMIT 1`;
 const LINES = "SELECT * FROM order_goods WHERE order_id = ? AND deleted = 0 ORDER BY id";
+const UNPAID_UNITS = `SELECT COALESCE(SUM(g.number), 0) FROM order_goods g JOIN orders o ON o.id = g.order_id
+  WHERE o.user_id = @userId AND o.order_status = ${OrderStatus.unpaid} AND o.deleted = 0 AND o.add_time > @since
+    AND g.product_id = @productId AND g.deleted = 0`;
 const CANCEL = `UPDATE orders SET order_status = @to, end_time = @now, update_time = @now
   WHERE id = @id AND order_status = ${OrderStatus.unpaid}`;
 const PAY = `UPDATE orders SET order_status = ${OrderStatus.paid}, pay_type = @payType, pay_id = @payId, pay_time = @now,
@@ -240,7 +239,7 @@ const COUNT_DOWN_COMMENTS = `UPDATE orders SET comments = CASE WHEN comments > 0
   WHERE id = @id`;
 
 /** The member's orders matching the filter, as a text of its shape (one per filter combination) and values. */
-function listWhere(f: ListFilter): { sql: string; args: unknown[] } {
+function listWhere(f: ListFilter, dialect: Dialect): { sql: string; args: unknown[] } {
   // A tab lists what waits on the member; "all" also what they gave away.
   const parts = [f.statuses ? heldBy("?") : heldOrGivenBy("?"), "o.deleted = 0"];
   const args: unknown[] = [f.userId, f.userId];
@@ -256,7 +255,7 @@ function listWhere(f: ListFilter): { sql: string; args: unknown[] } {
   if (f.keyword !== "") {
     const like = `%${f.keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     parts.push(
-      "(o.order_sn LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id AND g.goods_name LIKE ? ESCAPE '\\'))",
+      `(o.order_sn ${dialect.like} ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id AND g.goods_name ${dialect.like} ? ESCAPE '\\'))`,
     );
     args.push(like, like);
   }
@@ -266,12 +265,19 @@ function listWhere(f: ListFilter): { sql: string; args: unknown[] } {
 export class Orders {
   constructor(private readonly q: Queryable) {}
 
-  /** Inserts the order and its lines (unpaid); answers its id. Stock and coupons: services/orders.ts. */
+  /**
+   * Inserts the order and its lines (unpaid) under a fresh order number; answers its id. Stock and
+   * coupons: services/orders.ts.
+   */
   async insert(order: NewOrder): Promise<number> {
     const { lines, ...fields } = order;
-    const orderId = await inserted(this.q, INSERT, { ...fields, orderSn: orderSn(order.now) });
-    for (const line of lines) await this.q.run(INSERT_LINE, { ...line, orderId, now: order.now });
-    return orderId;
+    for (let i = 0; i < SERIAL_TRIES; i++) {
+      const orderId = await this.q.value<number>(INSERT, { ...fields, orderSn: serialNumber("", order.now) });
+      if (orderId === undefined) continue;
+      for (const line of lines) await this.q.run(INSERT_LINE, { ...line, orderId, now: order.now });
+      return orderId;
+    }
+    throw new Error(`no free order number in ${SERIAL_TRIES} draws`);
   }
 
   find(id: number) {
@@ -307,9 +313,14 @@ export class Orders {
     return this.q.all<OrderLineRow>(LINES, [orderId]);
   }
 
+  /** Units of the product the member holds in unpaid orders placed after `since`. */
+  async unpaidUnits(userId: number, productId: number, since: number): Promise<number> {
+    return Number((await this.q.value(UNPAID_UNITS, { userId, productId, since })) ?? 0);
+  }
+
   /** One page of the member's orders, newest first, and how many there are. */
   async page(f: ListFilter): Promise<{ rows: OrderRecordRow[]; total: number }> {
-    const { sql, args } = listWhere(f);
+    const { sql, args } = listWhere(f, this.q.dialect);
     const total = (await this.q.value<number>(`SELECT COUNT(*) FROM orders o WHERE ${sql}`, args)) ?? 0;
     const rows = await this.q.all<OrderRecordRow>(
       `SELECT ${RECORD} FROM orders o WHERE ${sql} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`,

@@ -1,7 +1,5 @@
-import { randomInt } from "node:crypto";
-import { beijingDay } from "../../lib/format";
+import { SERIAL_TRIES, serialNumber } from "../../lib/serials";
 import type { Queryable } from "../engine";
-import { inserted } from "./inserted";
 
 // Refund applications and what they hold: the order lines asked back and the order's status while
 // an application is open. Each UPDATE names the states it may start from, so racing requests move
@@ -51,11 +49,10 @@ export interface NewRefund {
   now: number;
 }
 
-const refundSn = (now: number) => `R${beijingDay(now)}${String(randomInt(0, 1e9)).padStart(9, "0")}`;
-
 const INSERT = `INSERT INTO refund (refund_sn, order_id, user_id, refund_apply_amount_fen, refund_reason, status,
     goods_ids, pic_urls, order_status_before, add_time, update_time)
   VALUES (@sn, @orderId, @userId, @applyAmountFen, @reason, 0, @goodsIds, @picUrls, @orderStatusBefore, @now, @now)
+  ON CONFLICT (refund_sn) DO NOTHING
   RETURNING id`;
 const HOLD_LINE = `UPDATE order_goods SET refund_id = @refundId, update_time = @now
   WHERE id = @id AND order_id = @orderId AND deleted = 0 AND refund_id IS NULL`;
@@ -67,7 +64,8 @@ const ORDER_BACK = `UPDATE orders SET order_status = @to, update_time = @now
 const ORDER_REFUNDED = `UPDATE orders SET order_status = @to,
     refund_amount_fen = (SELECT COALESCE(SUM(r.refund_amount_fen), 0) FROM refund r
       WHERE r.order_id = @id AND r.status = 3 AND r.deleted = 0),
-    refund_time = @now, end_time = COALESCE(@endTime, end_time), update_time = @now
+    refund_time = @now,
+    end_time = CASE WHEN CAST(@to AS BIGINT) = ${REFUNDED} THEN @now ELSE end_time END, update_time = @now
   WHERE id = @id AND order_status = ${REFUND_APPLIED}`;
 // A refused application has let its lines go: only awaiting and approved ones hold the order.
 const OPEN_OF_ORDER = "SELECT COUNT(*) FROM refund WHERE order_id = ? AND status IN (0, 1) AND deleted = 0";
@@ -124,12 +122,11 @@ export class Refunds {
    */
   async apply(r: NewRefund): Promise<number | ApplyConflict> {
     const { lineIds, picUrls, ...fields } = r;
-    const id = await inserted(this.q, INSERT, {
-      ...fields,
-      sn: refundSn(r.now),
-      goodsIds: JSON.stringify(lineIds),
-      picUrls: JSON.stringify(picUrls ?? []),
-    });
+    const row = { ...fields, goodsIds: JSON.stringify(lineIds), picUrls: JSON.stringify(picUrls ?? []) };
+    let id: number | undefined;
+    for (let i = 0; i < SERIAL_TRIES && id === undefined; i++)
+      id = await this.q.value<number>(INSERT, { ...row, sn: serialNumber("R", r.now) });
+    if (id === undefined) throw new Error(`no free refund number in ${SERIAL_TRIES} draws`);
     for (const lineId of lineIds) {
       const held = await this.q.run(HOLD_LINE, { refundId: id, id: lineId, orderId: r.orderId, now: r.now });
       if (held.changes !== 1) return "lineTaken";
@@ -183,8 +180,7 @@ export class Refunds {
     if ((await this.openOf(refund.order_id)) > 0) return true;
     const all = (await this.q.value<number>(UNREFUNDED_LINES, [refund.order_id])) === 0;
     const to = all ? REFUNDED : (refund.order_status_before ?? REFUND_APPLIED);
-    // The order ends once all of it is refunded (one parameter per use: PostgreSQL types each once).
-    await this.q.run(ORDER_REFUNDED, { id: refund.order_id, to, endTime: to === REFUNDED ? now : null, now });
+    await this.q.run(ORDER_REFUNDED, { id: refund.order_id, to, now });
     return true;
   }
 

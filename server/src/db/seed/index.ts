@@ -1,3 +1,4 @@
+import type { FileStore } from "../../files/fileStore";
 import type { Settings } from "../../settings";
 import type { Database, Transaction } from "../engine";
 import { seedCatalog } from "./catalog";
@@ -12,10 +13,12 @@ export interface SeedContext {
   settings: Settings;
   /** The moment of seeding (ms); flash-sale batches are placed on its day. */
   now: number;
+  /** Where the seed's pictures go; on the seed's transaction when they are kept in the database. */
+  files: FileStore;
 }
 
 /** Fills a new database with the demo mall, in one transaction (joined when `db` is one already). */
-export function seed(ctx: { db: Database | Transaction; settings: Settings; now: number }): Promise<void> {
+export function seed(ctx: Omit<SeedContext, "db"> & { db: Database | Transaction }): Promise<void> {
   return ctx.db.tx(async (t) => {
     const seeding = { ...ctx, db: t };
     await seedRegions(seeding);
