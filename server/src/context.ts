@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Database } from "./db/engine";
 import type { Repos } from "./db/repos";
+import type { Counters } from "./lib/counters";
 import type { Settings } from "./settings";
 
 export interface Clock {
@@ -23,6 +24,8 @@ export interface ServerContext {
   tx<T>(fn: (repos: Repos) => Promise<T>): Promise<T>;
   settings: Settings;
   clock: Clock;
+  /** Counts written in batches (goods visits), not at once. */
+  counters: Counters;
   /** The signed-in member of the request, or null. */
   userIdOf(req: FastifyRequest): Promise<number | null>;
 }

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { isAbsolute } from "node:path";
 import { describe, expect, test } from "vitest";
 import { loadSettings, SettingsError } from "./settings";
@@ -16,7 +17,10 @@ describe("loadSettings", () => {
       demoPassword: "",
       freeFreightMinYuan: 40,
       freightYuan: 8,
+      demoGoods: 60,
+      workers: availableParallelism(),
     });
+    expect(loadSettings({ MALL_DEV: "1" }).workers).toBe(1);
     expect(isAbsolute(s.dataDir) && s.dataDir.endsWith(".data")).toBe(true);
   });
 
@@ -35,8 +39,17 @@ describe("loadSettings", () => {
         MALL_DATA_DIR: "/srv/mall",
         MALL_APP_VERSION: "1.1",
         MALL_DOWNLOAD_URL: "https://x.example/a.apk",
+        MALL_DEMO_GOODS: "100000",
+        MALL_WORKERS: "4",
       }),
-    ).toMatchObject({ port: 0, dataDir: "/srv/mall", appVersion: "1.1", downloadUrl: "https://x.example/a.apk" });
+    ).toMatchObject({
+      port: 0,
+      dataDir: "/srv/mall",
+      appVersion: "1.1",
+      downloadUrl: "https://x.example/a.apk",
+      demoGoods: 100_000,
+      workers: 4,
+    });
   });
 
   test.each([
@@ -49,6 +62,10 @@ describe("loadSettings", () => {
     ["MALL_DOWNLOAD_URL", "http://x.example/a.apk"],
     ["MALL_DOWNLOAD_URL", "javascript:alert(1)"],
     ["MALL_DOWNLOAD_URL", "not an address"],
+    ["MALL_DEMO_GOODS", "59"],
+    ["MALL_DEMO_GOODS", "1e9"],
+    ["MALL_WORKERS", "0"],
+    ["MALL_WORKERS", "2.5"],
   ])("refuses %s=%s with a clear error", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

@@ -89,16 +89,34 @@ describe("the seeded demo mall", () => {
     expect(await count(db, "SELECT COUNT(*) FROM goods_product WHERE number > 0")).toBeGreaterThan(100);
   });
 
-  it("gives every goods a gallery of three to five pictures, parameters and a detail with only safe markup", async () => {
-    const goods = await all<{ id: number; gallery: string; pic_url: string; detail: string }>(
+  it("gives every goods a gallery of a picture per colour (else first specification) value and angle, parameters and a detail with only safe markup", async () => {
+    const repos = reposOn(db);
+    const goods = await all<{ id: number; gallery: string; pic_url: string; detail: string; goods_type: number }>(
       db,
-      "SELECT id, gallery, pic_url, detail FROM goods",
+      "SELECT id, gallery, pic_url, detail, goods_type FROM goods",
     );
+    const pictures = new Map<string, string>();
     for (const g of goods) {
       const gallery = JSON.parse(g.gallery) as string[];
-      expect(gallery.length).toBeGreaterThanOrEqual(3);
-      expect(gallery.length).toBeLessThanOrEqual(5);
+      const specs = (await repos.goods.specifications(g.id)) as Array<{
+        name: string;
+        valueList: Array<{ value: string; picUrl: string }>;
+      }>;
+      const pictured = specs.find((s) => ["颜色", "花色", "色号"].includes(s.name)) ?? specs[0];
+      const shown = pictured.valueList.slice(0, 4);
+      expect(gallery).toHaveLength(shown.length === 1 ? 3 : shown.length * 2);
+      expect(
+        new Set(gallery.map((url) => readFileSync(join(uploadsDir(settings), storedName(url)), "utf8"))).size,
+      ).toBe(gallery.length);
       expect(g.pic_url).toBe(gallery[0]);
+      // Each value shows its own picture, in the gallery and on its products.
+      for (const v of shown) expect(gallery).toContain(v.picUrl);
+      expect(new Set(shown.map((v) => v.picUrl)).size).toBe(shown.length);
+      for (const p of await repos.goods.products(g.id, g.goods_type)) {
+        const value = p.specifications[specs.indexOf(pictured)];
+        expect(p.url).toBe(shown.find((v) => v.value === value)?.picUrl ?? gallery[0]);
+      }
+      for (const url of gallery) pictures.set(url, g.pic_url);
       const tags = [...g.detail.matchAll(/<\/?([a-z]+)/g)].map((m) => m[1]);
       expect(tags.filter((tag) => !["p", "img", "br"].includes(tag))).toEqual([]);
       for (const [, src] of g.detail.matchAll(/<img src="([^"]+)"/g)) storedName(src);
@@ -106,6 +124,8 @@ describe("the seeded demo mall", () => {
         2,
       );
     }
+    // No two goods share a gallery picture.
+    expect(pictures.size).toBe(goods.reduce((n, g) => n + (JSON.parse(g.gallery) as string[]).length, 0));
     expect(await count(db, "SELECT COUNT(*) FROM issue WHERE goods_id IS NULL")).toBeGreaterThanOrEqual(2);
   });
 
@@ -152,27 +172,36 @@ describe("the seeded demo mall", () => {
     }
   });
 
-  it("runs flash sales below the normal price with small stocks, one of them sold out per batch", async () => {
+  it("runs flash sales below the normal price with small stocks; the batches under way sold theirs in orders, one entry each out", async () => {
     const rows = await all<{
+      id: number;
       seckill_price_fen: number;
       price_fen: number;
       stock: number;
       sold: number;
       number: number;
+      started: number;
+      orders: number;
     }>(
       db,
-      `SELECT s.seckill_price_fen, p.price_fen, s.stock, s.sold, p.number
-       FROM seckill_goods s JOIN goods_product p ON p.id = s.product_id AND p.goods_id = s.goods_id`,
+      `SELECT s.id, s.seckill_price_fen, p.price_fen, s.stock, s.sold, p.number,
+          CASE WHEN b.start_time <= ? THEN 1 ELSE 0 END AS started,
+          (SELECT COUNT(*) FROM orders o WHERE o.seckill_goods_id = s.id AND o.pay_time IS NOT NULL) AS orders
+       FROM seckill_goods s JOIN goods_product p ON p.id = s.product_id AND p.goods_id = s.goods_id
+       JOIN seckill_batch b ON b.id = s.batch_id`,
+      NOW,
     );
     expect(rows.length).toBe(await count(db, "SELECT COUNT(*) FROM seckill_goods"));
     for (const row of rows) {
       expect(row.seckill_price_fen).toBeLessThan(row.price_fen);
       expect(row.stock + row.sold).toBeLessThanOrEqual(30);
       expect(row.number).toBeGreaterThan(0);
+      expect(row.sold).toBe(row.orders);
+      if (!row.started) expect(row.sold).toBe(0);
     }
-    expect(await count(db, "SELECT COUNT(*) FROM seckill_goods WHERE stock = 0")).toBe(
-      await count(db, "SELECT COUNT(*) FROM seckill_batch"),
-    );
+    const started = await count(db, "SELECT COUNT(*) FROM seckill_batch WHERE start_time <= ?", NOW);
+    expect(started).toBeGreaterThan(0);
+    expect(rows.filter((r) => r.started && r.stock === 0)).toHaveLength(started);
   });
 
   it("writes every picture it names into the served folder, each a distinct SVG", async () => {
@@ -206,7 +235,7 @@ describe("the seeded demo mall", () => {
   it("is served through the storage route", async () => {
     const app = await build({ settings });
     try {
-      const answer = await app.inject({ method: "GET", url: "/app/wx/storage/fetch/seed-goods-1-1.svg" });
+      const answer = await app.inject({ method: "GET", url: "/app/wx/storage/fetch/seed-goods-1-detail-1.svg" });
       expect(answer.statusCode).toBe(200);
       expect(answer.headers["content-type"]).toBe("image/svg+xml");
       expect(answer.body).toContain("长绒棉四件套");

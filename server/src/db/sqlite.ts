@@ -1,6 +1,7 @@
 import BetterSqlite3 from "better-sqlite3";
 import type { Database, Dialect, Params, Row, RunResult, Transaction } from "./engine";
 import { TransactionLock } from "./lock";
+import { sqliteTextSearch } from "./textSearch";
 
 // The embedded engine: one better-sqlite3 connection. Statements run synchronously underneath, so a
 // transaction is atomic as long as nothing else runs on the connection while it awaits between its
@@ -17,7 +18,7 @@ const LOCK_WAIT_MS = 5000;
 const STATEMENT_CACHE_MAX = 2000;
 const BUSY_TIMEOUT_MS = 5000;
 
-const DIALECT: Dialect = { engine: "sqlite", forUpdate: "" };
+const DIALECT: Dialect = { engine: "sqlite", forUpdate: "", textSearch: sqliteTextSearch };
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 

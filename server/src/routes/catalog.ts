@@ -5,6 +5,7 @@ import { SORT_COLUMNS, type SortOrder } from "../db/repos/listings";
 import { badArgumentValue, ok } from "../lib/envelope";
 import { typed } from "../lib/http";
 import { Id, MAX_ID, Page, Size, Text } from "../lib/schemas";
+import { listingsOf } from "../services/listings";
 
 // The category tree, goods listings and search, brands and the points zone.
 
@@ -32,6 +33,7 @@ const goodsListQuery = Type.Object({
 const routes: RouteModule = (app0, ctx) => {
   const app = typed(app0);
   const { repos } = ctx;
+  const listings = listingsOf(ctx);
 
   const withSubCategories = async (current: CategoryRecord | null) => ({
     currentCategory: current,
@@ -77,12 +79,7 @@ const routes: RouteModule = (app0, ctx) => {
     if (keyword !== "" && userId !== null && q.page === 1) {
       await ctx.tx((r) => r.searches.record(userId, keyword, ctx.clock.now()));
     }
-    const result = await repos.listings.page(query);
-    const filterCategoryList = (await repos.listings.filterCategories(query)).map((c) => ({
-      ...c,
-      checked: q.categoryId !== undefined && c.id === q.categoryId,
-    }));
-    return ok({ ...result, filterCategoryList });
+    return ok(await listings.list(query));
   });
 
   app.get("/app/wx/brand/list", { schema: { querystring: Type.Object(paging) } }, async (req) =>
@@ -112,7 +109,7 @@ const routes: RouteModule = (app0, ctx) => {
       const text = req.query.keyword?.trim() ?? "";
       if (text === "") return ok([]);
       const words = await repos.keywords.containing(text, SUGGESTIONS);
-      const names = await repos.listings.namesContaining(text, SUGGESTIONS);
+      const names = await listings.namesContaining(text, SUGGESTIONS);
       return ok([...new Set([...words, ...names])].slice(0, SUGGESTIONS));
     },
   );

@@ -4,6 +4,10 @@ import { buildForTest, call, login, type TestApp } from "../test/server";
 let app: TestApp;
 beforeEach(async () => {
   app = await buildForTest();
+  // The demo's own comments would crowd the counts these tests read.
+  await app.ctx.db.run("DELETE FROM comment_reply");
+  await app.ctx.db.run("UPDATE order_goods SET comment = 0");
+  await app.ctx.db.run("DELETE FROM comment");
 });
 afterEach(async () => {
   await app.close();

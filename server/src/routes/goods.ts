@@ -85,15 +85,10 @@ const routes: RouteModule = (scope, ctx) => {
       if (!g) return badArgumentValue(GOODS_GONE);
       const entry = seckillId > 0 ? await repos.seckills.entry(seckillId) : undefined;
       const seckill = entry && entry.goods_id === g.id ? entry : undefined;
-      // A visit counts once; a member's footprint moves with it (a read, then a write: one transaction).
-      if (userId === null) {
-        await repos.goods.recordBrowse(g.id);
-      } else {
-        await ctx.tx(async (r) => {
-          await r.goods.recordBrowse(g.id);
-          await r.footprints.record(userId, g.id, now);
-        });
-      }
+      // A visit counts once, written with the others of its second; a member's footprint moves at
+      // once (a read, then a write: one transaction).
+      ctx.counters.goodsViews.add(g.id);
+      if (userId !== null) await ctx.tx((r) => r.footprints.record(userId, g.id, now));
 
       // A flash sale sells one product; the others have no flash-sale stock.
       const left = seckill
@@ -123,7 +118,7 @@ const routes: RouteModule = (scope, ctx) => {
           profitAmount: toYuan(g.profit_amount_fen),
           integral: g.give_integral,
           sales: g.sales,
-          pays: g.goods_type === 2 ? g.sales : 0,
+          pays: g.goods_type === 2 ? await repos.listings.exchangesOf(g.id) : 0,
           detail: g.detail,
           brokeragePrice: toYuan(g.brokerage_price_fen),
         },

@@ -24,6 +24,7 @@ async function twoProducts() {
 describe("placing an order", () => {
   test("short stock on a later line refuses the order and takes nothing, from no line", async () => {
     const [a, b] = await twoProducts();
+    const orders = await value("SELECT COUNT(*) FROM orders", []);
     const attempt = app.ctx.tx((r) =>
       placeOrder(
         r,
@@ -35,7 +36,7 @@ describe("placing an order", () => {
     );
     await expect(attempt).rejects.toMatchObject({ errmsg: "x 库存不足" });
     expect([await stockOf(a.id), await stockOf(b.id)]).toEqual([a.number, b.number]);
-    expect(await value("SELECT COUNT(*) FROM orders", [])).toBe(0);
+    expect(await value("SELECT COUNT(*) FROM orders", [])).toBe(orders);
   });
 
   test("a coupon that is not the buyer's refuses the order, and the stock it took goes back", async () => {

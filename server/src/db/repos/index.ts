@@ -36,6 +36,7 @@ import { Teams } from "./teams";
 import { Topics } from "./topics";
 import { Uploads } from "./uploads";
 import { Users } from "./users";
+import { Versions } from "./versions";
 import { WalletRequests } from "./walletRequests";
 import { Wallets } from "./wallets";
 
@@ -83,6 +84,7 @@ const repositories = {
   topics: Topics,
   uploads: Uploads,
   users: Users,
+  versions: Versions,
   walletRequests: WalletRequests,
   wallets: Wallets,
 } satisfies Record<string, new (q: Queryable) => object>;

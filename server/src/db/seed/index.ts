@@ -1,6 +1,8 @@
 import type { Settings } from "../../settings";
 import type { Database, Transaction } from "../engine";
+import { withGoodsIndexesAfter } from "./bulk";
 import { seedCatalog } from "./catalog";
+import { seedHistory } from "./history";
 import { seedPromotions } from "./promotions";
 import { seedRegions } from "./regions";
 import { seedUsers } from "./users";
@@ -18,8 +20,11 @@ export function seed(ctx: { db: Database | Transaction; settings: Settings; now:
   return ctx.db.tx(async (t) => {
     const seeding = { ...ctx, db: t };
     await seedRegions(seeding);
-    await seedCatalog(seeding);
-    await seedPromotions(seeding);
-    await seedUsers(seeding);
+    await withGoodsIndexesAfter(t, async () => {
+      await seedCatalog(seeding);
+      await seedPromotions(seeding);
+      await seedUsers(seeding);
+      await seedHistory(seeding);
+    });
   });
 }
