@@ -118,13 +118,23 @@ const HOME_GOODS_LIMIT = 6;
 const WINDOW = `SELECT ${CARD_COLUMNS} FROM goods g WHERE ${MONEY_ON_SALE}`;
 const NEW_GOODS = `${WINDOW} AND g.is_new = 1 ORDER BY g.add_time DESC, g.id DESC LIMIT ${HOME_GOODS_LIMIT}`;
 const HOT_GOODS = `${WINDOW} AND g.is_hot = 1 ORDER BY g.sales DESC, g.sort_order, g.id LIMIT ${HOME_GOODS_LIMIT}`;
-const ON_SALE_COUNT = "SELECT COUNT(*) FROM goods WHERE is_on_sale = 1 AND deleted = 0";
+const POINTS_ON_SALE = "g.deleted = 0 AND g.is_on_sale = 1 AND g.goods_type = 2";
+/** Both kinds counted through their own indexes. */
+const ON_SALE_COUNT = `SELECT (SELECT COUNT(*) FROM goods g WHERE ${MONEY_ON_SALE}) + (SELECT COUNT(*) FROM goods g WHERE ${POINTS_ON_SALE})`;
 
 const RELATED_COLUMNS = "id, name, pic_url, retail_price_fen, integral_price, goods_type";
 const SAME_CATEGORY = `SELECT ${RELATED_COLUMNS} FROM goods
   WHERE category_id = ? AND id != ? AND deleted = 0 AND is_on_sale = 1 ORDER BY sort_order, id LIMIT ?`;
-const BEST_SELLING = `SELECT ${RELATED_COLUMNS} FROM goods
-  WHERE goods_type = ? AND id != ? AND deleted = 0 AND is_on_sale = 1 ORDER BY sales DESC, id LIMIT ?`;
+/** The best sellers of each kind, by goods_type. */
+const BEST_SELLING: Record<number, string> = Object.fromEntries(
+  [
+    [1, MONEY_ON_SALE],
+    [2, POINTS_ON_SALE],
+  ].map(([kind, onSale]) => [
+    kind,
+    `SELECT ${RELATED_COLUMNS} FROM goods g WHERE ${onSale} AND g.id != ? ORDER BY g.sales DESC, g.id LIMIT ?`,
+  ]),
+);
 type RelatedRow = {
   id: number;
   name: string;
@@ -152,10 +162,9 @@ const EXCHANGES = (
 ) => `(SELECT COUNT(DISTINCT o.id) FROM order_goods og JOIN orders o ON o.id = og.order_id
     WHERE og.goods_id = ${goodsId} AND o.order_type = 2 AND o.pay_time IS NOT NULL)`;
 const EXCHANGES_OF = `SELECT ${EXCHANGES("?")}`;
-const POINTS_COUNT = "SELECT COUNT(*) FROM goods WHERE goods_type = 2 AND deleted = 0 AND is_on_sale = 1";
+const POINTS_COUNT = `SELECT COUNT(*) FROM goods g WHERE ${POINTS_ON_SALE}`;
 const POINTS_PAGE = `SELECT g.id, g.name, g.brief, g.pic_url, g.integral_price, g.sales, ${EXCHANGES("g.id")} AS pays
-  FROM goods g WHERE g.goods_type = 2 AND g.deleted = 0 AND g.is_on_sale = 1
-  ORDER BY g.sort_order, g.id LIMIT ? OFFSET ?`;
+  FROM goods g WHERE ${POINTS_ON_SALE} ORDER BY g.sort_order, g.id LIMIT ? OFFSET ?`;
 
 /** Texts by shape, each built on first use. */
 const shapes = new Map<string, string>();
@@ -241,11 +250,17 @@ export class Listings {
   /** The categories (not removed) holding money goods on sale that pass the filter but its category. */
   filterCategories(f: ListingFilter): Promise<Array<{ id: number; name: string }>> {
     const n = narrowing(f);
-    const sql = shaped(`filters:${n.key}`, () => {
-      return `SELECT c.id, c.name FROM category c WHERE c.deleted = 0
-          AND EXISTS (SELECT 1 FROM goods g WHERE g.category_id = c.id AND ${MONEY_ON_SALE}${n.sql})
-        ORDER BY c.sort_order, c.id`;
-    });
+    // Unfiltered, each category asks its index for one goods; filtered, the filter's own index
+    // gives its goods' categories.
+    const sql = shaped(`filters:${n.key}`, () =>
+      n.key === ""
+        ? `SELECT c.id, c.name FROM category c WHERE c.deleted = 0
+            AND EXISTS (SELECT 1 FROM goods g WHERE g.category_id = c.id AND ${MONEY_ON_SALE})
+          ORDER BY c.sort_order, c.id`
+        : `SELECT c.id, c.name FROM category c WHERE c.deleted = 0
+            AND c.id IN (SELECT g.category_id FROM goods g WHERE ${MONEY_ON_SALE}${n.sql})
+          ORDER BY c.sort_order, c.id`,
+    );
     return this.q.all(sql, n.params);
   }
 
@@ -305,7 +320,7 @@ export class Listings {
     const same = await this.q.all<RelatedRow>(SAME_CATEGORY, [row.category_id, row.id, limit]);
     const more =
       same.length < limit
-        ? (await this.q.all<RelatedRow>(BEST_SELLING, [row.goods_type, row.id, limit])).filter(
+        ? (await this.q.all<RelatedRow>(BEST_SELLING[row.goods_type] ?? BEST_SELLING[1], [row.id, limit])).filter(
             (g) => !same.some((s) => s.id === g.id),
           )
         : [];

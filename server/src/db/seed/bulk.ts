@@ -8,7 +8,7 @@ import type { Transaction } from "../engine";
 /** The goods' listing indexes, the search's own index and its insert trigger, as the migrations made them. */
 const DEFERRABLE = `SELECT type, name, sql FROM sqlite_master
   WHERE sql IS NOT NULL AND ((type = 'index' AND tbl_name = 'goods' AND (name LIKE 'goods\\_money\\_%' ESCAPE '\\'
-    OR name LIKE 'goods\\_on\\_sale\\_%' ESCAPE '\\'))
+    OR name LIKE 'goods\\_on\\_sale\\_%' ESCAPE '\\' OR name LIKE 'goods\\_points\\_%' ESCAPE '\\'))
     OR (type = 'index' AND name = 'search_goods_char_ch') OR (type = 'trigger' AND name = 'search_goods_added'))`;
 
 // What search_goods_added writes for each goods, for all of them at once.
