@@ -19,6 +19,7 @@ const POSTGRES_TESTS = [
   "server/src/db/postgres.test.ts",
   "server/src/db/postgresMigrations.test.ts",
   "server/src/db/postgresTemplate.test.ts",
+  "server/src/services/listings.test.ts",
 ];
 
 /** Runs a command with the output shown; `onLine` sees each stdout line when given. */

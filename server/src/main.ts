@@ -1,45 +1,71 @@
+import cluster, { type Worker } from "node:cluster";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
 import { build, systemClock } from "./app";
 import { migrate, openDatabase, seedOnce } from "./db/database";
+import type { Database } from "./db/engine";
 import { seed } from "./db/seed";
-import { loadSettings, repoRoot, SettingsError } from "./settings";
+import { loadSettings, repoRoot, type Settings, SettingsError } from "./settings";
+import { databaseLease } from "./timed/lease";
+import { TIMED_RULES } from "./timed/rules";
 
-async function main(): Promise<void> {
-  const settings = loadSettings();
-  // Days (flash-sale batches, coupon dates) follow the mall's zone, not the machine's.
-  process.env.TZ = settings.timezone;
-  const inMemory = settings.dataDir === ":memory:";
-  if (!inMemory) mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(inMemory ? ":memory:" : join(settings.dataDir, "mall.db"));
+// The process model: one process serving the port, or (MALL_WORKERS above one, a data folder on disk)
+// a primary that migrates and seeds the database once, then forks the workers that all answer on one
+// port (node:cluster hands the connections round). Everything a shopper relies on lives in the
+// database (WAL, so readers never wait for the one writer), so any worker may answer any request.
+
+/** A worker that stops within this long of starting counts as failing to start. */
+const START_GRACE_MS = 10_000;
+/** How long the workers have to finish their requests and write their counts when the server stops. */
+const STOP_GRACE_MS = 10_000;
+
+type Listening = { type: "listening"; port: number };
+
+function databaseFile(settings: Settings): string {
+  if (settings.dataDir === ":memory:") return ":memory:";
+  mkdirSync(settings.dataDir, { recursive: true });
+  return join(settings.dataDir, "mall.db");
+}
+
+/** Migrates the database and seeds a new one. */
+async function prepare(db: Database, settings: Settings): Promise<void> {
   await migrate(db);
   const now = systemClock.now();
   if (await seedOnce(db, now, (t) => seed({ db: t, settings, now })))
     console.info("Seeded the demo mall into a new database.");
+}
 
+/** Builds the server on the database and listens; answers the port it listens on. */
+async function serve(db: Database, settings: Settings): Promise<{ app: FastifyInstance; port: number }> {
   const appDir = process.env.MALL_APP_DIST || join(repoRoot, "app", "dist");
-  if (!existsSync(join(appDir, "index.html")))
+  if (cluster.isPrimary && !existsSync(join(appDir, "index.html")))
     console.warn(`The built app is missing (${appDir}); run "npm run build" to serve it at /. The API runs anyway.`);
 
-  const app = await build({ settings, db, logger: true, appDir });
+  const app = await build({ settings, db, logger: true, appDir, lease: databaseLease(db, TIMED_RULES) });
   await app.listen({ host: "0.0.0.0", port: settings.port });
   const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : settings.port;
+  return { app, port: typeof address === "object" && address ? address.port : settings.port };
+}
 
+function banner(settings: Settings, port: number, workers: number): void {
   console.info(`禾岚商城 running at http://localhost:${port}/`);
+  if (workers > 1) console.info(`${workers} worker processes answer on the port, all on ${settings.dataDir}.`);
   if (settings.dev) {
     console.info("Dev mode is on: demo helpers are enabled (SMS outbox, captcha answer, payment sandbox, /dev/).");
     if (settings.demoMobile) console.info(`Demo account: ${settings.demoMobile} / ${settings.demoPassword}`);
   } else if (settings.demoMobile) {
     console.info(`Demo account: ${settings.demoMobile}`);
   }
+}
 
+/** Closes on the first SIGINT or SIGTERM, then exits. */
+function onStop(stop: (signal: string) => Promise<void>): void {
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    console.info(`${signal}: closing`);
-    app.close().then(
+    stop(signal).then(
       () => process.exit(0),
       (error) => {
         console.error(error);
@@ -49,6 +75,92 @@ async function main(): Promise<void> {
   };
   process.once("SIGINT", () => shutdown("SIGINT"));
   process.once("SIGTERM", () => shutdown("SIGTERM"));
+}
+
+/** One process: the database, the server and the timed rules. */
+async function single(settings: Settings): Promise<void> {
+  const db = openDatabase(databaseFile(settings));
+  await prepare(db, settings);
+  const { app, port } = await serve(db, settings);
+  banner(settings, port, 1);
+  onStop(async (signal) => {
+    console.info(`${signal}: closing`);
+    await app.close();
+  });
+}
+
+/** A worker: the database prepared by the primary, its own connection to it, a share of the port. */
+async function worker(settings: Settings): Promise<void> {
+  const db = openDatabase(databaseFile(settings));
+  const { app, port } = await serve(db, settings);
+  process.send?.({ type: "listening", port } satisfies Listening);
+  // The primary stops the workers (SIGTERM); a Ctrl-C reaches every process of the terminal at once.
+  process.on("SIGINT", () => undefined);
+  onStop(() => app.close());
+}
+
+/** The primary: prepares the database once, keeps `count` workers running and stops them together. */
+async function primary(settings: Settings, count: number): Promise<void> {
+  const db = openDatabase(databaseFile(settings));
+  try {
+    await prepare(db, settings);
+  } finally {
+    await db.close();
+  }
+  if (settings.dev)
+    console.warn(
+      "Dev mode with several workers: each keeps its own SMS outbox, payment sandbox and dev clock; set MALL_WORKERS=1 to use them.",
+    );
+
+  let stopping = false;
+  let announced = false;
+  let failedStarts = 0;
+  const started = new Map<Worker, number>();
+  const fork = () => {
+    const w = cluster.fork();
+    started.set(w, Date.now());
+    w.on("message", (message: Listening) => {
+      if (message?.type !== "listening" || announced) return;
+      announced = true;
+      banner(settings, message.port, count);
+    });
+  };
+  cluster.on("exit", (w, code, signal) => {
+    const since = started.get(w) ?? 0;
+    started.delete(w);
+    if (stopping) return;
+    console.error(`Worker ${w.process.pid} stopped (${signal ?? `code ${code}`}); starting another.`);
+    if (Date.now() - since < START_GRACE_MS && ++failedStarts >= count * 2) {
+      console.error("Workers keep stopping as they start; giving up.");
+      process.exit(1);
+    }
+    fork();
+  });
+  for (let i = 0; i < count; i++) fork();
+
+  onStop(async (signal) => {
+    stopping = true;
+    console.info(`${signal}: closing ${started.size} workers`);
+    const exited = [...started.keys()].map((w) => new Promise((resolve) => w.once("exit", resolve)));
+    for (const w of started.keys()) w.process.kill("SIGTERM");
+    const late = setTimeout(() => {
+      for (const w of started.keys()) w.process.kill("SIGKILL");
+    }, STOP_GRACE_MS);
+    await Promise.all(exited);
+    clearTimeout(late);
+  });
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  // Days (flash-sale batches, coupon dates) follow the mall's zone, not the machine's.
+  process.env.TZ = settings.timezone;
+  if (cluster.isWorker) return worker(settings);
+  if (settings.workers > 1 && settings.dataDir === ":memory:") {
+    console.warn("A throw-away database (:memory:) lives in one process: starting one worker.");
+    return single(settings);
+  }
+  return settings.workers > 1 ? primary(settings, settings.workers) : single(settings);
 }
 
 main().catch((error) => {

@@ -63,6 +63,12 @@ export interface Dialect {
    */
   readonly forUpdate: string;
   readonly textSearch: TextSearch;
+  /**
+   * A statement whose single value changes whenever another connection has committed to the
+   * database (SQLite's data_version); with `Database.writes` it tells a process whether anything
+   * changed since it last looked. null where there is none: read the data itself.
+   */
+  readonly othersCommitted: string | null;
 }
 
 export interface Database extends Queryable {

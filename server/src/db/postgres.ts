@@ -17,7 +17,12 @@ export interface PostgresOptions {
   onIdleError?: (err: Error) => void;
 }
 
-const dialect: Dialect = { engine: "postgres", forUpdate: " FOR UPDATE", textSearch: postgresTextSearch };
+const dialect: Dialect = {
+  engine: "postgres",
+  forUpdate: " FOR UPDATE",
+  textSearch: postgresTextSearch,
+  othersCommitted: null,
+};
 
 const BEGIN = "BEGIN ISOLATION LEVEL READ COMMITTED";
 // Serialization failure and deadlock: PostgreSQL rolled the work back, and it may simply run again.

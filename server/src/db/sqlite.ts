@@ -18,7 +18,12 @@ const LOCK_WAIT_MS = 5000;
 const STATEMENT_CACHE_MAX = 2000;
 const BUSY_TIMEOUT_MS = 5000;
 
-const DIALECT: Dialect = { engine: "sqlite", forUpdate: "", textSearch: sqliteTextSearch };
+const DIALECT: Dialect = {
+  engine: "sqlite",
+  forUpdate: "",
+  textSearch: sqliteTextSearch,
+  othersCommitted: "PRAGMA data_version",
+};
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 
@@ -38,7 +43,7 @@ class StatementCache {
   }
 
   private add(cache: Map<string, Statement>, sql: string, pluck: boolean): Statement {
-    const statement = this.raw.prepare(sql);
+    const statement = this.raw.prepare(sqliteText(sql));
     if (pluck && statement.reader) statement.pluck();
     if (cache.size >= STATEMENT_CACHE_MAX) cache.delete(cache.keys().next().value as string);
     cache.set(sql, statement);
@@ -47,6 +52,15 @@ class StatementCache {
 }
 
 const bound = (params: Params | undefined): unknown[] => (params === undefined ? [] : [params]);
+
+/**
+ * The text SQLite prepares for a statement: a LIMIT or OFFSET parameter becomes an expression. SQLite
+ * plans with the value bound to a bare `LIMIT ?`, so it prepares such a statement again on every run
+ * that binds it (tens of microseconds on a table with many indexes); an expression it takes as it comes.
+ */
+export function sqliteText(sql: string): string {
+  return sql.replace(/\b(LIMIT|OFFSET)\s+(\?|@\w+)/g, "$1 ($2 + 0)");
+}
 
 /**
  * The statements themselves, run at once. `wrote` is told of every statement that may change the

@@ -10,6 +10,7 @@ import { listingsOf } from "../services/listings";
 // The category tree, goods listings and search, brands and the points zone.
 
 const MAX_PAGE_SIZE = 100;
+const JSON_TYPE = "application/json; charset=utf-8";
 const KEYWORD_MAX = 100;
 const HOT_KEYWORDS = 10;
 const SUGGESTIONS = 10;
@@ -66,7 +67,7 @@ const routes: RouteModule = (app0, ctx) => {
     return ok({ parentCategory: parent, currentCategory: category, brotherCategory });
   });
 
-  app.get("/app/wx/goods/list", { schema: { querystring: goodsListQuery } }, async (req) => {
+  app.get("/app/wx/goods/list", { schema: { querystring: goodsListQuery } }, async (req, reply) => {
     const q = req.query;
     const sort = q.sort?.trim() || "add_time";
     if (!Object.hasOwn(SORT_COLUMNS, sort)) return badArgumentValue("不支持的排序字段");
@@ -79,7 +80,7 @@ const routes: RouteModule = (app0, ctx) => {
     if (keyword !== "" && userId !== null && q.page === 1) {
       await ctx.tx((r) => r.searches.record(userId, keyword, ctx.clock.now()));
     }
-    return ok(await listings.list(query));
+    return reply.type(JSON_TYPE).send(await listings.answer(query));
   });
 
   app.get("/app/wx/brand/list", { schema: { querystring: Type.Object(paging) } }, async (req) =>

@@ -6,6 +6,7 @@ import { toYuan } from "../lib/money";
 import { Id } from "../lib/schemas";
 import { receiveCoupon, receiveNewMemberCoupons } from "../services/coupons";
 import { listingsOf } from "../services/listings";
+import { versionsOf } from "../services/versions";
 
 /** What home/index shows every visitor alike: all of it but the coupons on offer. */
 async function shopWindow({ repos: r }: ServerContext, now: number) {
@@ -51,7 +52,7 @@ const routes: RouteModule = (scope, ctx) => {
 
   app.get("/app/wx/home/index", async (req, reply) => {
     const now = ctx.clock.now();
-    const v = await ctx.repos.versions.current();
+    const v = await versionsOf(ctx).current();
     const key = `${v.catalog}:${v.sales}:${v.home}:${Math.floor(now / 1000)}`;
     if (cached?.key !== key) {
       const value = await shopWindow(ctx, now);

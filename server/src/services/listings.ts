@@ -2,7 +2,9 @@ import type { ServerContext } from "../context";
 import type { GoodsCard, ListingFilter, ListingOrder, Paged, TextMatches } from "../db/repos/listings";
 import { paged } from "../db/repos/listings";
 import type { DataVersions } from "../db/repos/versions";
+import { ok } from "../lib/envelope";
 import { VersionedCache } from "../lib/versionedCache";
+import { versionsOf } from "./versions";
 
 // Goods listings, search and the figures around them. A page is read through its index on every
 // request; what would otherwise cost a pass over many goods (totals, the categories of a result,
@@ -33,6 +35,8 @@ interface CategoryNode {
 
 /** Matches held at most, over every kept text search (a few MB). */
 const MATCHES_HELD = 1_000_000;
+/** Bytes of listing answers held at most. */
+const ANSWERS_HELD = 16 * 1024 * 1024;
 
 /** The version a value computed under these orders depends on: the catalog, and sales or views when sorted by them. */
 function versionFor(v: DataVersions, sort?: string): string {
@@ -47,11 +51,33 @@ export class CatalogListings {
   private readonly filters = new VersionedCache<Array<{ id: number; name: string }>>(200);
   private readonly matches = new VersionedCache<TextMatches>(200, MATCHES_HELD, (m) => m.ids.length);
   private readonly names = new VersionedCache<string[]>(500);
+  private readonly answers = new VersionedCache<Buffer>(5000, ANSWERS_HELD, (b) => b.length);
 
   constructor(private readonly ctx: ServerContext) {}
 
   private versions(): Promise<DataVersions> {
-    return this.ctx.repos.versions.current();
+    return versionsOf(this.ctx).current();
+  }
+
+  /**
+   * The goods/list answer, as sent: kept per query under the versions of what it shows (the cards
+   * show sales), so a page asked again is sent as it was until the catalogue or a sale moves.
+   */
+  async answer(q: GoodsQuery): Promise<Buffer> {
+    const v = await this.versions();
+    const key = JSON.stringify([
+      q.keyword,
+      q.categoryId ?? 0,
+      q.brandId ?? 0,
+      !!q.isNew,
+      !!q.isHot,
+      q.sort,
+      q.order,
+      q.page,
+      q.size,
+    ]);
+    const version = `${v.sales}.${versionFor(v, q.sort)}`;
+    return this.answers.get(key, version, async () => Buffer.from(JSON.stringify(ok(await this.list(q, v)))));
   }
 
   /** The category tree (categories not removed), in display order. */
@@ -66,8 +92,8 @@ export class CatalogListings {
     return [id, ...children];
   }
 
-  async list(q: GoodsQuery): Promise<GoodsPage> {
-    const v = await this.versions();
+  async list(q: GoodsQuery, v?: DataVersions): Promise<GoodsPage> {
+    v ??= await this.versions();
     const filter: ListingFilter = {
       categoryIds: await this.categoryIds(v, q.categoryId),
       brandId: q.brandId,

@@ -5,12 +5,14 @@
 --   sales    goods sales: orders by sales, the home window's popular goods
 --   browse   goods views: orders by views
 --   home     what else the home window shows: banners, news, channels, topics, flash sales, coupons
+--   details  what else a goods screen shows: products and their stock, specifications, parameters,
+--            common questions, comments and their authors' names and pictures, group-buy rules
 -- A column added to goods later joins the catalog trigger's list.
 CREATE TABLE data_version (
   name    TEXT PRIMARY KEY,
   version INTEGER NOT NULL DEFAULT 0
 );
-INSERT INTO data_version (name, version) VALUES ('catalog', 0), ('sales', 0), ('browse', 0), ('home', 0);
+INSERT INTO data_version (name, version) VALUES ('catalog', 0), ('sales', 0), ('browse', 0), ('home', 0), ('details', 0);
 
 CREATE TRIGGER goods_added_version AFTER INSERT ON goods BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'catalog'; END;
 CREATE TRIGGER goods_removed_version AFTER DELETE ON goods BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'catalog'; END;
@@ -49,3 +51,23 @@ CREATE TRIGGER coupon_removed_version AFTER DELETE ON coupon BEGIN UPDATE data_v
 CREATE TRIGGER coupon_user_added_version AFTER INSERT ON coupon_user BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'home'; END;
 CREATE TRIGGER coupon_user_changed_version AFTER UPDATE ON coupon_user BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'home'; END;
 CREATE TRIGGER coupon_user_removed_version AFTER DELETE ON coupon_user BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'home'; END;
+
+CREATE TRIGGER goods_product_added_version AFTER INSERT ON goods_product BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'details'; END;
+CREATE TRIGGER goods_product_changed_version AFTER UPDATE ON goods_product BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'details'; END;
+CREATE TRIGGER goods_product_removed_version AFTER DELETE ON goods_product BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'details'; END;
+CREATE TRIGGER goods_specification_added_version AFTER INSERT ON goods_specification BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'details'; END;
+CREATE TRIGGER goods_specification_changed_version AFTER UPDATE ON goods_specification BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'details'; END;
+CREATE TRIGGER goods_specification_removed_version AFTER DELETE ON goods_specification BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'details'; END;
+CREATE TRIGGER goods_attribute_added_version AFTER INSERT ON goods_attribute BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'details'; END;
+CREATE TRIGGER goods_attribute_changed_version AFTER UPDATE ON goods_attribute BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'details'; END;
+CREATE TRIGGER goods_attribute_removed_version AFTER DELETE ON goods_attribute BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'details'; END;
+CREATE TRIGGER issue_added_version AFTER INSERT ON issue BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'details'; END;
+CREATE TRIGGER issue_changed_version AFTER UPDATE ON issue BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'details'; END;
+CREATE TRIGGER issue_removed_version AFTER DELETE ON issue BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'details'; END;
+CREATE TRIGGER comment_added_version AFTER INSERT ON comment BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'details'; END;
+CREATE TRIGGER comment_changed_version AFTER UPDATE ON comment BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'details'; END;
+CREATE TRIGGER comment_removed_version AFTER DELETE ON comment BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'details'; END;
+CREATE TRIGGER groupon_rules_added_version AFTER INSERT ON groupon_rules BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'details'; END;
+CREATE TRIGGER groupon_rules_changed_version AFTER UPDATE ON groupon_rules BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'details'; END;
+CREATE TRIGGER groupon_rules_removed_version AFTER DELETE ON groupon_rules BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'details'; END;
+CREATE TRIGGER user_renamed_version AFTER UPDATE OF nickname, avatar ON "user" BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'details'; END;

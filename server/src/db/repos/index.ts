@@ -19,6 +19,7 @@ import { Goods } from "./goods";
 import { Groupons } from "./groupons";
 import { Issues } from "./issues";
 import { Keywords } from "./keywords";
+import { Leases } from "./leases";
 import { Listings } from "./listings";
 import { LoginFailures } from "./loginFailures";
 import { MallSettings } from "./mallSettings";
@@ -67,6 +68,7 @@ const repositories = {
   groupons: Groupons,
   issues: Issues,
   keywords: Keywords,
+  leases: Leases,
   listings: Listings,
   loginFailures: LoginFailures,
   mallSettings: MallSettings,

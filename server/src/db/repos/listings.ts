@@ -206,13 +206,19 @@ function sortOf(o: ListingOrder): { column: string; direction: string } {
 
 const placeholders = (n: number) => Array(n).fill("?").join(", ");
 
+/** Sort keys as the engines order them: numbers by value, texts by their UTF-8 bytes (SQLite's BINARY). */
+function compareKeys(a: number | string, b: number | string): number {
+  if (typeof a === "number" && typeof b === "number") return a - b;
+  return Buffer.compare(Buffer.from(String(a)), Buffer.from(String(b)));
+}
+
 export class Listings {
   constructor(private readonly q: Queryable) {}
 
   /**
    * One page of the money goods on sale that pass the filter, in the order asked; `sort` must be a
    * key of SORT_COLUMNS (callers refuse others first). Several categories are read one index range
-   * each and merged, so the page still comes in index order.
+   * each, up to the end of the page, and merged.
    */
   async page(f: ListingFilter, o: ListingOrder, page: number, size: number): Promise<GoodsCard[]> {
     const { column, direction } = sortOf(o);
@@ -227,13 +233,18 @@ export class Listings {
       });
       return (await this.q.all<CardRow>(sql, [...f.categoryIds, ...n.params, ...window])).map(toCard);
     }
-    const sql = shaped(`merge:${arms}:${n.key}:${column}:${direction}`, () => {
-      const arm = `SELECT ${CARD_COLUMNS}, g.${column} AS sort_key FROM goods g
-        WHERE ${MONEY_ON_SALE} AND g.category_id = ?${n.sql}`;
-      return `${Array(arms).fill(arm).join(" UNION ALL ")} ORDER BY sort_key ${direction}, id ${direction} LIMIT ? OFFSET ?`;
+    // Each category's first goods of the wanted pages through its index, merged here: one compound
+    // statement over the categories costs more than these few (SQLite runs each arm as a co-routine).
+    const sql = shaped(`arm:${n.key}:${column}:${direction}`, () => {
+      return `SELECT g.id, g.${column} AS sort_key FROM goods g WHERE ${MONEY_ON_SALE} AND g.category_id = ?${n.sql}
+        ORDER BY g.${column} ${direction}, g.id ${direction} LIMIT ?`;
     });
-    const params = f.categoryIds.flatMap((id) => [id, ...n.params]);
-    return (await this.q.all<CardRow>(sql, [...params, ...window])).map(toCard);
+    const heads: Array<{ id: number; sort_key: number | string }> = [];
+    for (const id of f.categoryIds)
+      heads.push(...(await this.q.all<(typeof heads)[0]>(sql, [id, ...n.params, page * size])));
+    const sign = direction === "ASC" ? 1 : -1;
+    heads.sort((a, b) => sign * (compareKeys(a.sort_key, b.sort_key) || a.id - b.id));
+    return this.cards(heads.slice((page - 1) * size, page * size).map((h) => h.id));
   }
 
   /** How many money goods on sale pass the filter. */

@@ -4,7 +4,7 @@ CREATE TABLE data_version (
   name    TEXT PRIMARY KEY,
   version BIGINT NOT NULL DEFAULT 0
 );
-INSERT INTO data_version (name, version) VALUES ('catalog', 0), ('sales', 0), ('browse', 0), ('home', 0);
+INSERT INTO data_version (name, version) VALUES ('catalog', 0), ('sales', 0), ('browse', 0), ('home', 0), ('details', 0);
 
 CREATE FUNCTION bump_data_version() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
@@ -28,3 +28,11 @@ CREATE TRIGGER seckill_batch_version AFTER INSERT OR UPDATE OR DELETE ON seckill
 CREATE TRIGGER seckill_goods_version AFTER INSERT OR UPDATE OR DELETE ON seckill_goods FOR EACH STATEMENT EXECUTE FUNCTION bump_data_version('home');
 CREATE TRIGGER coupon_version AFTER INSERT OR UPDATE OR DELETE ON coupon FOR EACH STATEMENT EXECUTE FUNCTION bump_data_version('home');
 CREATE TRIGGER coupon_user_version AFTER INSERT OR UPDATE OR DELETE ON coupon_user FOR EACH STATEMENT EXECUTE FUNCTION bump_data_version('home');
+
+CREATE TRIGGER goods_product_version AFTER INSERT OR UPDATE OR DELETE ON goods_product FOR EACH STATEMENT EXECUTE FUNCTION bump_data_version('details');
+CREATE TRIGGER goods_specification_version AFTER INSERT OR UPDATE OR DELETE ON goods_specification FOR EACH STATEMENT EXECUTE FUNCTION bump_data_version('details');
+CREATE TRIGGER goods_attribute_version AFTER INSERT OR UPDATE OR DELETE ON goods_attribute FOR EACH STATEMENT EXECUTE FUNCTION bump_data_version('details');
+CREATE TRIGGER issue_version AFTER INSERT OR UPDATE OR DELETE ON issue FOR EACH STATEMENT EXECUTE FUNCTION bump_data_version('details');
+CREATE TRIGGER comment_version AFTER INSERT OR UPDATE OR DELETE ON comment FOR EACH STATEMENT EXECUTE FUNCTION bump_data_version('details');
+CREATE TRIGGER groupon_rules_version AFTER INSERT OR UPDATE OR DELETE ON groupon_rules FOR EACH STATEMENT EXECUTE FUNCTION bump_data_version('details');
+CREATE TRIGGER user_renamed_version AFTER UPDATE OF nickname, avatar ON "user" FOR EACH STATEMENT EXECUTE FUNCTION bump_data_version('details');
