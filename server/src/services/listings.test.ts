@@ -248,14 +248,20 @@ function planning(db: Database): { q: Queryable; plans: Array<{ sql: string; pla
     const rows = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
     plans.push({ sql, plan: rows.map((r) => r.detail) });
   };
-  const q: Queryable = {
+  const explained =
+    <T>(read: (sql: string, params?: Params) => Promise<T>) =>
+    async (sql: string, params?: Params) => {
+      await explain(sql, params);
+      return read(sql, params);
+    };
+  const q = {
     dialect: db.dialect,
-    all: async (sql, params) => (await explain(sql, params), db.all(sql, params)),
-    get: async (sql, params) => (await explain(sql, params), db.get(sql, params)),
-    column: async (sql, params) => (await explain(sql, params), db.column(sql, params)),
-    value: async (sql, params) => (await explain(sql, params), db.value(sql, params)),
-    run: (sql, params) => db.run(sql, params),
-  };
+    all: explained((sql, params) => db.all(sql, params)),
+    get: explained((sql, params) => db.get(sql, params)),
+    column: explained((sql, params) => db.column(sql, params)),
+    value: explained((sql, params) => db.value(sql, params)),
+    run: (sql: string, params?: Params) => db.run(sql, params),
+  } as Queryable;
   return { q, plans };
 }
 
