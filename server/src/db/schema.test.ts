@@ -232,6 +232,80 @@ describe("the seeded demo mall", () => {
     expect(new Set(mainPictures).size).toBe(60);
   });
 
+  it("has a past that agrees with the mall's rules: sales, exchanges and flash sales come from paid orders", async () => {
+    const disagreeing = await all<{ id: number; sales: number; sold: number }>(
+      db,
+      `SELECT g.id, g.sales, (SELECT COALESCE(SUM(og.number), 0) FROM order_goods og JOIN orders o ON o.id = og.order_id
+          WHERE og.goods_id = g.id AND o.pay_time IS NOT NULL) AS sold
+       FROM goods g`,
+    );
+    expect(disagreeing.filter((g) => g.sales !== g.sold)).toEqual([]);
+    expect(disagreeing.every((g) => g.sold > 0)).toBe(true);
+    const app = await build({ settings, db });
+    const points = await app.inject({ url: "/app/wx/home/integralList?page=1&size=50" });
+    for (const card of JSON.parse(points.body).data.integralGoodsList as Array<{ id: number; pays: number }>) {
+      const detail = JSON.parse((await app.inject({ url: `/app/wx/goods/detail?id=${card.id}` })).body).data;
+      const paid = await count(
+        db,
+        `SELECT COUNT(DISTINCT o.id) FROM orders o JOIN order_goods og ON og.order_id = o.id
+         WHERE og.goods_id = ? AND o.order_type = 2 AND o.pay_time IS NOT NULL`,
+        card.id,
+      );
+      expect([card.id, card.pays, detail.info.pays]).toEqual([card.id, paid, paid]);
+      expect(paid).toBeGreaterThan(0);
+    }
+  });
+
+  it("gives every goods a few comments with stars by the shoppers who received it, some with pictures", async () => {
+    const perGoods = await all<{ n: number }>(
+      db,
+      "SELECT (SELECT COUNT(*) FROM comment c WHERE c.type = 0 AND c.value_id = g.id) AS n FROM goods g",
+    );
+    expect(Math.min(...perGoods.map((g) => g.n))).toBeGreaterThanOrEqual(2);
+    const comments = await all<{
+      star: number;
+      pic_urls: string;
+      author: number;
+      buyer: number;
+      status: number;
+      line: number;
+      id: number;
+    }>(
+      db,
+      `SELECT c.id, c.star, c.pic_urls, c.user_id AS author, o.user_id AS buyer, o.order_status AS status, og.comment AS line
+       FROM comment c JOIN order_goods og ON og.id = c.order_goods_id JOIN orders o ON o.id = og.order_id
+       WHERE c.type = 0`,
+    );
+    expect(comments).toHaveLength(await count(db, "SELECT COUNT(*) FROM comment WHERE type = 0"));
+    expect(comments.filter((c) => c.author !== c.buyer || c.status !== 401 || c.line !== c.id)).toEqual([]);
+    expect(new Set(comments.map((c) => c.star))).toEqual(new Set([1, 2, 3, 4, 5]));
+    const pictured = comments.flatMap((c) => JSON.parse(c.pic_urls) as string[]);
+    expect(pictured.length).toBeGreaterThan(comments.length / 10);
+    for (const url of pictured) storedName(url);
+    // An order waits for the comments of its lines not yet commented.
+    expect(
+      await count(
+        db,
+        `SELECT COUNT(*) FROM orders o WHERE o.order_status = 401 AND o.comments <>
+           (SELECT COUNT(*) FROM order_goods og WHERE og.order_id = o.id AND og.comment = 0)`,
+      ),
+    ).toBe(0);
+    expect(
+      await count(
+        db,
+        "SELECT COUNT(*) FROM topic t WHERE NOT EXISTS (SELECT 1 FROM comment c WHERE c.type = 1 AND c.value_id = t.id)",
+      ),
+    ).toBe(0);
+  });
+
+  it("finds goods for the search bar's default word", async () => {
+    const app = await build({ settings, db });
+    const index = JSON.parse((await app.inject({ url: "/app/wx/search/index" })).body).data;
+    const keyword = encodeURIComponent(index.defaultKeyword.keyword);
+    const found = JSON.parse((await app.inject({ url: `/app/wx/goods/list?keyword=${keyword}` })).body).data;
+    expect(found.total).toBeGreaterThan(0);
+  });
+
   it("is served through the storage route", async () => {
     const app = await build({ settings });
     try {
@@ -242,6 +316,40 @@ describe("the seeded demo mall", () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe("a demo catalogue of a chosen size", () => {
+  it("spreads the goods over every category and brand, each with products, pictures, prices, sales and comments", async () => {
+    const db = openDatabase(":memory:");
+    await migrate(db);
+    const sized = loadSettings({ MALL_DATA_DIR: ":memory:", MALL_DEMO_GOODS: "250" });
+    await seed({ db, settings: sized, now: NOW });
+    expect(await count(db, "SELECT COUNT(*) FROM goods WHERE is_on_sale = 1 AND deleted = 0")).toBe(250);
+    const spread = (await db.get(
+      `SELECT COUNT(DISTINCT category_id) AS categories, COUNT(DISTINCT brand_id) AS brands,
+         COUNT(DISTINCT name) AS names, MIN(retail_price_fen) AS cheapest FROM goods WHERE goods_type = 1`,
+    )) as Record<string, number>;
+    expect(spread).toEqual({
+      categories: await count(db, "SELECT COUNT(*) FROM category WHERE level = 'L2'"),
+      brands: 10,
+      names: await count(db, "SELECT COUNT(*) FROM goods WHERE goods_type = 1"),
+      cheapest: expect.any(Number),
+    });
+    const lacking = await all(
+      db,
+      `SELECT g.id FROM goods g WHERE g.sales = 0 OR g.gallery = '[]'
+          OR (g.goods_type = 1 AND g.retail_price_fen = 0) OR (g.goods_type = 2 AND g.integral_price = 0)
+          OR NOT EXISTS (SELECT 1 FROM goods_product p WHERE p.goods_id = g.id AND p.price_fen + p.integral_price > 0)
+          OR NOT EXISTS (SELECT 1 FROM goods_specification s WHERE s.goods_id = g.id)
+          OR (SELECT COUNT(*) FROM comment c WHERE c.type = 0 AND c.value_id = g.id) < 2`,
+    );
+    expect(lacking).toEqual([]);
+    // A goods made after a demo goods shows its drawings, and its products follow its own price.
+    const made = (await db.get("SELECT gallery, retail_price_fen FROM goods WHERE id = 61")) as Record<string, string>;
+    expect(made.gallery).toBe(await db.value("SELECT gallery FROM goods WHERE id = 1"));
+    expect(await db.value("SELECT MIN(price_fen) FROM goods_product WHERE goods_id = 61")).toBe(made.retail_price_fen);
+    await db.close();
   });
 });
 
