@@ -10,15 +10,14 @@ import { rootDir } from "./lib/env.mjs";
 import { lighthouseScores } from "./lib/lighthouse.mjs";
 import { firstCardTimes } from "./lib/load.mjs";
 import { navigationFigures } from "./lib/navigation.mjs";
-import { CONNECTIONS, hammer } from "./lib/serverLoad.mjs";
-import { startBare, startMall } from "./lib/servers.mjs";
+import { serverFigures } from "./lib/serverFigures.mjs";
+import { startMall } from "./lib/servers.mjs";
 import { appSizes, buildWith, floorDir, floorSizes, homeKitTags } from "./lib/size.mjs";
 
 const LOAD_RUNS = 5;
 const LIGHTHOUSE_RUNS = 3;
 const NAV_TAPS = 10;
 const NAV_CYCLES = 100;
-const SERVER_SECONDS = 5;
 const DEMO = { mobile: "13800000000", password: "bench-demo-1" };
 // A product of the demo catalogue that the cart/add figure keeps adding.
 const CART_ADD = { goodsId: 1, productId: 3, number: 1 };
@@ -166,45 +165,9 @@ async function main() {
       );
     });
 
-    await part("server", async () => {
-      const bare = await startBare();
-      stops.push(bare.stop);
-      const bareRun = await hammer({ url: `${bare.baseUrl}/bare` }, SERVER_SECONDS);
-      row(
-        `bare Fastify JSON route, ${CONNECTIONS} connections`,
-        "",
-        `${Math.round(bareRun.rps)} req/s, p99 ${bareRun.p99} ms`,
-      );
-      const api = (p) => `${mall.baseUrl}/app/wx/${p}`;
-      const targets = [
-        ["home/index", { url: api("home/index") }, ">= 0.5x bare, p99 < 20 ms"],
-        ["goods/list", { url: api("goods/list?categoryId=1&page=1&size=10") }],
-        ["goods/detail", { url: api("goods/detail?id=1") }],
-        [
-          "cart/add (signed in)",
-          {
-            url: api("cart/add"),
-            method: "POST",
-            headers: { "content-type": "application/json", "X-Vek-Token": shopper.token },
-            body: JSON.stringify(CART_ADD),
-          },
-        ],
-      ];
-      for (const [label, request, target] of targets) {
-        const run = await hammer(request, SERVER_SECONDS);
-        // Still a real answer at the end, not a refusal that would be cheaper to send.
-        const last = await fetch(request.url, request).then((r) => r.json());
-        if (last.errno !== 0) problems.push(`server ${label} ended answering errno ${last.errno} ${last.errmsg}`);
-        const errors = run.errors ? `, ${run.errors} errors` : "";
-        row(
-          `server ${label}`,
-          `${Math.round(run.rps)} req/s, p99 ${run.p99} ms${errors}`,
-          `${Math.round(bareRun.rps)} req/s`,
-          ratio(run.rps, bareRun.rps),
-          target ?? "",
-        );
-      }
-    });
+    await part("server", () =>
+      serverFigures({ mall, appDist, shopper, cartAdd: CART_ADD, demoEnv, row, problems, stops }),
+    );
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);
     rmSync(appDist, { recursive: true, force: true });

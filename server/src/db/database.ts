@@ -21,5 +21,8 @@ export async function seedOnce(db: Database, now: number, seed: (t: Transaction)
     await seed(t);
     await t.run("INSERT INTO platform_meta (key, value) VALUES ('seeded_at', ?)", [String(now)]);
   });
+  // The seed is one transaction, kept in the write-ahead log until enough others follow it; every read
+  // would look its pages up there. Moved into the database file, they are read from it directly.
+  if (db.dialect.engine === "sqlite") await db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
   return true;
 }
