@@ -1,16 +1,19 @@
 // `npm run bench`: size, load, navigation and server figures of the mall, side by side with
 // their floors (a bare page, a bare server) and the targets. Figures only: a missed target
 // never fails the run; a part that cannot be measured is reported and the rest still run.
+// `npm run bench -- server` (or size, load, lighthouse, navigation) runs only the parts named.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
 import { CPU_SLOWDOWN } from "./lib/browser.mjs";
-import { rootDir } from "./lib/env.mjs";
+import { raiseStock } from "./lib/databases.mjs";
+import { median, rootDir } from "./lib/env.mjs";
+import { captchaCost, latencyBeside } from "./lib/guards.mjs";
 import { lighthouseScores } from "./lib/lighthouse.mjs";
 import { firstCardTimes } from "./lib/load.mjs";
 import { navigationFigures } from "./lib/navigation.mjs";
 import { serverFigures } from "./lib/serverFigures.mjs";
+import { hammer } from "./lib/serverLoad.mjs";
 import { startMall } from "./lib/servers.mjs";
 import { appSizes, buildWith, floorDir, floorSizes, homeKitTags } from "./lib/size.mjs";
 
@@ -18,6 +21,9 @@ const LOAD_RUNS = 5;
 const LIGHTHOUSE_RUNS = 3;
 const NAV_TAPS = 10;
 const NAV_CYCLES = 100;
+const SERVER_SECONDS = 5;
+const CAPTCHA_LOOPERS = 20;
+const DURABILITY_ROUNDS = 3;
 const DEMO = { mobile: "13800000000", password: "bench-demo-1" };
 // A product of the demo catalogue that the cart/add figure keeps adding.
 const CART_ADD = { goodsId: 1, productId: 3, number: 1 };
@@ -27,10 +33,20 @@ const ms = (v) => `${Math.round(v)} ms`;
 const ratio = (a, b) => (b ? `${(a / b).toFixed(2)}x` : "-");
 const rows = [];
 const problems = [];
+const PARTS = ["size", "load", "lighthouse", "navigation", "server", "guards"];
+const named = process.argv.slice(2);
+const unknown = named.filter((name) => !PARTS.includes(name));
+if (unknown.length) throw new Error(`unknown bench parts ${unknown.join(", ")}: choose from ${PARTS.join(", ")}`);
+// The browser parts measure the app the size part builds.
+const wanted = (name) =>
+  named.length === 0 ||
+  named.includes(name) ||
+  (name === "size" && named.some((n) => n !== "server" && n !== "guards"));
 const row = (what, ours, floor, rel, target) => rows.push([what, ours, floor ?? "", rel ?? "", target ?? ""]);
 const progress = (text) => process.stderr.write(`bench: ${text}\n`);
 
-async function part(title, work) {
+async function part(name, title, work) {
+  if (!wanted(name)) return;
   progress(title);
   try {
     await work();
@@ -61,13 +77,7 @@ async function prepareShopper(mall) {
     }).then((r) => r.json());
   const signed = await post("auth/login", DEMO);
   if (signed.errno !== 0) throw new Error(`demo sign-in: ${signed.errmsg}`);
-  const db = new Database(path.join(mall.dataDir, "mall.db"));
-  try {
-    db.pragma("busy_timeout = 5000");
-    db.prepare("UPDATE goods_product SET number = 100000000 WHERE id = ?").run(CART_ADD.productId);
-  } finally {
-    db.close();
-  }
+  await raiseStock(mall, CART_ADD.productId);
   for (const productId of [CART_ADD.productId, 2])
     await post("cart/add", { ...CART_ADD, productId }, signed.data.token);
   return { token: signed.data.token, userInfo: signed.data.userInfo };
@@ -81,7 +91,7 @@ async function main() {
   const floorDist = mkdtempSync(path.join(os.tmpdir(), "mall-bench-floor-"));
   const stops = [];
   try {
-    await part("app size", async () => {
+    await part("size", "app size", async () => {
       const app = appSizes(await buildWith(path.join(rootDir, "app"), appDist), appDist);
       const floor = floorSizes(await buildWith(floorDir, floorDist), floorDist);
       row("home route JS (gzip)", kib(app.home.js), kib(floor.js), ratio(app.home.js, floor.js), "<= 1.3x floor");
@@ -107,7 +117,7 @@ async function main() {
     stops.push(floorServer.stop);
     const shopper = await prepareShopper(mall);
 
-    await part("first goods card", async () => {
+    await part("load", "first goods card", async () => {
       const ours = await firstCardTimes(`${mall.baseUrl}/`, LOAD_RUNS);
       const floor = await firstCardTimes(`${floorServer.baseUrl}/`, LOAD_RUNS);
       row(
@@ -119,7 +129,7 @@ async function main() {
       );
     });
 
-    await part("lighthouse", async () => {
+    await part("lighthouse", "lighthouse", async () => {
       const [floor, ...scores] = await lighthouseScores(
         [
           { label: "floor page", url: `${floorServer.baseUrl}/` },
@@ -153,7 +163,7 @@ async function main() {
       }
     });
 
-    await part("navigation", async () => {
+    await part("navigation", "navigation", async () => {
       const nav = await navigationFigures(`${mall.baseUrl}/`, { taps: NAV_TAPS, cycles: NAV_CYCLES });
       row(`tap goods card -> goods screen painted, ${CPU_SLOWDOWN}x CPU (median of ${NAV_TAPS})`, ms(nav.tapMedian));
       row(
@@ -165,9 +175,72 @@ async function main() {
       );
     });
 
-    await part("server", () =>
-      serverFigures({ mall, appDist, shopper, cartAdd: CART_ADD, demoEnv, row, problems, stops }),
+    await part("server", "server", () =>
+      serverFigures({ mall, appDist, shopper, cartAdd: CART_ADD, demoEnv, prepareShopper, row, problems, stops }),
     );
+
+    await part("guards", "guards", async () => {
+      const cost = captchaCost();
+      row(
+        "captcha picture: event-loop time per picture (mean / p99)",
+        `${Math.round(cost.meanUs)} / ${Math.round(cost.p99Us)} µs, ${kib(cost.bytes)}`,
+        "",
+        "",
+        "well under 1 ms",
+      );
+      row("  captcha glyph shapes, drawn once at start-up", ms(cost.prepareMs));
+      // As shipped, the looping clients soon meet their per-client limit; with it lifted, every loop draws.
+      const unlimited = await startMall(appDist, { MALL_CAPTCHAS_PER_MINUTE: String(1e9) });
+      stops.push(unlimited.stop);
+      const p = (f) => `p50 ${f.p50} ms, p99 ${f.p99} ms`;
+      for (const [label, m] of [
+        ["per-client limit on", mall],
+        ["limit lifted", unlimited],
+      ]) {
+        const beside = await latencyBeside(
+          `${m.baseUrl}/app/wx/goods/count`,
+          `${m.baseUrl}/app/wx/auth/captchaImage`,
+          CAPTCHA_LOOPERS,
+          SERVER_SECONDS,
+        );
+        row(
+          `goods/count while ${CAPTCHA_LOOPERS} connections loop on captcha pictures, ${label} (${Math.round(beside.heavyRps)} answers/s)`,
+          p(beside.loaded),
+          `${p(beside.alone)} alone`,
+          "",
+          "p99 within a few ms",
+        );
+        if (beside.heavyErrors) problems.push(`captcha loop (${label}): ${beside.heavyErrors} errors`);
+      }
+
+      // The same write on a mall whose commits are synced only at checkpoints.
+      const normal = await startMall(appDist, { ...demoEnv, MALL_SQLITE_SYNCHRONOUS: "normal" });
+      stops.push(normal.stop);
+      const normalShopper = await prepareShopper(normal);
+      const cartAdd = (m, token) => ({
+        url: `${m.baseUrl}/app/wx/cart/add`,
+        method: "POST",
+        headers: { "content-type": "application/json", "X-Vek-Token": token },
+        body: JSON.stringify(CART_ADD),
+      });
+      // Taken in turns, so that what else the machine does weighs on both alike.
+      const runs = { synced: [], unsynced: [] };
+      for (let round = 0; round < DURABILITY_ROUNDS; round++) {
+        runs.synced.push(await hammer(cartAdd(mall, shopper.token), SERVER_SECONDS));
+        runs.unsynced.push(await hammer(cartAdd(normal, normalShopper.token), SERVER_SECONDS));
+      }
+      const figure = (list) => {
+        const rps = median(list.map((r) => r.rps));
+        return { rps, text: `${Math.round(rps)} req/s, p99 ${median(list.map((r) => r.p99))} ms` };
+      };
+      const [synced, unsynced] = [figure(runs.synced), figure(runs.unsynced)];
+      row(
+        `cart/add, every commit synced to disk (synchronous=FULL; median of ${DURABILITY_ROUNDS})`,
+        synced.text,
+        `${unsynced.text} with NORMAL`,
+        ratio(synced.rps, unsynced.rps),
+      );
+    });
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);
     rmSync(appDist, { recursive: true, force: true });

@@ -6,13 +6,14 @@
 //   run(ctx)  async; ctx = { page, context, baseUrl, server, devGet, shot }
 //     page     playwright-core Page in a phone context, not yet navigated
 //     baseUrl  the address the server printed, e.g. "http://localhost:<port>" (no trailing slash)
-//     server   { baseUrl, dataDir, output() } - output() is the server's stdout+stderr so far
+//     server   { baseUrl, dataDir, operatorToken, output() } - output() is the server's stdout+stderr so far
 //     devGet   devGet(path) -> the data of GET /dev/<path>'s envelope (dev-mode helpers)
 //     shot     shot(label) saves e2e/artifacts/<name>-<label>.png
 // Helpers for journeys: waitForText(page, text), hashOf(page), waitUntil(read, predicate),
-// tabBarTexts(page), tapTab(page, text).
+// tabBarTexts(page), tapTab(page, text), makeOperator(server) (the operator API and the dev clock).
 
 import { spawn, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -70,10 +71,11 @@ export async function launchBrowser() {
  */
 export async function startServer() {
   const dataDir = mkdtempSync(path.join(tmpdir(), "mall-e2e-"));
+  const operatorToken = randomBytes(24).toString("base64url");
   const tsx = path.join(rootDir, "node_modules", ".bin", "tsx");
   const child = spawn(tsx, ["server/src/main.ts"], {
     cwd: rootDir,
-    env: { ...process.env, PORT: "0", MALL_DATA_DIR: dataDir, MALL_DEV: "1" },
+    env: { ...process.env, PORT: "0", MALL_DATA_DIR: dataDir, MALL_DEV: "1", MALL_OPERATOR_TOKEN: operatorToken },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -108,6 +110,7 @@ export async function startServer() {
   return {
     baseUrl,
     dataDir,
+    operatorToken,
     output: () => output,
     async stop() {
       await stopChild(child, exited);
@@ -147,6 +150,29 @@ export function makeDevGet(baseUrl) {
     }
     if (envelope.errno !== 0) throw new Error(`GET ${url} -> errno ${envelope.errno}: ${envelope.errmsg}`);
     return envelope.data;
+  };
+}
+
+/**
+ * The shop's side of a journey's server: `operator("POST", "orders/5/ship", body)` calls the operator
+ * API with its token, `advanceClock(seconds)` moves the mall's clock and runs the rules that came due.
+ * Each resolves its envelope's data and throws on any other errno.
+ */
+export function makeOperator(server) {
+  async function send(method, url, headers, body) {
+    const res = await fetch(url, {
+      method,
+      headers: { ...headers, ...(body === undefined ? {} : { "content-type": "application/json" }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const envelope = await res.json();
+    if (envelope.errno !== 0) throw new Error(`${method} ${url} -> errno ${envelope.errno}: ${envelope.errmsg}`);
+    return envelope.data;
+  }
+  const auth = { authorization: `Bearer ${server.operatorToken}` };
+  return {
+    operator: (method, apiPath, body) => send(method, `${server.baseUrl}/operator/${apiPath}`, auth, body),
+    advanceClock: (advanceSeconds) => send("POST", `${server.baseUrl}/dev/clock`, {}, { advanceSeconds }),
   };
 }
 

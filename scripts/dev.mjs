@@ -17,7 +17,7 @@ const children = [
   }),
   spawn(bin("vite"), [], {
     cwd: path.join(rootDir, "app"),
-    env: { ...process.env, MALL_API_PROXY: `http://localhost:${port}` },
+    env: { ...process.env, MALL_API_PROXY: `http://127.0.0.1:${port}` },
     stdio: "inherit",
   }),
 ];

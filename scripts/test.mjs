@@ -1,10 +1,11 @@
-// Every test the project has: vitest, then the tests that need PostgreSQL on a throw-away cluster
-// (or the one MALL_TEST_DATABASE_URL names), then a fresh build of the app and the browser journeys.
+// Every test the project has: vitest on SQLite, then the server's tests (and the app's that use the
+// server) again on PostgreSQL, on a throw-away cluster or the one MALL_TEST_DATABASE_URL names, then
+// a fresh build of the app and the browser journeys.
 // The last line is always "N passed, N failed" summed over all runners; the exit code is 1 on any failure.
 // Without PostgreSQL installed its tests are left out with a note, unless MALL_REQUIRE_POSTGRES=1 (CI).
 
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -13,14 +14,18 @@ import { findPostgres, startCluster } from "./pg-cluster.mjs";
 const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const bin = (name) => path.join(rootDir, "node_modules", ".bin", name);
 
-// The tests run a second time with MALL_TEST_DATABASE_URL set (without it they skip). Once the
-// server tests take their engine from that setting, this becomes all of server/src.
-const POSTGRES_TESTS = [
-  "server/src/db/postgres.test.ts",
-  "server/src/db/postgresMigrations.test.ts",
-  "server/src/db/postgresTemplate.test.ts",
-  "server/src/services/listings.test.ts",
-];
+/**
+ * What runs a second time with MALL_TEST_DATABASE_URL set, on PostgreSQL: every server test, and
+ * the app's controller tests that drive the reference server through inject() (they open it with
+ * the server's test helpers). The app's other tests never reach a database.
+ */
+function postgresTestPaths() {
+  const appTests = readdirSync(path.join(rootDir, "app", "src"), { recursive: true, encoding: "utf8" })
+    .filter((file) => file.endsWith(".test.ts"))
+    .map((file) => path.join("app", "src", file))
+    .filter((file) => readFileSync(path.join(rootDir, file), "utf8").includes("server/src/test/server"));
+  return ["server/src", ...appTests.sort()];
+}
 
 /** Runs a command with the output shown; `onLine` sees each stdout line when given. */
 function run(cmd, args, onLine, env = process.env) {
@@ -103,7 +108,7 @@ async function postgresTests() {
     }
   }
   try {
-    return await unitTests(POSTGRES_TESTS, url);
+    return await unitTests(postgresTestPaths(), url);
   } finally {
     cluster?.stop();
   }

@@ -1,7 +1,9 @@
 // The mall server's figures: per-request times at 60 and at 100,000 goods, throughput beside the
-// bare Fastify route, the home window while other clients browse goods, and the mixed load of the
-// shop on one worker and on one worker per core. Every ratio is taken in the same run.
+// bare Fastify route (on SQLite, on PostgreSQL, and with two instances on one PostgreSQL database),
+// the home window while other clients browse goods, and the mixed load of the shop on one worker and
+// on one worker per core. Every ratio is taken in the same run.
 import os from "node:os";
+import { benchCluster, createDatabase } from "./databases.mjs";
 import { CLIENT_THREADS, CONNECTIONS, hammer, latency, together } from "./serverLoad.mjs";
 import { startBare, startMall } from "./servers.mjs";
 
@@ -93,29 +95,19 @@ const ratio = (a, b) => (b ? `${(a / b).toFixed(2)}x` : "-");
 const rate = (run) => `${Math.round(run.rps)} req/s, p99 ${run.p99} ms${run.errors ? `, ${run.errors} errors` : ""}`;
 
 /**
- * Adds the server rows: `mall` is the server the other figures ran against (60 goods, one worker,
- * the demo account signed in as `shopper`); the larger catalogue and the server on every core are
- * started here, one after the other, so that each measures on a machine the others leave alone.
+ * Throughput of the screens' main requests on one setup, the load spread over its instances
+ * (autocannon shares the connections out), each ending with a check that every instance still answers.
  */
-export async function serverFigures({ mall, appDist, shopper, cartAdd, demoEnv, row, problems, stops }) {
-  const bare = await startBare();
-  stops.push(bare.stop);
-  const bareRun = await hammer({ url: `${bare.baseUrl}/bare` }, SECONDS);
-  const bareRps = Math.round(bareRun.rps);
-  row(`bare Fastify JSON route, ${CONNECTIONS} connections in ${CLIENT_THREADS} client threads`, "", rate(bareRun));
-  const bareTime = await latency(bare.baseUrl, () => "/bare");
-  row("bare Fastify JSON route, one request at a time (p50)", "", ms(bareTime.p50));
-
-  // Throughput at 60 goods on one worker.
-  const api = (base, p) => `${base}/app/wx/${p}`;
+async function throughputRows({ setup, instances, shopper, cartAdd, bareRps, row, problems }) {
+  const api = (p) => instances.map((instance) => `${instance.baseUrl}/app/wx/${p}`);
   const loads = [
-    ["home/index", { url: api(mall.baseUrl, "home/index") }, ">= 0.6x bare"],
-    ["goods/list", { url: api(mall.baseUrl, `goods/list?categoryId=${TOP}&page=1&size=10`) }, ">= 0.4x bare"],
-    ["goods/detail", { url: api(mall.baseUrl, "goods/detail?id=1") }, ">= 0.4x bare"],
+    ["home/index", { url: api("home/index") }, ">= 0.6x bare, p99 < 20 ms"],
+    ["goods/list", { url: api(`goods/list?categoryId=${TOP}&page=1&size=10`) }, ">= 0.4x bare"],
+    ["goods/detail", { url: api("goods/detail?id=1") }, ">= 0.4x bare"],
     [
       "cart/add (signed in)",
       {
-        url: api(mall.baseUrl, "cart/add"),
+        url: api("cart/add"),
         method: "POST",
         headers: { "content-type": "application/json", "X-Vek-Token": shopper.token },
         body: JSON.stringify(cartAdd),
@@ -124,11 +116,46 @@ export async function serverFigures({ mall, appDist, shopper, cartAdd, demoEnv, 
   ];
   for (const [label, request, target] of loads) {
     const run = await hammer(request, SECONDS);
-    // Still a real answer at the end, not a refusal that would be cheaper to send.
-    const last = await fetch(request.url, request).then((r) => r.json());
-    if (last.errno !== 0) problems.push(`server ${label} ended answering errno ${last.errno} ${last.errmsg}`);
-    row(`server ${label}, 60 goods, 1 worker`, rate(run), `${bareRps} req/s`, ratio(run.rps, bareRps), target ?? "");
+    // Still a real answer at the end, from every instance, not a refusal that would be cheaper to send.
+    for (const url of request.url) {
+      const last = await fetch(url, request).then((r) => r.json());
+      if (last.errno !== 0)
+        problems.push(`server ${label} (${setup}) ended answering errno ${last.errno} ${last.errmsg}`);
+    }
+    row(`server ${label}, ${setup}`, rate(run), `${bareRps} req/s`, ratio(run.rps, bareRps), target ?? "");
   }
+}
+
+/**
+ * Adds the server rows: `mall` is the server the other figures ran against (60 goods, one worker,
+ * the demo account signed in as `shopper`, `prepareShopper` signing it in elsewhere); the larger
+ * catalogue, the server on every core and the PostgreSQL setups are
+ * started here, one after the other, so that each measures on a machine the others leave alone.
+ */
+export async function serverFigures({
+  mall,
+  appDist,
+  shopper,
+  cartAdd,
+  demoEnv,
+  prepareShopper,
+  row,
+  problems,
+  stops,
+}) {
+  const bare = await startBare();
+  stops.push(bare.stop);
+  const bareRun = await hammer({ url: `${bare.baseUrl}/bare` }, SECONDS);
+  const bareRps = Math.round(bareRun.rps);
+  row(`bare Fastify JSON route, ${CONNECTIONS} connections in ${CLIENT_THREADS} client threads`, "", rate(bareRun));
+  const bareTime = await latency(bare.baseUrl, () => "/bare");
+  row("bare Fastify JSON route, one request at a time (p50)", "", ms(bareTime.p50));
+
+  const api = (base, p) => `${base}/app/wx/${p}`;
+  // Throughput at 60 goods on one worker.
+  const throughput = (setup, instances, signedIn) =>
+    throughputRows({ setup, instances, shopper: signedIn, cartAdd, bareRps, row, problems });
+  await throughput("60 goods, 1 worker", [mall], shopper);
 
   const browsing = async (base, label) => {
     const details = [1, 7, 25, 38, 44].map((id) => ({ method: "GET", path: `/app/wx/goods/detail?id=${id}` }));
@@ -210,4 +237,18 @@ export async function serverFigures({ mall, appDist, shopper, cartAdd, demoEnv, 
   row(`server mixed load, ${cores} workers`, rate(all), `${bareRps} req/s`, ratio(all.rps, bareRps));
   row(`  ${cores} workers ÷ 1 worker`, "", "", ratio(all.rps, one.rps), ">= 4x");
   await every.stop();
+
+  // The same throughput on PostgreSQL: one instance, then two on one database sharing the load.
+  const { cluster, reason } = await benchCluster();
+  if (!cluster) throw new Error(`not measured on PostgreSQL: ${reason}`);
+  stops.push(async () => cluster.stop());
+  const pgOne = await startMall(appDist, { ...demoEnv, MALL_DATABASE_URL: await createDatabase(cluster, "bench_one") });
+  stops.push(pgOne.stop);
+  await throughput("PostgreSQL, 60 goods", [pgOne], await prepareShopper(pgOne));
+  await pgOne.stop();
+  const twoUrl = await createDatabase(cluster, "bench_two");
+  // Started together, as a deployment starts them: one migrates and seeds, the other waits for it.
+  const pgTwo = await Promise.all([0, 1].map(() => startMall(appDist, { ...demoEnv, MALL_DATABASE_URL: twoUrl })));
+  for (const instance of pgTwo) stops.push(instance.stop);
+  await throughput("PostgreSQL, 60 goods, 2 instances", pgTwo, await prepareShopper(pgTwo[0]));
 }

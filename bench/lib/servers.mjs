@@ -59,8 +59,9 @@ function startProcess(cmd, args, env, addressPattern, startMs = 60000) {
 }
 
 /**
- * The mall server with a fresh data folder, serving the built app in `appDist`. `extraEnv` may ask
- * for a larger demo catalogue (MALL_DEMO_GOODS, seeded before it listens) or more workers.
+ * The mall server with a fresh data folder, serving the built app in `appDist`; on the PostgreSQL
+ * database `extraEnv.MALL_DATABASE_URL` names, when it names one. `extraEnv` may also ask for a larger
+ * demo catalogue (MALL_DEMO_GOODS, seeded before it listens) or more workers (MALL_WORKERS).
  */
 export async function startMall(appDist, extraEnv = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), "mall-bench-"));
@@ -75,6 +76,7 @@ export async function startMall(appDist, extraEnv = {}) {
   return {
     ...server,
     dataDir,
+    databaseUrl: extraEnv.MALL_DATABASE_URL ?? "",
     async stop() {
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -104,6 +104,21 @@ export async function setPayPasswordByApi(baseUrl, devGet, server, mobile, token
   assert.equal(res.errno, 0, res.errmsg);
 }
 
+/**
+ * The member centre once signed in: its header names the member (a new member's default name
+ * ends in the number's last four digits), never by the raw mobile number.
+ */
+export async function onMemberCentre(page, mobile) {
+  const name = screen(page).locator(".head__name");
+  const shown = await waitUntil(
+    async () => ((await name.innerText().catch(() => "")) || "").trim(),
+    (t) => t !== "" && t !== "点击登录",
+    { what: "the member's name in the header" },
+  );
+  assert.notEqual(shown, mobile, "the member centre shows the raw mobile number as the name");
+  assert.ok(shown.endsWith(mobile.slice(-4)), `the header names someone else: ${shown}`);
+}
+
 /** The account login screen: number, password, consent, "账号登录"; lands on the member centre. */
 export async function signInOnLoginScreen(page, mobile) {
   const s = screen(page);
@@ -115,7 +130,7 @@ export async function signInOnLoginScreen(page, mobile) {
     .click({ position: { x: 8, y: 8 } });
   await button(s, "账号登录", true).click();
   await onRoute(page, "/pages/ucenter/index/index");
-  await waitForText(screen(page), mobile);
+  await onMemberCentre(page, mobile);
 }
 
 /** A mobile number no seeded account uses. */
@@ -171,7 +186,7 @@ export async function registerFromLogin(page, devGet, mobile) {
   // Typed in lower case: the form sends it in upper case.
   await field("图形验证码").fill(answer.toLowerCase());
   await button(screen(page), "获取验证码").click();
-  await button(dialog(page, "验证码已发送"), "确定").click();
+  await waitForText(page, "验证码已发送");
   const { code } = await devGet(`sms?mobile=${mobile}`);
   await field("短信验证码").fill(code);
   await field(/^密码/).fill(PASSWORD);
@@ -183,7 +198,7 @@ export async function registerFromLogin(page, devGet, mobile) {
     .click({ position: { x: 8, y: 8 } });
   await button(screen(page), "注册", true).click();
   await onRoute(page, "/pages/ucenter/index/index");
-  await waitForText(screen(page), mobile);
+  await onMemberCentre(page, mobile);
 }
 
 /** A newcomer's wallet gets `yuan` of balance (no screen tops a wallet up). */
@@ -211,7 +226,7 @@ export async function openCartFromGoods(page) {
 /** The cart line whose specification text contains `spec`. */
 export const cartLine = (page, spec) => screen(page).locator(".item").filter({ hasText: spec }).first();
 
-/** The shown total of the cart bar, e.g. "￥1257". */
+/** The shown total of the cart bar, e.g. "￥1257.00". */
 export const cartTotal = async (page) => (await screen(page).locator(".bar__money").innerText()).trim();
 
 /** On checkout with no address: the list, "新建", the editor with a region, back to checkout with it. */
@@ -273,7 +288,7 @@ export async function setPayPasswordWhenAsked(page, devGet, server, mobile) {
   const { answer } = await devGet(`captcha?uuid=${encodeURIComponent(uuid)}`);
   await s.locator("#pp-captcha").fill(answer);
   await button(s, "获取验证码").click();
-  await button(dialog(page, "验证码已发送"), "确定").click();
+  await waitForText(page, "验证码已发送");
   const { code } = await devGet(`sms?mobile=${mobile}`);
   await s.locator("#pp-code").fill(code);
   await s.locator("#pp-password").fill(PAY_PASSWORD);
@@ -323,7 +338,7 @@ export async function run({ page, baseUrl, devGet, server, shot }) {
   const white = cartLine(page, "月白");
   await waitForText(blue, "x1");
   await waitForText(white, "x1");
-  assert.equal(await cartTotal(page), "￥858");
+  assert.equal(await cartTotal(page), "￥858.00");
   await blue.getByRole("button", { name: "+" }).click();
   await waitForText(blue, "x2");
   await blue.getByRole("button", { name: "+" }).click();
@@ -332,7 +347,7 @@ export async function run({ page, baseUrl, devGet, server, shot }) {
   await waitForText(blue, "x2");
   await waitUntil(
     () => cartTotal(page),
-    (t) => t === "￥1257",
+    (t) => t === "￥1257.00",
     { what: "the cart total for 2 + 1" },
   );
   await shot("cart");

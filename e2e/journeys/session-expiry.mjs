@@ -61,7 +61,7 @@ export async function run({ page, baseUrl, devGet, server }) {
   await signInOnLoginScreen(page, mobile);
   await openCartFromMemberCentre(page);
   const before = await cartShown(page);
-  assert.deepEqual(before, { lines: ["月白 1.8m床 x1", "雾蓝 1.5m床 x2"], total: "￥1257" });
+  assert.deepEqual(before, { lines: ["月白 1.8m床 x1", "雾蓝 1.5m床 x2"], total: "￥1257.00" });
 
   // Every session of the user runs out on the server.
   withMallDb(server, (db) => db.prepare("UPDATE sessions SET expires_at = 0 WHERE user_id = ?").run(userId));
@@ -69,7 +69,7 @@ export async function run({ page, baseUrl, devGet, server }) {
   // The next requests (a quick double tap on "+") are refused: the login screen opens, once.
   await cartLine(page, "雾蓝").getByRole("button", { name: "+" }).dblclick();
   await onRoute(page, LOGIN);
-  await waitForText(screen(page), "密码登陆");
+  await waitForText(screen(page), "密码登录");
   await page.waitForLoadState("networkidle");
   assert.equal(await page.locator(`section.page-frame[data-route="${LOGIN}"]`).count(), 1, "one login screen");
   assert.equal(await page.evaluate(() => localStorage.getItem("token")), null, "the dead token is gone");

@@ -48,12 +48,15 @@ export async function run({ page, baseUrl }) {
   await waitForHash(page, "/pages/index/index");
   await waitForTabBar(page);
 
-  // A shared address opens its route on a fresh load.
+  // A shared address opens its route on a fresh load (from a blank page: a hash change alone would
+  // be a navigation inside the running app, not a load).
+  await page.goto("about:blank");
   await page.goto(`${baseUrl}/#/pages/goods/goods?id=1`);
   await page.reload();
   await waitForHash(page, "/pages/goods/goods?id=1");
   assert.notDeepEqual((await tabBarTexts(page)).sort(), ALL_TAB_TEXTS, "a pushed screen shows no tab bar");
 
+  await page.goto("about:blank");
   await page.goto(`${baseUrl}/#/pages/no/such`);
   await page.reload();
   await waitForText(page, "页面不存在");

@@ -143,7 +143,10 @@ describe("dev routes", () => {
       const status = () => app.ctx.db.value("SELECT order_status FROM orders WHERE id = ?", [id]);
 
       const moved = await call(app, "POST", "/dev/clock", { body: { advanceSeconds: 3600 } });
-      expect(moved).toMatchObject({ errno: 0, data: { now: start + 3600_000, ran: ["unpaid-order-sweep"] } });
+      expect(moved).toMatchObject({
+        errno: 0,
+        data: { now: start + 3600_000, ran: expect.arrayContaining(["unpaid-order-sweep"]) },
+      });
       expect(await status()).toBe(OrderStatus.cancelledBySystem);
       expect((await call(app, "GET", "/dev/health")).data.now).toBe(start + 3600_000);
 

@@ -7,14 +7,21 @@ import { migrate, openDatabase } from "./db/database";
 import type { Database } from "./db/engine";
 import { reposOn } from "./db/repos";
 import { DevClock, registerDev } from "./dev";
+import { type FileStore, fileStoreOf } from "./files/fileStore";
 import { appFiles } from "./http/appFiles";
+import { registerRateLimits } from "./http/rateLimits";
 import { COUNTER_FLUSH_MS, countersOn } from "./lib/counters";
 import { badArgument, badArgumentValue, type Envelope, fail, Refusal, unauthorized } from "./lib/envelope";
 import { Errno } from "./lib/errors";
 import "./lib/http";
+import { finiteKeyword, withNumberBounds } from "./lib/schemas";
+import { operatorApi } from "./operator/plugin";
 import { routeModules } from "./routes";
+import { type LogisticsProvider, sandboxLogistics } from "./services/logistics";
+import { type PaymentRefunder, sandboxRefunder } from "./services/refundPayments";
 import { sessionUser } from "./services/sessions";
 import type { Settings } from "./settings";
+import { databaseLease } from "./timed/lease";
 import { type Lease, timedRules } from "./timed/plugin";
 import { TIMED_RULES } from "./timed/rules";
 
@@ -27,11 +34,15 @@ export interface BuildOptions {
   clock?: Clock;
   /** Run the timed rules on a real timer (default); tests turn it off and call app.timedRules.runDue. */
   timers?: boolean;
-  /** How a timed rule takes its turn when several instances share the database (default: always here). */
+  /** How a timed rule takes its turn (default: claimed in the database, one instance per turn). */
   lease?: Lease;
+  /** Where pictures are stored (default: as the settings choose, on `db`). */
+  files?: FileStore;
   logger?: boolean;
   /** The built app's folder, served at "/". */
   appDir?: string;
+  logistics?: LogisticsProvider;
+  refunder?: PaymentRefunder;
 }
 
 export const TOKEN_HEADER = "x-vek-token";
@@ -62,11 +73,24 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     trustProxy: settings.trustProxy,
-    logger: options.logger ? { level: "info", redact: [`req.headers["${TOKEN_HEADER}"]`] } : false,
-    // A line per request costs more than most answers; errors are logged either way.
+    // A line per request costs more than most answers; warnings and errors are logged either way, and
+    // the start-up notice says where the mall listens.
+    logger: options.logger
+      ? { level: settings.logRequests ? "info" : "warn", redact: [`req.headers["${TOKEN_HEADER}"]`] }
+      : false,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     // Query parameters arrive as text: let integer and boolean schemas accept "5" and "true".
-    ajv: { customOptions: { coerceTypes: "array", removeAdditional: false, useDefaults: true } },
+    ajv: {
+      customOptions: { coerceTypes: "array", removeAdditional: false, useDefaults: true },
+      plugins: [finiteKeyword],
+    },
+  });
+  // Every number a request carries is finite and bounded, whatever its route's schema says.
+  app.addHook("onRoute", (route) => {
+    const schema = route.schema as Record<string, unknown> | undefined;
+    if (!schema) return;
+    for (const part of ["body", "querystring", "params", "headers"])
+      if (schema[part] !== undefined) schema[part] = withNumberBounds(schema[part]);
   });
 
   // The app sends "Content-Type: application/json" on every call, also on POSTs without parameters.
@@ -84,6 +108,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     settings,
     clock,
     counters: countersOn(db),
+    logistics: options.logistics ?? sandboxLogistics,
+    refunder: options.refunder ?? sandboxRefunder,
+    files: options.files ?? fileStoreOf(settings, db),
     tx: (fn) => db.tx((t) => fn(reposOn(t))),
     userIdOf: (req) => sessionUser(ctx, tokenOf(req)),
   };
@@ -120,9 +147,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
   });
-  await app.register(timedRules, { ctx, rules: TIMED_RULES, lease: options.lease, timer: options.timers ?? true });
+  await registerRateLimits(app, ctx);
+  const lease = options.lease ?? databaseLease(db);
+  await app.register(timedRules, { ctx, rules: TIMED_RULES, lease, timer: options.timers ?? true });
   for (const routes of routeModules) await app.register(async (scope) => routes(scope, ctx));
   await registerDev(app, ctx);
+  if (settings.operatorToken) await app.register(operatorApi, { ctx });
 
   if (options.appDir && existsSync(options.appDir)) await app.register(appFiles, { root: options.appDir });
 

@@ -25,7 +25,27 @@ const junk: Record<string, unknown>[] = [
     mobile: "x".repeat(5000),
   },
   { keyword: "%_'\";--", sort: "name; DROP TABLE goods", order: "sideways", showType: 99, type: "<script>" },
+  // Numbers no integer or amount column holds: texts the validator turns into numbers, and huge ones.
+  {
+    page: "Infinity",
+    size: "-Infinity",
+    id: "1e21",
+    goodsId: 1e21,
+    orderId: "Infinity",
+    status: "Infinity",
+    type: "Infinity",
+    showType: "Infinity",
+    payType: "Infinity",
+    star: "Infinity",
+    valueId: "-Infinity",
+    number: 1e300,
+    amount: "Infinity",
+    realName: "x",
+    content: "x",
+  },
 ];
+// JSON may spell a number too large for a double, which parses as Infinity.
+const infiniteJson = `{${["id", "page", "size", "orderId", "goodsId", "type", "status", "star", "payType", "number", "amount"].map((k) => `"${k}":1e999`).join(",")},"content":"x","realName":"x"}`;
 
 let app: TestApp;
 let endpoints: Endpoint[];
@@ -41,16 +61,19 @@ afterAll(() => app.close());
 test("every endpoint answers bad input with a clear refusal, never an HTTP 500, an internal error or a stack trace", async () => {
   const failures: string[] = [];
   for (const endpoint of endpoints) {
-    for (const params of junk) {
+    const variants = endpoint.method === "POST" ? [...junk, infiniteJson] : junk;
+    for (const params of variants) {
       for (const headers of [{}, { "X-Vek-Token": token }]) {
+        const fields = typeof params === "string" ? {} : params;
         const query = new URLSearchParams(
-          Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]),
+          Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
         ).toString();
         const res = await app.inject({
           method: endpoint.method,
           url: `/app/wx/${endpoint.path}${endpoint.method === "GET" && query ? `?${query}` : ""}`,
           headers: { "content-type": "application/json", ...headers },
-          payload: endpoint.method === "POST" ? JSON.stringify(params) : undefined,
+          payload:
+            endpoint.method === "POST" ? (typeof params === "string" ? params : JSON.stringify(params)) : undefined,
         });
         let body: { errno?: unknown; errmsg?: unknown } = {};
         try {

@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Database } from "./db/engine";
 import type { Repos } from "./db/repos";
+import type { FileStore } from "./files/fileStore";
 import type { Counters } from "./lib/counters";
+import type { LogisticsProvider } from "./services/logistics";
+import type { PaymentRefunder } from "./services/refundPayments";
 import type { Settings } from "./settings";
 
 export interface Clock {
@@ -26,6 +29,12 @@ export interface ServerContext {
   clock: Clock;
   /** Counts written in batches (goods visits), not at once. */
   counters: Counters;
+  /** Where shipped parcels are (the sandbox courier unless a real one is given). */
+  logistics: LogisticsProvider;
+  /** Sends money back through WeChat Pay or Alipay (the sandbox unless a real provider is given). */
+  refunder: PaymentRefunder;
+  /** Stored pictures: uploads, the seed's pictures, share posters. */
+  files: FileStore;
   /** The signed-in member of the request, or null. */
   userIdOf(req: FastifyRequest): Promise<number | null>;
 }

@@ -3,6 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
 import { isNew, migrate, openDatabase, seedOnce } from "./db/database";
+import { openPostgres } from "./db/postgres";
+import { freshDatabase } from "./db/postgresTemplate";
+import { testCluster, testDatabase } from "./test/server";
 
 const folders: string[] = [];
 const folder = () => {
@@ -45,8 +48,7 @@ describe("migrate", () => {
 
 describe("seedOnce", () => {
   test("seeds a new database once, and retries after a failed seed", async () => {
-    const db = openDatabase(":memory:");
-    await migrate(db);
+    const db = await testDatabase();
     await expect(
       seedOnce(db, 1, async () => {
         throw new Error("seed broke");
@@ -58,5 +60,33 @@ describe("seedOnce", () => {
     expect(await seedOnce(db, 3, async () => void runs++)).toBe(false);
     expect(runs).toBe(1);
     expect(await isNew(db)).toBe(false);
+    await db.close();
+  });
+
+  test.skipIf(!testCluster)("instances starting together on a new PostgreSQL database seed it once", async () => {
+    const { db: first, url } = await freshDatabase(String(testCluster));
+    const instances = [first, ...Array.from({ length: 3 }, () => openPostgres(url))];
+    const seeded: number[] = [];
+    try {
+      const answers = await Promise.all(
+        instances.map((db, i) =>
+          seedOnce(db, i, async (t) => {
+            // Slow enough that the others arrive while it runs; ids given by hand, as the seed's are.
+            await new Promise((resolve) => setTimeout(resolve, 30));
+            await t.run("INSERT INTO brand (id, name, add_time, update_time) VALUES (1, 'seeded', 0, 0)");
+            seeded.push(i);
+          }),
+        ),
+      );
+      expect(answers.filter(Boolean)).toHaveLength(1);
+      expect(seeded).toHaveLength(1);
+      // The seed's ids moved the identity on: the next brand gets a new one.
+      expect(
+        await first.value("INSERT INTO brand (name, add_time, update_time) VALUES ('next', 0, 0) RETURNING id"),
+      ).toBe(2);
+    } finally {
+      for (const db of instances.slice(1)) await db.close();
+      await first.close();
+    }
   });
 });

@@ -19,14 +19,23 @@ describe("several worker processes on one port", () => {
     dir = mkdtempSync(join(tmpdir(), "mall-workers-"));
     server = spawn(join(repoRoot, "node_modules", ".bin", "tsx"), ["server/src/main.ts"], {
       cwd: repoRoot,
-      env: { ...process.env, PORT: "0", MALL_DATA_DIR: dir, MALL_DEV: "1", MALL_WORKERS: "2", MALL_APP_DIST: dir },
+      env: {
+        ...process.env,
+        PORT: "0",
+        MALL_DATA_DIR: dir,
+        MALL_DEV: "1",
+        MALL_WORKERS: "2",
+        MALL_APP_DIST: dir,
+        // Each worker logs its listening line, with its pid.
+        MALL_LOG_REQUESTS: "1",
+      },
       stdio: ["ignore", "pipe", "pipe"],
     });
     base = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no address:\n${output}`)), START_MS);
       const read = (chunk: Buffer) => {
         output += chunk;
-        const address = /running at (http:\/\/localhost:\d+)\//.exec(output);
+        const address = /running at (http:\/\/[^\s/]+:\d+)\//.exec(output);
         if (address) {
           clearTimeout(timer);
           resolve(address[1].replace("localhost", "127.0.0.1"));

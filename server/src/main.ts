@@ -1,19 +1,21 @@
 import cluster, { type Worker } from "node:cluster";
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { build, systemClock } from "./app";
-import { migrate, openDatabase, seedOnce } from "./db/database";
+import { migrate, openConfigured, seedOnce } from "./db/database";
 import type { Database } from "./db/engine";
 import { seed } from "./db/seed";
+import { fileStoreOf } from "./files/fileStore";
+import { prepareCaptchas } from "./lib/captcha";
 import { loadSettings, repoRoot, type Settings, SettingsError } from "./settings";
-import { databaseLease } from "./timed/lease";
-import { TIMED_RULES } from "./timed/rules";
+import { startupNotice } from "./startup";
 
-// The process model: one process serving the port, or (MALL_WORKERS above one, a data folder on disk)
-// a primary that migrates and seeds the database once, then forks the workers that all answer on one
-// port (node:cluster hands the connections round). Everything a shopper relies on lives in the
-// database (WAL, so readers never wait for the one writer), so any worker may answer any request.
+// The process model: one process serving the port, or (MALL_WORKERS above one) a primary that
+// migrates and seeds the database once, then forks the workers that all answer on one port
+// (node:cluster hands the connections round). Everything a shopper relies on lives in the database
+// (SQLite in WAL, so readers never wait for the one writer, or PostgreSQL), so any worker may answer
+// any request, and the timed rules take their turns through the database's lease.
 
 /** A worker that stops within this long of starting counts as failing to start. */
 const START_GRACE_MS = 10_000;
@@ -22,17 +24,24 @@ const STOP_GRACE_MS = 10_000;
 
 type Listening = { type: "listening"; port: number };
 
-function databaseFile(settings: Settings): string {
-  if (settings.dataDir === ":memory:") return ":memory:";
-  mkdirSync(settings.dataDir, { recursive: true });
-  return join(settings.dataDir, "mall.db");
+/** Where the data lives, for the start-up line: never the database password. */
+function storageLine(settings: Settings): string {
+  const pictures = settings.fileStore === "database" ? "pictures in the database" : "pictures in the data folder";
+  if (!settings.databaseUrl) return `Database: SQLite in ${settings.dataDir}; ${pictures}.`;
+  const url = new URL(settings.databaseUrl);
+  const where = `${url.hostname || "localhost"}${url.port ? `:${url.port}` : ""}${url.pathname}`;
+  return `Database: PostgreSQL at ${where} (up to ${settings.databasePoolSize} connections); ${pictures}.`;
 }
 
-/** Migrates the database and seeds a new one. */
+/**
+ * Migrates the database and seeds a new one. Several instances may start together on one
+ * PostgreSQL database: migrations take turns, and one of them seeds.
+ */
 async function prepare(db: Database, settings: Settings): Promise<void> {
+  console.info(storageLine(settings));
   await migrate(db);
   const now = systemClock.now();
-  if (await seedOnce(db, now, (t) => seed({ db: t, settings, now })))
+  if (await seedOnce(db, now, (t) => seed({ db: t, settings, now, files: fileStoreOf(settings, t) })))
     console.info("Seeded the demo mall into a new database.");
 }
 
@@ -42,21 +51,16 @@ async function serve(db: Database, settings: Settings): Promise<{ app: FastifyIn
   if (cluster.isPrimary && !existsSync(join(appDir, "index.html")))
     console.warn(`The built app is missing (${appDir}); run "npm run build" to serve it at /. The API runs anyway.`);
 
-  const app = await build({ settings, db, logger: true, appDir, lease: databaseLease(db, TIMED_RULES) });
-  await app.listen({ host: "0.0.0.0", port: settings.port });
+  const app = await build({ settings, db, logger: true, appDir });
+  prepareCaptchas();
+  await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   return { app, port: typeof address === "object" && address ? address.port : settings.port };
 }
 
 function banner(settings: Settings, port: number, workers: number): void {
-  console.info(`禾岚商城 running at http://localhost:${port}/`);
-  if (workers > 1) console.info(`${workers} worker processes answer on the port, all on ${settings.dataDir}.`);
-  if (settings.dev) {
-    console.info("Dev mode is on: demo helpers are enabled (SMS outbox, captcha answer, payment sandbox, /dev/).");
-    if (settings.demoMobile) console.info(`Demo account: ${settings.demoMobile} / ${settings.demoPassword}`);
-  } else if (settings.demoMobile) {
-    console.info(`Demo account: ${settings.demoMobile}`);
-  }
+  for (const line of startupNotice(settings, port)) console.info(line);
+  if (workers > 1) console.info(`${workers} worker processes answer on the port, all on one database.`);
 }
 
 /** Closes on the first SIGINT or SIGTERM, then exits. */
@@ -79,7 +83,7 @@ function onStop(stop: (signal: string) => Promise<void>): void {
 
 /** One process: the database, the server and the timed rules. */
 async function single(settings: Settings): Promise<void> {
-  const db = openDatabase(databaseFile(settings));
+  const db = openConfigured(settings);
   await prepare(db, settings);
   const { app, port } = await serve(db, settings);
   banner(settings, port, 1);
@@ -91,7 +95,7 @@ async function single(settings: Settings): Promise<void> {
 
 /** A worker: the database prepared by the primary, its own connection to it, a share of the port. */
 async function worker(settings: Settings): Promise<void> {
-  const db = openDatabase(databaseFile(settings));
+  const db = openConfigured(settings);
   const { app, port } = await serve(db, settings);
   process.send?.({ type: "listening", port } satisfies Listening);
   // The primary stops the workers (SIGTERM); a Ctrl-C reaches every process of the terminal at once.
@@ -101,7 +105,7 @@ async function worker(settings: Settings): Promise<void> {
 
 /** The primary: prepares the database once, keeps `count` workers running and stops them together. */
 async function primary(settings: Settings, count: number): Promise<void> {
-  const db = openDatabase(databaseFile(settings));
+  const db = openConfigured(settings);
   try {
     await prepare(db, settings);
   } finally {
@@ -109,7 +113,7 @@ async function primary(settings: Settings, count: number): Promise<void> {
   }
   if (settings.dev)
     console.warn(
-      "Dev mode with several workers: each keeps its own SMS outbox, payment sandbox and dev clock; set MALL_WORKERS=1 to use them.",
+      "Dev mode with several workers: each keeps its own payment sandbox and dev clock; set MALL_WORKERS=1 to use them.",
     );
 
   let stopping = false;
@@ -156,7 +160,7 @@ async function main(): Promise<void> {
   // Days (flash-sale batches, coupon dates) follow the mall's zone, not the machine's.
   process.env.TZ = settings.timezone;
   if (cluster.isWorker) return worker(settings);
-  if (settings.workers > 1 && settings.dataDir === ":memory:") {
+  if (settings.workers > 1 && !settings.databaseUrl && settings.dataDir === ":memory:") {
     console.warn("A throw-away database (:memory:) lives in one process: starting one worker.");
     return single(settings);
   }

@@ -1,10 +1,11 @@
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { readdirSync } from "node:fs";
+import { Readable } from "node:stream";
+import { setTimeout as sleep } from "node:timers/promises";
 import { PNG } from "pngjs";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { uploadsDir } from "./lib/uploads";
 import { multipart } from "./test/multipart";
-import { buildForTest, type TestApp } from "./test/server";
+import { buildForTest, login, type TestApp, testSettings } from "./test/server";
 
 const png = PNG.sync.write(new PNG({ width: 2, height: 2 }));
 
@@ -72,7 +73,11 @@ describe("storage", () => {
   });
 
   test("serves seeded svg pictures with a script-free policy", async () => {
-    writeFileSync(join(uploadsDir(app.ctx.settings), "seed-test-pic.svg"), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    await app.ctx.files.put(
+      "seed-test-pic.svg",
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      "image/svg+xml",
+    );
     const res = await app.inject({ method: "GET", url: "/app/wx/storage/fetch/seed-test-pic.svg" });
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toBe("image/svg+xml");
@@ -80,7 +85,7 @@ describe("storage", () => {
   });
 
   test("behind a trusted proxy the address uses the forwarded scheme and host", async () => {
-    const proxied = await buildForTest({ trustProxy: true });
+    const proxied = await buildForTest({ trustProxy: "loopback" });
     const { payload, headers } = multipart("file", "a.png", png, "image/png");
     const res = await proxied.inject({
       method: "POST",
@@ -104,5 +109,70 @@ describe("storage", () => {
     const res = await app.inject({ method: "GET", url: `/app/wx/storage/fetch/${name}` });
     expect(res.statusCode).toBe(404);
     expect(res.json().errno).toBe(404);
+  });
+});
+
+describe("uploads that try the shop", () => {
+  let app: TestApp;
+  afterEach(() => app.close());
+
+  const send = (payload: Buffer | Readable, headers: Record<string, string>, remoteAddress = "10.0.0.1") =>
+    app.inject({ method: "POST", url: "/app/wx/storage/upload", payload, headers, remoteAddress });
+  const stored = async () => ({
+    rows: await app.ctx.db.value("SELECT COUNT(*) FROM uploads"),
+    files:
+      app.ctx.settings.fileStore === "database"
+        ? await app.ctx.db.value("SELECT COUNT(*) FROM stored_file")
+        : readdirSync(uploadsDir(app.ctx.settings)).length,
+  });
+
+  test.each([
+    [
+      "a file whose first part fills the limit exactly, the rest arriving later",
+      (body: Buffer, fileAt: number) => {
+        async function* parts() {
+          yield body.subarray(0, fileAt + 1024);
+          await sleep(20);
+          yield body.subarray(fileAt + 1024);
+        }
+        return Readable.from(parts());
+      },
+      "图片不能超过1KB",
+    ],
+    ["a body that ends inside the file", (body: Buffer) => body.subarray(0, body.length - 30), "请选择图片"],
+  ])("refuses %s and stores nothing", async (_case, cut, errmsg) => {
+    app = await buildForTest({ uploadMaxBytes: 1024 });
+    const before = await stored();
+    const file = Buffer.concat([png, Buffer.alloc(4096)]);
+    const { payload, headers } = multipart("file", "big.png", file, "image/png");
+    const res = await send(cut(payload, payload.indexOf(file)), headers);
+    expect(res.json()).toEqual({ errno: 402, errmsg });
+    expect(await stored()).toEqual(before);
+  });
+
+  test("limits uploads per client, counts a member by its session and records who sent them", async () => {
+    app = await buildForTest({ perMinute: { ...testSettings().perMinute, upload: 3 } });
+    const { payload, headers } = multipart("file", "a.png", png, "image/png");
+    for (let i = 0; i < 3; i++) expect((await send(payload, headers)).json().errno).toBe(0);
+    expect((await send(payload, headers)).json()).toEqual({ errno: 429, errmsg: "操作过于频繁，请稍后再试" });
+    expect((await send(payload, headers, "10.0.0.2")).json().errno).toBe(0);
+
+    const token = await login(app, 1);
+    const res = await send(payload, { ...headers, "x-vek-token": token });
+    expect(res.json().errno).toBe(0);
+    expect(await app.ctx.db.value("SELECT user_id FROM uploads WHERE name = ?", [res.json().data.name])).toBe(1);
+
+    app.clock.advance(60_000);
+    expect((await send(payload, headers)).json().errno).toBe(0);
+  });
+
+  test("stores nothing more once the uploads fill their quota", async () => {
+    app = await buildForTest({ uploadQuotaBytes: png.length * 2 });
+    const { payload, headers } = multipart("file", "a.png", png, "image/png");
+    expect((await send(payload, headers)).json().errno).toBe(0);
+    expect((await send(payload, headers)).json().errno).toBe(0);
+    const before = await stored();
+    expect((await send(payload, headers)).json()).toEqual({ errno: 505, errmsg: "图片存储空间已满，请稍后再试" });
+    expect(await stored()).toEqual(before);
   });
 });

@@ -33,7 +33,7 @@ describe("SMS code request", () => {
     expect(fields).toMatchObject({ isCode: true, codeName: "获取验证码" });
   });
 
-  it("sends the captcha in upper case and confirms", async () => {
+  it("sends the captcha in upper case and says so in a toast, with nothing to tap away", async () => {
     const { mall, sms } = setup();
     await sms.send();
     expect(mall.requestsTo("auth/regCaptcha")[0].body).toEqual({
@@ -41,7 +41,8 @@ describe("SMS code request", () => {
       captchaCode: "AB3K",
       uuid: "u-1",
     });
-    expect(mall.platform.feedback.modals).toEqual([{ title: "发送成功", content: "验证码已发送", showCancel: false }]);
+    expect(mall.platform.feedback.toasts).toEqual([{ title: "验证码已发送", icon: "success", duration: 2000 }]);
+    expect(mall.platform.feedback.modals).toEqual([]);
   });
 
   it("counts 59s … 1s, then offers 重新发送 after 60 seconds", async () => {

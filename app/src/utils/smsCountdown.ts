@@ -27,7 +27,8 @@ const error = (content: string) => platform().feedback.showModal({ title: "错�
  *   sms.stop();                                  // in onUnload
  *
  * `send` checks the number and the captcha text, asks `AuthRegisterCaptcha` for a code
- * (captcha in upper case) and, on success, confirms "验证码已发送" and counts down.
+ * (captcha in upper case) and, on success, says "验证码已发送" in a toast (nothing to tap away)
+ * and counts down.
  * The button is blocked from the moment of the send (no second message while one is
  * on its way), greyed until the answer, and stays blocked through the countdown; a
  * refusal or a transport failure frees it with its label unchanged. Only one
@@ -64,7 +65,7 @@ export class SmsCodeSender {
     const sent = res?.errno === 0;
     if (sent) this.start();
     else f.isCode = true;
-    if (sent) await platform().feedback.showModal({ title: "发送成功", content: "验证码已发送", showCancel: false });
+    if (sent) platform().feedback.showToast({ title: "验证码已发送", icon: "success", duration: 2000 });
     else if (res) await error(text(res.errmsg));
   }
 

@@ -1,11 +1,22 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { Database } from "./engine";
+import { freshDatabase } from "./postgresTemplate";
 import { openSqlite } from "./sqlite";
 
 // The storage contract, case by case. Each engine gives a factory of a fresh, empty database;
-// the cases use only engine-neutral SQL, so a second engine runs them unchanged.
+// the cases use only engine-neutral SQL, so every engine runs them unchanged. PostgreSQL joins on
+// the pass of the test run that names its cluster.
+const cluster = process.env.MALL_TEST_DATABASE_URL || undefined;
 const engines: Array<[string, () => Promise<Database>]> = [
   ["sqlite", async () => openSqlite(":memory:", { lockWaitMs: 300 })],
+  ...(cluster
+    ? [
+        ["postgres", async () => (await freshDatabase(cluster, { poolSize: 8 })).db] as [
+          string,
+          () => Promise<Database>,
+        ],
+      ]
+    : []),
 ];
 
 /** A promise and its resolver: holds a transaction open until the case lets it go. */
@@ -87,6 +98,17 @@ describe.each(engines)("the %s engine", (_name, open) => {
     expect(await db.tx(async (t) => t.value("SELECT name FROM item WHERE id = 1"))).toBe("pen");
   });
 
+  test("statements sent on a transaction at once run in the order sent", async () => {
+    const stocks = await db.tx((t) =>
+      Promise.all([
+        t.run("UPDATE item SET stock = stock * 2 WHERE id = 1"),
+        t.run("UPDATE item SET stock = stock + 1 WHERE id = 1"),
+        t.value("SELECT stock FROM item WHERE id = 1"),
+      ]),
+    );
+    expect(stocks[2]).toBe(11);
+  });
+
   test("a tx on the transaction joins it: one commit, one rollback", async () => {
     const attempt = db.tx(async (t) => {
       await t.tx(async (inner) => {
@@ -99,24 +121,26 @@ describe.each(engines)("the %s engine", (_name, open) => {
     expect(await count()).toBe(2);
   });
 
-  test("statements sent beside an open transaction wait for its end and never see its rows", async () => {
+  test("a statement beside an open transaction sees the state before it or after it, never half of it", async () => {
     const hold = gate();
     const inside = gate();
-    const events: string[] = [];
     const writer = db.tx(async (t) => {
       await t.run("INSERT INTO item (id, name, stock) VALUES (3, 'pad', 2)");
+      await t.run("UPDATE item SET stock = 4 WHERE id = 1");
       inside.open();
       await hold.opened;
-      events.push("commit");
     });
     await inside.opened;
-    const read = count().then((n) => events.push(`read ${n}`));
-    const write = db.run("UPDATE item SET stock = 1 WHERE id = 3").then((r) => events.push(`write ${r.changes}`));
+    const during = db.get("SELECT COUNT(*) AS n, SUM(stock) AS total FROM item");
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(events).toEqual([]);
     hold.open();
-    await Promise.all([writer, read, write]);
-    expect(events).toEqual(["commit", "read 3", "write 1"]);
+    await writer;
+    // Before: 2 items, 5 in stock; halfway: 3 and 7; after: 3 and 6. SQLite's reader waits, PostgreSQL's reads before.
+    expect([
+      { n: 2, total: 5 },
+      { n: 3, total: 6 },
+    ]).toContainEqual(await during);
+    expect(await db.get("SELECT COUNT(*) AS n, SUM(stock) AS total FROM item")).toEqual({ n: 3, total: 6 });
   });
 
   test("a rolled-back transaction's rows were never seen by a waiting reader", async () => {
@@ -170,6 +194,29 @@ describe.each(engines)("the %s engine", (_name, open) => {
 });
 
 describe("the sqlite engine's lock", () => {
+  test("statements sent beside an open transaction wait for its end, in arrival order", async () => {
+    const db = openSqlite(":memory:", { lockWaitMs: 300 });
+    await db.exec("CREATE TABLE item (id INTEGER PRIMARY KEY, stock INTEGER NOT NULL)");
+    const hold = gate();
+    const inside = gate();
+    const events: string[] = [];
+    const writer = db.tx(async (t) => {
+      await t.run("INSERT INTO item (id, stock) VALUES (3, 2)");
+      inside.open();
+      await hold.opened;
+      events.push("commit");
+    });
+    await inside.opened;
+    const read = db.value("SELECT COUNT(*) FROM item").then((n) => events.push(`read ${n}`));
+    const write = db.run("UPDATE item SET stock = 1 WHERE id = 3").then((r) => events.push(`write ${r.changes}`));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(events).toEqual([]);
+    hold.open();
+    await Promise.all([writer, read, write]);
+    expect(events).toEqual(["commit", "read 1", "write 1"]);
+    await db.close();
+  });
+
   test("a statement sent to the database from inside a transaction fails loudly instead of hanging", async () => {
     const db = openSqlite(":memory:", { lockWaitMs: 50 });
     await db.exec("CREATE TABLE item (id INTEGER PRIMARY KEY)");

@@ -11,7 +11,8 @@
  * - conflicts as `ON CONFLICT (…) DO NOTHING / DO UPDATE`, never `INSERT OR …`;
  * - no engine functions with a different meaning elsewhere (scalar `MAX(a, b)`, `IFNULL`, `GROUP_CONCAT`,
  *   `datetime('now')`); times are integers of milliseconds from the mall's clock, bound as parameters;
- * - what genuinely differs (text search, row locks) comes from `dialect`, named in one place each.
+ * - what genuinely differs (case-insensitive matching, row locks) comes from `dialect`, named in one
+ *   place each; upserts are `ON CONFLICT` on both.
  *
  * Each engine prepares a text once and reuses it, so repositories keep their texts as constants.
  * Values bound are numbers, texts or null (never booleans: write 0/1); undefined binds as null.
@@ -69,6 +70,11 @@ export interface Dialect {
    * changed since it last looked. null where there is none: read the data itself.
    */
   readonly othersCommitted: string | null;
+  /**
+   * The pattern match that ignores letter case, as shoppers expect of a search box: LIKE on SQLite
+   * (which folds ASCII letters), ILIKE on PostgreSQL (whose LIKE would not fold them).
+   */
+  readonly like: "LIKE" | "ILIKE";
 }
 
 export interface Database extends Queryable {
@@ -94,6 +100,7 @@ export interface Database extends Queryable {
   close(): Promise<void>;
 }
 
+/** One open transaction; statements sent on it at once (a Promise.all) run one after another, in the order sent. */
 export interface Transaction extends Queryable {
   /** Joins this transaction: `fn` runs on it, and its end is this transaction's end. */
   tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T>;

@@ -115,6 +115,20 @@ describe.skipIf(!cluster)("the PostgreSQL engine", () => {
     await expect(kept!.tx(async () => 1)).rejects.toThrow(/ended/);
   });
 
+  test("transactions run READ COMMITTED: each statement sees what others committed before it", async () => {
+    const id = await item({ number: 1 });
+    const seen = await db.tx(async (t) => {
+      const before = await t.value("SELECT number FROM item WHERE id = ?", [id]);
+      await db.run("UPDATE item SET number = 7 WHERE id = ?", [id]);
+      return [
+        await t.value("SHOW transaction_isolation"),
+        before,
+        await t.value("SELECT number FROM item WHERE id = ?", [id]),
+      ];
+    });
+    expect(seen).toEqual(["read committed", 1, 7]);
+  });
+
   test("concurrent guarded updates never sell more than the stock", async () => {
     const id = await item({ number: 10 });
     const buy = () =>

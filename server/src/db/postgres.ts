@@ -20,6 +20,7 @@ export interface PostgresOptions {
 const dialect: Dialect = {
   engine: "postgres",
   forUpdate: " FOR UPDATE",
+  like: "ILIKE",
   textSearch: postgresTextSearch,
   othersCommitted: null,
 };
@@ -83,6 +84,9 @@ async function retrying<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** True for a statement that may have changed the database (anything but a plain SELECT). */
+const mayWrite = (result: pg.QueryResult | pg.QueryResult[]) => Array.isArray(result) || result.command !== "SELECT";
+
 function send(
   client: pg.PoolClient,
   sql: string,
@@ -136,17 +140,23 @@ abstract class Statements implements Queryable {
 class PostgresTransaction extends Statements implements Transaction {
   private ended = false;
   private failure: { error: unknown } | undefined;
+  /** Whether a statement of the transaction may have written. */
+  wrote = false;
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly client: pg.PoolClient) {
     super();
   }
 
-  protected send(sql: string, params: Params | undefined, arrays: boolean): Promise<pg.QueryResult> {
-    return this.guard(() => send(this.client, sql, params, arrays));
+  protected async send(sql: string, params: Params | undefined, arrays: boolean): Promise<pg.QueryResult> {
+    const result = await this.guard(() => send(this.client, sql, params, arrays));
+    if (mayWrite(result)) this.wrote = true;
+    return result;
   }
 
   async exec(script: string): Promise<void> {
     await this.guard(() => this.client.query(script));
+    this.wrote = true;
   }
 
   tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T> {
@@ -163,15 +173,20 @@ class PostgresTransaction extends Statements implements Transaction {
     this.ended = true;
   }
 
-  private async guard<T>(work: () => Promise<T>): Promise<T> {
-    if (this.ended) throw new Error("the transaction has already ended");
-    if (this.failure) throw this.failure.error;
-    try {
-      return await work();
-    } catch (error) {
-      this.failure ??= { error };
-      throw error;
-    }
+  /** Statements sent at once (a Promise.all inside the transaction) run one after another, in order. */
+  private guard<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.queue.then(async () => {
+      if (this.ended) throw new Error("the transaction has already ended");
+      if (this.failure) throw this.failure.error;
+      try {
+        return await work();
+      } catch (error) {
+        this.failure ??= { error };
+        throw error;
+      }
+    });
+    this.queue = turn.catch(() => undefined);
+    return turn;
   }
 }
 
@@ -187,14 +202,10 @@ class PostgresDatabase extends Statements implements Database {
     return this.wrote;
   }
 
-  override async run(sql: string, params?: Params): Promise<RunResult> {
-    const result = await super.run(sql, params);
-    if (result.changes > 0) this.wrote += 1;
+  protected async send(sql: string, params: Params | undefined, arrays: boolean): Promise<pg.QueryResult> {
+    const result = await retrying(() => this.onConnection((client) => send(client, sql, params, arrays)));
+    if (mayWrite(result)) this.wrote += 1;
     return result;
-  }
-
-  protected send(sql: string, params: Params | undefined, arrays: boolean): Promise<pg.QueryResult> {
-    return retrying(() => this.onConnection((client) => send(client, sql, params, arrays)));
   }
 
   tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T> {
@@ -203,6 +214,7 @@ class PostgresDatabase extends Statements implements Database {
 
   async exec(script: string): Promise<void> {
     await this.onConnection((client) => client.query(script));
+    this.wrote += 1;
   }
 
   /**
@@ -231,7 +243,7 @@ class PostgresDatabase extends Statements implements Database {
       const result = await fn(t);
       if (t.failed) throw t.failed.error;
       await client.query("COMMIT");
-      this.wrote += 1;
+      if (t.wrote) this.wrote += 1;
       return result;
     } catch (err) {
       // A connection that cannot even roll back is closed rather than handed to the next caller.

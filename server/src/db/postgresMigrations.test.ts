@@ -87,7 +87,10 @@ const TYPES: Record<string, string> = {
   TEXT: "text",
   text: "text",
   REAL: "real",
+  "DOUBLE PRECISION": "real",
   "double precision": "real",
+  BLOB: "bytes",
+  bytea: "bytes",
 };
 const predicate = (sql: string | null) => (sql ? sql.replace(/[()\s]/g, "").toLowerCase() : "");
 

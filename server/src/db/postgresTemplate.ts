@@ -19,11 +19,12 @@ export interface TemplateOptions {
 }
 
 export interface FreshDatabase {
+  /** The database; closing it drops it too (a test mall's server closes it with itself). */
   db: Database;
   url: string;
   /** The template database it was cloned from. */
   template: string;
-  /** Closes the pool and drops the database. */
+  /** Closes the pool and drops the database (once, however often called). */
   drop(): Promise<void>;
 }
 
@@ -107,16 +108,28 @@ export async function freshDatabase(clusterUrl: string, options: TemplateOptions
     client.query(`CREATE DATABASE ${quoted(name)} TEMPLATE ${quoted(template)} STRATEGY FILE_COPY`),
   );
   const url = urlOf(clusterUrl, name);
-  const db = openPostgres(url, { poolSize: options.poolSize });
-  return {
-    db,
-    url,
-    template,
-    drop: async () => {
-      await db.close();
+  const pool = openPostgres(url, { poolSize: options.poolSize });
+  let dropped: Promise<void> | undefined;
+  // The pool closes first: DROP … WITH (FORCE) would cut its connections under it.
+  const drop = () => {
+    dropped ??= (async () => {
+      await pool.close();
       await onCluster(clusterUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${quoted(name)} WITH (FORCE)`));
-    },
+    })();
+    return dropped;
   };
+  return { db: closingWith(pool, drop), url, template, drop };
+}
+
+/** The database itself, but for close(), which is `close` (given the database's own). */
+export function closingWith(db: Database, close: (own: () => Promise<void>) => Promise<void>): Database {
+  return new Proxy(db, {
+    get: (target, key) => {
+      if (key === "close") return () => close(() => target.close());
+      const value = Reflect.get(target, key, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
 }
 
 /** The cluster of the PostgreSQL test run, or undefined (and a note that `suite` is skipped). */

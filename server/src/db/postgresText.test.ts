@@ -35,6 +35,7 @@ describe("bind", () => {
     expect(bind(positional, [1, "x"])).toEqual([1, "x"]);
     expect(bind(named, { b: 2, a: 1, extra: 3 })).toEqual([1, 2]);
     expect(bind(translate("SELECT 1"), undefined)).toEqual([]);
+    expect(bind(translate("SELECT 1"), { unused: 1 })).toEqual([]);
   });
 
   test("binds undefined as NULL, as SQLite does", () => {

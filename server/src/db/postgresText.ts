@@ -88,6 +88,8 @@ function checked(value: unknown, which: string): unknown {
 export function bind(statement: Translated, params: Params | undefined): unknown[] {
   const { params: wanted } = statement;
   if (typeof wanted === "number") {
+    // A text without parameters takes any values object and binds nothing, as on SQLite.
+    if (wanted === 0 && params !== undefined && !Array.isArray(params)) return [];
     const values = params ?? [];
     if (!Array.isArray(values)) throw new TypeError("a statement with ? parameters is bound from an array");
     if (values.length !== wanted)

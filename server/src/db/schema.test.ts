@@ -1,23 +1,23 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build } from "../app";
-import { uploadsDir } from "../lib/uploads";
+import { fileStoreOf, readStored } from "../files/fileStore";
 import { loadSettings } from "../settings";
-import { migrate, openDatabase } from "./database";
+import { testCluster, testDatabase } from "../test/server";
 import type { Database } from "./engine";
 import { reposOn } from "./repos";
-import { seed } from "./seed";
 
-const settings = loadSettings({ MALL_DATA_DIR: ":memory:" });
+const settingsEnv = { MALL_DATA_DIR: ":memory:", MALL_FILE_STORE: testCluster ? "database" : "folder" };
+const settings = loadSettings(settingsEnv);
 // 09:30 local time on an ordinary day.
 const NOW = new Date(2025, 4, 20, 9, 30).getTime();
 const HOUR = 3_600_000;
 
+const opened: Database[] = [];
+afterAll(() => Promise.all(opened.map((db) => db.close())));
+
 async function seededMall(now = NOW): Promise<Database> {
-  const db = openDatabase(":memory:");
-  await migrate(db);
-  await seed({ db, settings, now });
+  const db = await testDatabase({ settings, now });
+  opened.push(db);
   return db;
 }
 
@@ -105,9 +105,9 @@ describe("the seeded demo mall", () => {
       const pictured = specs.find((s) => ["颜色", "花色", "色号"].includes(s.name)) ?? specs[0];
       const shown = pictured.valueList.slice(0, 4);
       expect(gallery).toHaveLength(shown.length === 1 ? 3 : shown.length * 2);
-      expect(
-        new Set(gallery.map((url) => readFileSync(join(uploadsDir(settings), storedName(url)), "utf8"))).size,
-      ).toBe(gallery.length);
+      const files = fileStoreOf(settings, db);
+      const drawn = await Promise.all(gallery.map(async (url) => String(await readStored(files, storedName(url)))));
+      expect(new Set(drawn).size).toBe(gallery.length);
       expect(g.pic_url).toBe(gallery[0]);
       // Each value shows its own picture, in the gallery and on its products.
       for (const v of shown) expect(gallery).toContain(v.picUrl);
@@ -204,7 +204,7 @@ describe("the seeded demo mall", () => {
     expect(rows.filter((r) => r.started && r.stock === 0)).toHaveLength(started);
   });
 
-  it("writes every picture it names into the served folder, each a distinct SVG", async () => {
+  it("stores every picture it names, each a distinct SVG", async () => {
     const pictures = await all<{ u: string }>(
       db,
       `SELECT pic_url AS u FROM category UNION ALL SELECT icon_url FROM category UNION ALL SELECT pic_url FROM brand
@@ -217,11 +217,11 @@ describe("the seeded demo mall", () => {
       ...galleries.flatMap((r) => JSON.parse(r.g) as string[]),
       ...details.flatMap((r) => [...r.d.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1])),
     ];
-    const dir = uploadsDir(settings);
+    const files = fileStoreOf(settings, db);
     const contents = new Map<string, string>();
     for (const url of urls) {
       const name = storedName(url);
-      const svg = readFileSync(join(dir, name), "utf8");
+      const svg = String(await readStored(files, name));
       expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="\d+" height="\d+"/);
       expect(svg).not.toMatch(/<script|on\w+=|href=/i);
       contents.set(name, svg);
@@ -307,7 +307,7 @@ describe("the seeded demo mall", () => {
   });
 
   it("is served through the storage route", async () => {
-    const app = await build({ settings });
+    const app = await build({ settings, db: await testDatabase({ settings, now: NOW }) });
     try {
       const answer = await app.inject({ method: "GET", url: "/app/wx/storage/fetch/seed-goods-1-detail-1.svg" });
       expect(answer.statusCode).toBe(200);
@@ -321,10 +321,9 @@ describe("the seeded demo mall", () => {
 
 describe("a demo catalogue of a chosen size", () => {
   it("spreads the goods over every category and brand, each with products, pictures, prices, sales and comments", async () => {
-    const db = openDatabase(":memory:");
-    await migrate(db);
-    const sized = loadSettings({ MALL_DATA_DIR: ":memory:", MALL_DEMO_GOODS: "250" });
-    await seed({ db, settings: sized, now: NOW });
+    const sized = loadSettings({ ...settingsEnv, MALL_DEMO_GOODS: "250" });
+    const db = await testDatabase({ settings: sized, now: NOW });
+    opened.push(db);
     expect(await count(db, "SELECT COUNT(*) FROM goods WHERE is_on_sale = 1 AND deleted = 0")).toBe(250);
     const spread = (await db.get(
       `SELECT COUNT(DISTINCT category_id) AS categories, COUNT(DISTINCT brand_id) AS brands,
@@ -409,13 +408,13 @@ describe("constraints", () => {
        VALUES (@userId, 1, 'x', 'x', 1, 100, 0, 1, 1)`,
     ],
   ])("refuse to make %s negative or empty", async (_, sql) => {
-    await expect(db.run(sql, { userId })).rejects.toThrow(/CHECK constraint failed/);
+    await expect(db.run(sql, { userId })).rejects.toThrow(/check constraint/i);
   });
 
   it("refuse a second live account on one mobile number but allow it once the first is cancelled", async () => {
     const insert = `INSERT INTO "user" (username, mobile, invite_code, add_time, update_time)
       VALUES (?, '13700000000', ?, 1, 1)`;
-    await expect(db.run(insert, ["c2", "CHK002"])).rejects.toThrow(/UNIQUE constraint failed/);
+    await expect(db.run(insert, ["c2", "CHK002"])).rejects.toThrow(/unique constraint/i);
     await db.run('UPDATE "user" SET deleted = 1 WHERE id = ?', [userId]);
     await expect(db.run(insert, ["c3", "CHK003"])).resolves.toEqual({ changes: 1 });
   });
@@ -425,7 +424,7 @@ describe("constraints", () => {
       db.run(
         "INSERT INTO goods_product (goods_id, specifications, price_fen, add_time, update_time) VALUES (9999, '[]', 1, 1, 1)",
       ),
-    ).rejects.toThrow(/FOREIGN KEY constraint failed/);
+    ).rejects.toThrow(/foreign key constraint/i);
   });
 });
 

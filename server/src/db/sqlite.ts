@@ -10,6 +10,12 @@ import { sqliteTextSearch } from "./textSearch";
 export interface SqliteOptions {
   /** How long a statement or transaction may wait for the open transaction before it fails. */
   lockWaitMs?: number;
+  /**
+   * "full" (default): every commit is on disk before it is acknowledged, so a paid order survives
+   * a power loss; "normal": WAL commits reach the disk at checkpoints (a crash of the process loses
+   * nothing, a power loss may lose the last commits).
+   */
+  synchronous?: "full" | "normal";
 }
 
 /** Well past any real transaction of this server, which holds the lock for a few statements. */
@@ -21,6 +27,7 @@ const BUSY_TIMEOUT_MS = 5000;
 const DIALECT: Dialect = {
   engine: "sqlite",
   forUpdate: "",
+  like: "LIKE",
   textSearch: sqliteTextSearch,
   othersCommitted: "PRAGMA data_version",
 };
@@ -140,6 +147,7 @@ class SqliteTransaction implements Transaction {
 export function openSqlite(file: string, options: SqliteOptions = {}): Database {
   const raw = new BetterSqlite3(file);
   if (file !== ":memory:") raw.pragma("journal_mode = WAL");
+  raw.pragma(`synchronous = ${options.synchronous === "normal" ? "NORMAL" : "FULL"}`);
   raw.pragma("foreign_keys = ON");
   raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
 

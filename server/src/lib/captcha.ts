@@ -1,9 +1,14 @@
-import { randomInt } from "node:crypto";
-import { PNG } from "pngjs";
+import { randomBytes, randomInt } from "node:crypto";
+import { constants, crc32, deflateSync } from "node:zlib";
 
-// Captcha pictures: four characters a person reads easily (no 0/O, 1/I/L, Q), each turned,
-// scaled and shifted on its own, the row bent by a wave, over a noisy background with
-// crossing curves, so that a plain template match does not read it.
+// Captcha pictures: four characters a person reads easily (no 0/O, 1/I/L, Q), each turned, scaled
+// and sheared, the row bent by a wave, over a noisy background with crossing curves, so that a
+// plain template match does not read it.
+//
+// Drawing a glyph smoothly (a distance to every stroke for each of 3 x 3 samples a pixel) costs far
+// more than a request may take, so each character is drawn that way once, at start-up, in a few
+// shapes; a picture then only copies four of them into a palette image, bent by its own wave, and
+// deflates it: well under a millisecond of the event loop.
 
 const GLYPHS: Record<string, string[]> = {
   "2": ["01110", "10001", "00001", "00110", "01000", "10000", "11111"],
@@ -42,7 +47,15 @@ export const CAPTCHA_ALPHABET = Object.keys(GLYPHS).join("");
 export const CAPTCHA_LENGTH = 4;
 const WIDTH = 160;
 const HEIGHT = 56;
+/** Shapes drawn of each character at start-up. */
+const SHAPES = 8;
+/** Ink coverage levels of a drawn glyph (palette entries per character of a picture). */
+const LEVELS = 16;
 
+type Rgb = [number, number, number];
+type Segment = [number, number, number, number];
+
+/** A random number in [min, max): crypto-seeded, for the look of the picture only. */
 const rand = (min: number, max: number) => min + (randomInt(1_000_000) / 1_000_000) * (max - min);
 
 export function randomCaptchaText(): string {
@@ -50,10 +63,6 @@ export function randomCaptchaText(): string {
   for (let i = 0; i < CAPTCHA_LENGTH; i++) text += CAPTCHA_ALPHABET[randomInt(CAPTCHA_ALPHABET.length)];
   return text;
 }
-
-type Rgb = [number, number, number];
-
-type Segment = [number, number, number, number];
 
 /** The glyph as strokes: a segment between every two neighbouring inked cells (cell centres). */
 function strokesOf(rows: string[]): Segment[] {
@@ -72,100 +81,180 @@ function strokesOf(rows: string[]): Segment[] {
   return segments;
 }
 
-interface PlacedGlyph {
-  strokes: Segment[];
-  cx: number;
-  cy: number;
-  cos: number;
-  sin: number;
-  scaleX: number;
-  scaleY: number;
-  shear: number;
-  width: number;
-  colour: Rgb;
-}
-
-function place(text: string): PlacedGlyph[] {
-  const step = WIDTH / (text.length + 0.4);
-  return [...text].map((ch, i) => {
-    const angle = rand(-0.35, 0.35);
-    return {
-      strokes: strokesOf(GLYPHS[ch] ?? GLYPHS.X),
-      cx: step * (i + 0.7) + rand(-3, 3),
-      cy: HEIGHT / 2 + rand(-3, 3),
-      cos: Math.cos(angle),
-      sin: Math.sin(angle),
-      scaleX: rand(4.6, 5.6),
-      scaleY: rand(5, 5.8),
-      shear: rand(-0.2, 0.2),
-      width: rand(0.42, 0.55),
-      colour: [randomInt(20, 120), randomInt(20, 110), randomInt(60, 150)],
-    };
-  });
-}
-
-function distanceToSegment(u: number, v: number, [x1, y1, x2, y2]: Segment): number {
+/** Squared distance from (u, v) to the segment. */
+function distance2(u: number, v: number, [x1, y1, x2, y2]: Segment): number {
   const dx = x2 - x1;
   const dy = y2 - y1;
   const len = dx * dx + dy * dy;
   const t = len === 0 ? 0 : Math.max(0, Math.min(1, ((u - x1) * dx + (v - y1) * dy) / len));
-  return Math.hypot(u - x1 - t * dx, v - y1 - t * dy);
+  const ex = u - x1 - t * dx;
+  const ey = v - y1 - t * dy;
+  return ex * ex + ey * ey;
 }
 
-/** Whether the point falls on the glyph's strokes (cell centres at 0..4 x 0..6). */
-function inked(g: PlacedGlyph, x: number, y: number): boolean {
-  const dx = x - g.cx;
-  const dy = y - g.cy;
-  const v = (-dx * g.sin + dy * g.cos) / g.scaleY + 3;
-  const u = (dx * g.cos + dy * g.sin) / g.scaleX + 2 + g.shear * (v - 3);
-  if (u < -1 || u > 5 || v < -1 || v > 7) return false;
-  return g.strokes.some((s) => distanceToSegment(u, v, s) < g.width);
+/** A drawn glyph: ink coverage 0..LEVELS per pixel of a box centred on the glyph. */
+interface Shape {
+  width: number;
+  height: number;
+  ink: Uint8Array;
+}
+
+const SHAPE_WIDTH = 48;
+const SHAPE_HEIGHT = 54;
+
+/** Draws the strokes turned, scaled and sheared, with 3 x 3 samples a pixel on the edges. */
+function drawShape(strokes: Segment[]): Shape {
+  const angle = rand(-0.35, 0.35);
+  const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+  const [scaleX, scaleY, shear, pen] = [rand(4.6, 5.6), rand(5, 5.8), rand(-0.2, 0.2), rand(0.42, 0.55)];
+  /** Squared distance from a point of the box (pixel units, from its centre) to the nearest stroke. */
+  const nearest2 = (dx: number, dy: number) => {
+    const v = (-dx * sin + dy * cos) / scaleY + 3;
+    const u = (dx * cos + dy * sin) / scaleX + 2 + shear * (v - 3);
+    if (u < -1 || u > 5 || v < -1 || v > 7) return Number.POSITIVE_INFINITY;
+    let best = Number.POSITIVE_INFINITY;
+    for (const s of strokes) best = Math.min(best, distance2(u, v, s));
+    return best;
+  };
+  // A pixel spans at most this much of the glyph's grid: farther than that from the pen's edge,
+  // all of its samples fall the same side.
+  const reach = ((Math.SQRT2 / 2) * (1 + Math.abs(shear))) / Math.min(scaleX, scaleY);
+  const ink = new Uint8Array(SHAPE_WIDTH * SHAPE_HEIGHT);
+  for (let y = 0; y < SHAPE_HEIGHT; y++)
+    for (let x = 0; x < SHAPE_WIDTH; x++) {
+      const d = Math.sqrt(nearest2(x + 0.5 - SHAPE_WIDTH / 2, y + 0.5 - SHAPE_HEIGHT / 2));
+      if (d >= pen + reach) continue;
+      if (d <= pen - reach) {
+        ink[y * SHAPE_WIDTH + x] = LEVELS;
+        continue;
+      }
+      let hits = 0;
+      for (let sy = 0; sy < 3; sy++)
+        for (let sx = 0; sx < 3; sx++)
+          if (nearest2(x + (sx + 0.5) / 3 - SHAPE_WIDTH / 2, y + (sy + 0.5) / 3 - SHAPE_HEIGHT / 2) < pen * pen) hits++;
+      ink[y * SHAPE_WIDTH + x] = Math.round((hits / 9) * LEVELS);
+    }
+  return { width: SHAPE_WIDTH, height: SHAPE_HEIGHT, ink };
+}
+
+let drawn: Record<string, Shape[]> | null = null;
+
+function shapes(): Record<string, Shape[]> {
+  drawn ??= Object.fromEntries(
+    Object.entries(GLYPHS).map(([ch, rows]) => {
+      const strokes = strokesOf(rows);
+      return [ch, Array.from({ length: SHAPES }, () => drawShape(strokes))];
+    }),
+  );
+  return drawn;
+}
+
+/**
+ * Draws every character's shapes (a few hundred milliseconds, once per process). The first picture does
+ * it when nothing did before; the server does it at start-up, so that no request waits for it.
+ */
+export function prepareCaptchas(): void {
+  shapes();
+}
+
+/** A fast generator for the noise of one picture, seeded from the system's randomness. */
+function noise(): () => number {
+  let s = randomBytes(4).readUInt32LE(0) || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 4294967296;
+  };
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, "ascii");
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(data, crc32(head.subarray(4))), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** An 8-bit palette PNG: `palette` holds red, green, blue of each entry; `rows` a filter byte, then an index a pixel. */
+function palettePng(palette: number[], rows: Buffer): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(WIDTH, 0);
+  header.writeUInt32BE(HEIGHT, 4);
+  header.set([8, 3, 0, 0, 0], 8);
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    chunk("IHDR", header),
+    chunk("PLTE", Buffer.from(palette)),
+    // Noise barely compresses: Huffman coding alone gets as small, in a fraction of the time.
+    chunk("IDAT", deflateSync(rows, { strategy: constants.Z_HUFFMAN_ONLY })),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
 }
 
 /** Renders the text as a PNG captcha picture. */
 export function renderCaptcha(text: string): Buffer {
-  const png = new PNG({ width: WIDTH, height: HEIGHT });
-  const glyphs = place(text);
-  const wave = { amp: rand(1.5, 3), len: rand(50, 90), phase: rand(0, Math.PI * 2) };
-  const base: Rgb = [randomInt(225, 250), randomInt(225, 250), randomInt(225, 250)];
-  const curves = Array.from({ length: 3 }, () => ({
-    y0: rand(10, HEIGHT - 10),
-    amp: rand(4, 14),
-    len: rand(50, 140),
-    phase: rand(0, Math.PI * 2),
-    colour: [randomInt(60, 180), randomInt(60, 180), randomInt(60, 180)] as Rgb,
-  }));
+  const shapesOf = shapes();
+  const next = noise();
+  const between = (min: number, max: number) => min + next() * (max - min);
+  const whole = (min: number, max: number) => Math.floor(between(min, max));
 
+  // Palette: background shades, then LEVELS blends of each character's colour over the background,
+  // the curves' colours and the specks'.
+  const palette: number[] = [];
+  const base: Rgb = [whole(225, 250), whole(225, 250), whole(225, 250)];
+  for (let shade = 0; shade < 16; shade++) palette.push(base[0] - 2 * shade, base[1] - 2 * shade, base[2] - 2 * shade);
+  const glyphBase = palette.length / 3;
+  for (let i = 0; i < text.length; i++) {
+    const colour: Rgb = [whole(20, 120), whole(20, 110), whole(60, 150)];
+    for (let level = 1; level <= LEVELS; level++)
+      for (let c = 0; c < 3; c++) palette.push(Math.round(base[c] + ((colour[c] - base[c]) * level) / LEVELS));
+  }
+  const curveBase = palette.length / 3;
+  for (let i = 0; i < 3 * 3; i++) palette.push(whole(60, 180));
+  const speckBase = palette.length / 3;
+  for (let i = 0; i < 8 * 3; i++) palette.push(whole(80, 200));
+
+  // Each row: its filter byte (0, none), then a background shade for every pixel.
+  const stride = WIDTH + 1;
+  const rows = randomBytes(stride * HEIGHT);
   for (let y = 0; y < HEIGHT; y++) {
-    for (let x = 0; x < WIDTH; x++) {
-      const i = (y * WIDTH + x) * 4;
-      let [r, g, b] = base.map((c) => c - randomInt(0, 28) + Math.round((x / WIDTH) * 10)) as Rgb;
-      // 3 x 3 supersampling for smooth edges.
-      for (const glyph of glyphs) {
-        let hits = 0;
-        for (let sy = 0; sy < 3; sy++)
-          for (let sx = 0; sx < 3; sx++) {
-            const px = x + (sx + 0.5) / 3;
-            const py = y + (sy + 0.5) / 3 + wave.amp * Math.sin((px / wave.len) * Math.PI * 2 + wave.phase);
-            if (inked(glyph, px, py)) hits++;
-          }
-        if (hits) {
-          const a = hits / 9;
-          r = Math.round(r * (1 - a) + glyph.colour[0] * a);
-          g = Math.round(g * (1 - a) + glyph.colour[1] * a);
-          b = Math.round(b * (1 - a) + glyph.colour[2] * a);
-        }
+    rows[y * stride] = 0;
+    for (let x = 1; x <= WIDTH; x++) rows[y * stride + x] &= 15;
+  }
+
+  const wave = { amp: between(1.5, 3), len: between(50, 90), phase: between(0, Math.PI * 2) };
+  const step = WIDTH / (text.length + 0.4);
+  for (let i = 0; i < text.length; i++) {
+    const shapes = shapesOf[text[i]] ?? shapesOf.X;
+    const shape = shapes[whole(0, shapes.length)];
+    const left = Math.round(step * (i + 0.7) + between(-3, 3) - shape.width / 2);
+    const top = Math.round(HEIGHT / 2 + between(-3, 3) - shape.height / 2);
+    for (let sx = 0; sx < shape.width; sx++) {
+      const x = left + sx;
+      if (x < 0 || x >= WIDTH) continue;
+      const bend = Math.round(wave.amp * Math.sin((x / wave.len) * Math.PI * 2 + wave.phase));
+      for (let sy = 0; sy < shape.height; sy++) {
+        const level = shape.ink[sy * shape.width + sx];
+        const y = top + sy - bend;
+        if (level > 0 && y >= 0 && y < HEIGHT) rows[y * stride + 1 + x] = glyphBase + i * LEVELS + level - 1;
       }
-      for (const c of curves) {
-        const cy = c.y0 + c.amp * Math.sin((x / c.len) * Math.PI * 2 + c.phase);
-        if (Math.abs(y - cy) < 0.9) [r, g, b] = c.colour;
-      }
-      if (randomInt(100) < 4) [r, g, b] = [randomInt(80, 200), randomInt(80, 200), randomInt(80, 200)];
-      png.data[i] = Math.max(0, Math.min(255, r));
-      png.data[i + 1] = Math.max(0, Math.min(255, g));
-      png.data[i + 2] = Math.max(0, Math.min(255, b));
-      png.data[i + 3] = 255;
     }
   }
-  return PNG.sync.write(png);
+
+  for (let c = 0; c < 3; c++) {
+    const [y0, amp, len, phase] = [between(10, HEIGHT - 10), between(4, 14), between(50, 140), between(0, Math.PI * 2)];
+    for (let x = 0; x < WIDTH; x++) {
+      const cy = y0 + amp * Math.sin((x / len) * Math.PI * 2 + phase);
+      for (const y of [Math.floor(cy), Math.ceil(cy)])
+        if (Math.abs(y - cy) < 0.9 && y >= 0 && y < HEIGHT) rows[y * stride + 1 + x] = curveBase + c;
+    }
+  }
+  for (let n = Math.round(WIDTH * HEIGHT * 0.04); n > 0; n--)
+    rows[whole(0, HEIGHT) * stride + 1 + whole(0, WIDTH)] = speckBase + whole(0, 8);
+
+  return palettePng(palette, rows);
 }

@@ -8,6 +8,8 @@ export const Errno = {
   badArgumentValue: 402,
   /** An unknown API address or stored file (answered with HTTP 404). */
   notFound: 404,
+  /** One client sent more requests of a kind than its limit allows; it may try again later. */
+  tooManyRequests: 429,
   unauthorized: 501,
   serious: 502,
   unsupported: 503,

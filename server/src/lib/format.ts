@@ -17,9 +17,17 @@ export const beijingDay = (ms: number): string => beijingDate(ms).replaceAll("-"
 /** "2025.06.30" in Beijing time, as the coupon cards print validity dates. */
 export const couponDate = (ms: number): string => beijingDate(ms).replaceAll("-", ".");
 
-/** "13900000001" -> "139****0001": whose it is, without handing out the number ("" when it cannot be masked). */
+/**
+ * "13900000001" -> "139****0001": whose it is, without handing out the number ("" when it cannot be
+ * masked). Every answer that shows one member another member's number shows it through this.
+ */
 export const maskMobile = (mobile: string): string =>
   mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : "";
+
+const MOBILE_IN_TEXT = /(?<!\d)1\d{10}(?!\d)/g;
+
+/** A text (a user name, which registration sets to the number) with every mobile number in it masked. */
+export const maskMobilesIn = (text: string): string => text.replace(MOBILE_IN_TEXT, (mobile) => maskMobile(mobile));
 
 /** Pages of `size` rows needed for `total` rows. */
 export const pagesOf = (total: number, size: number): number => Math.ceil(total / size);

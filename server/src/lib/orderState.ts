@@ -15,7 +15,8 @@ const DELIVERY: Record<OrderStatusCode, readonly OrderAction[]> = {
   201: ["refund"],
   202: [],
   203: ["delete"],
-  204: ["refund"],
+  // A group buy that never filled: the mall gave the money back in full, so it has ended.
+  204: ["delete"],
   205: ["refund"],
   301: ["confirm", "refund"],
   401: ["delete", "comment", "rebuy"],
@@ -30,6 +31,9 @@ const SELF_PICKUP: Partial<Record<OrderStatusCode, readonly OrderAction[]>> = {
 /** Where each transition leads. */
 export const NEXT_STATUS = { cancel: 102, confirm: 401, ship: 301 } as const;
 
+/** Who looks at an order: its buyer, or once a friend took it as a gift, the giver or that friend. */
+export type OrderViewer = "buyer" | "giver" | "taker";
+
 export interface OrderFacts {
   status: number;
   /** 1 self-pickup, other values delivered. */
@@ -40,6 +44,7 @@ export interface OrderFacts {
   giftStatus: number;
   /** Some goods line is not commented yet. */
   hasUncommented: boolean;
+  viewer: OrderViewer;
 }
 
 /** The columns of an order row its facts are read from (`uncommented`: goods lines not yet commented). */
@@ -49,15 +54,19 @@ export interface OrderFactsRow {
   order_type: number;
   gift_status: number;
   uncommented: number;
+  gift_receiver_id?: number | null;
 }
 
-export function factsOf(row: OrderFactsRow): OrderFacts {
+/** The order's facts as `viewerId` sees them; without a viewer, as its buyer (the giver, once taken). */
+export function factsOf(row: OrderFactsRow, viewerId?: number): OrderFacts {
+  const taken = row.gift_status === 2;
   return {
     status: row.order_status,
     freightType: row.freight_type,
     orderType: row.order_type,
     giftStatus: row.gift_status,
     hasUncommented: row.uncommented > 0,
+    viewer: !taken ? "buyer" : viewerId !== undefined && row.gift_receiver_id === viewerId ? "taker" : "giver",
   };
 }
 
@@ -75,9 +84,10 @@ export function allowedActions(order: OrderFacts): Set<OrderAction> {
   if (!order.hasUncommented) actions.delete("comment");
   // Points are not refunded as money; a points order is final once paid.
   if (order.orderType !== 1) actions.delete("refund");
-  // A gift the friend took is theirs to pick up.
-  if (order.giftStatus === 2) {
-    for (const a of ["confirm", "refund", "giftSend"] as const) actions.delete(a);
+  // A gift the friend took is theirs to pick up; the giver may only buy the goods again.
+  if (order.viewer !== "buyer") {
+    const kept: readonly OrderAction[] = order.viewer === "taker" ? ["confirm", "rebuy"] : ["rebuy"];
+    for (const a of actions) if (!kept.includes(a)) actions.delete(a);
   }
   return actions;
 }
@@ -114,6 +124,11 @@ export function handleOptionOf(order: OrderFacts): HandleOption {
   };
 }
 
+/** The status as the viewer reads it: a gift a friend took reads as given to its giver. */
+export function viewedStatusText(order: OrderFacts): string {
+  return order.viewer === "giver" ? "已赠送" : statusTextOf(order.status, order.freightType);
+}
+
 /** The status as the user reads it. */
 export function statusTextOf(status: number, freightType: number): string {
   if (status === 201 && freightType === 1) return "待提货";
@@ -138,7 +153,7 @@ const STATUS_TEXT: Record<number, string> = {
 export const TAB_STATUSES: Record<number, readonly OrderStatusCode[] | null> = {
   0: null,
   1: [101],
-  2: [201, 204, 205],
+  2: [201, 205],
   3: [301],
   4: [401, 402],
 };

@@ -6,20 +6,28 @@ export interface SmsProvider {
   sendCode(mobile: string, code: string): Promise<void>;
 }
 
+/** Where dev mode's messages land: the database, so /dev/sms on any instance sees what another sent. */
+export interface SmsOutbox {
+  put(mobile: string, code: string, now: number): Promise<void>;
+  lastCode(mobile: string): Promise<string | undefined>;
+}
+
 /** Dev mode: nothing leaves the server; the code goes to the log and an outbox the /dev/sms helper reads. */
 export class DevSmsProvider implements SmsProvider {
-  private readonly outbox = new Map<string, string>();
-
-  constructor(private readonly log?: FastifyBaseLogger) {}
+  constructor(
+    private readonly outbox: SmsOutbox,
+    private readonly now: () => number,
+    private readonly log?: FastifyBaseLogger,
+  ) {}
 
   async sendCode(mobile: string, code: string): Promise<void> {
-    this.outbox.set(mobile, code);
+    await this.outbox.put(mobile, code, this.now());
     this.log?.info({ mobile }, `dev SMS code for ${mobile}: ${code}`);
   }
 
   /** The last code sent to the number. */
-  lastCode(mobile: string): string | undefined {
-    return this.outbox.get(mobile);
+  lastCode(mobile: string): Promise<string | undefined> {
+    return this.outbox.lastCode(mobile);
   }
 }
 

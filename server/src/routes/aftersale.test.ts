@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildForTest, call, login, type TestApp } from "../test/server";
+import { asOperator, buildForTest, call, login, type TestApp } from "../test/server";
 
 let app: TestApp;
 let alice: string;
@@ -212,6 +212,51 @@ describe("refund application", () => {
     expect(await statusOf(orderId)).toBe(status);
   });
 
+  it("shares the coupon over the lines and returns the freight with the last line of an unshipped order", async () => {
+    const approve = (refundId: number) => call(app, "POST", `/operator/refunds/${refundId}/approve`, asOperator);
+    // 100.00 + 58.00 less a 15.00 coupon, 8.00 freight: 151.00 paid.
+    const { orderId, lines } = await order(
+      201,
+      [
+        { priceFen: 10000, number: 1 },
+        { priceFen: 5800, number: 1 },
+      ],
+      {
+        couponFen: 1500,
+        freightFen: 800,
+      },
+    );
+    const [first, second] = lines.map((l) => l.productId);
+    const balance = await balanceOf(1);
+    expect(await apply(orderId, [first], 90.52)).toMatchObject({ errmsg: "退款金额不能超过￥90.51" });
+    const one = await apply(orderId, [first], 90.51);
+    expect(one.errno).toBe(0);
+    expect((await approve(one.data.refundId)).errno).toBe(0);
+    expect(await statusOf(orderId)).toBe(201);
+    expect(await apply(orderId, [second], 60.5)).toMatchObject({ errmsg: "退款金额不能超过￥60.49" });
+    const two = await apply(orderId, [second], 60.49);
+    expect((await approve(two.data.refundId)).errno).toBe(0);
+    expect(await statusOf(orderId)).toBe(203);
+    expect(await balanceOf(1)).toBe(balance + 15100);
+    expect(await app.ctx.db.value("SELECT refund_amount_fen FROM orders WHERE id = ?", [orderId])).toBe(15100);
+  });
+
+  it("refunds a coupon order whole for what was paid", async () => {
+    const { orderId, lines } = await order(
+      201,
+      [
+        { priceFen: 10000, number: 1 },
+        { priceFen: 5800, number: 1 },
+      ],
+      {
+        couponFen: 1500,
+      },
+    );
+    const ids = lines.map((l) => l.productId);
+    expect(await apply(orderId, ids, 158)).toMatchObject({ errmsg: "退款金额不能超过￥143.00" });
+    expect((await apply(orderId, ids, 143)).errno).toBe(0);
+  });
+
   it("applies once when the same application arrives twice at the same time", async () => {
     const { orderId, lines } = await order(201, [{ priceFen: 3000, number: 1 }]);
     const answers = await Promise.all([
@@ -254,7 +299,7 @@ describe("refund detail: notes, withdrawal and approval", () => {
   it("pays an approved refund back to the balance with a wallet trace, once", async () => {
     const { orderId, refundId } = await applied(201);
     const before = await balanceOf(1);
-    expect((await call(app, "POST", `/dev/refunds/${refundId}/approve`)).errno).toBe(0);
+    expect((await call(app, "POST", `/operator/refunds/${refundId}/approve`, asOperator)).errno).toBe(0);
     expect(await balanceOf(1)).toBe(before + 6000);
     expect(await statusOf(orderId)).toBe(203);
     const trace = await app.ctx.db.all(
@@ -262,7 +307,7 @@ describe("refund detail: notes, withdrawal and approval", () => {
       [orderId],
     );
     expect(trace).toEqual([{ amount_fen: 6000, fund_symbol: "PLUS", account_type: 1 }]);
-    expect((await call(app, "POST", `/dev/refunds/${refundId}/approve`)).errno).not.toBe(0);
+    expect((await call(app, "POST", `/operator/refunds/${refundId}/approve`, asOperator)).errno).not.toBe(0);
     expect(await balanceOf(1)).toBe(before + 6000);
     const q = await call(app, "GET", "order/refundOrderQuery", { query: { refundId }, token: alice });
     expect(q.data.refundTrace).toMatchObject({ status: 3, refundAmount: 60 });

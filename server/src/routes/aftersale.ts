@@ -13,7 +13,6 @@ import { Id, Text } from "../lib/schemas";
 import {
   addFreightMsg,
   applyRefund,
-  approveRefund,
   commentOrderGoods,
   refundable,
   refundWhole,
@@ -172,21 +171,6 @@ const routes: RouteModule = (scope, ctx) => {
     const id = await commentOrderGoods(ctx, currentUserId(req), { ...req.body, content, picUrls });
     return ok({ id });
   });
-
-  if (ctx.settings.dev) {
-    // The demo has no back office: this approves a refund and pays it back to the wallet at once.
-    const approveBody = Type.Optional(
-      Type.Object({
-        refundAmount: Type.Optional(Type.Number({ minimum: 0 })),
-        approveMsg: Type.Optional(Text(200)),
-      }),
-    );
-    app.post(
-      "/dev/refunds/:id/approve",
-      { schema: { params: Type.Object({ id: Id }), body: approveBody } },
-      async (req) => ok({ refundAmount: toYuan(await approveRefund(ctx, req.params.id, req.body ?? {})) }),
-    );
-  }
 };
 
 export default routes;

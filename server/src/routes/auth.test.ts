@@ -1,5 +1,9 @@
+import type { FastifyInstance } from "fastify";
+import { PNG } from "pngjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { build } from "../app";
 import { DEMO_INVITE_CODE } from "../db/seed/users";
+import type { Settings } from "../settings";
 import { buildForTest, call, type TestApp } from "../test/server";
 
 const NEW_MOBILE = "13711112222";
@@ -11,6 +15,11 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.close();
 });
+
+/** A second server on the same database and clock, as another process of the shop would be. */
+async function twin(of: TestApp, overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
+  return build({ settings: { ...of.ctx.settings, ...overrides }, db: of.ctx.db, clock: of.clock, timers: false });
+}
 
 /** A dev helper's answer: its envelope's data. */
 async function devGet(path: string): Promise<{ status: number; body: Record<string, string> }> {
@@ -68,6 +77,38 @@ describe("account sign-in", () => {
     expect((await call(app, "POST", "auth/login", { body: demo })).errno).toBe(0);
   });
 
+  it("judges at most 5 of a burst of 200 guesses, sent from many clients to two servers at once", async () => {
+    const other = await twin(app);
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, async (_, i) => {
+          const password = i === 150 ? demo.password : `guess${i}`;
+          const res = await (i % 2 ? other : app).inject({
+            method: "POST",
+            url: "/app/wx/auth/login",
+            remoteAddress: `10.1.${i >> 8}.${i & 255}`,
+            payload: { mobile: demo.mobile, password },
+          });
+          return res.json() as { errno: number; errmsg: string };
+        }),
+      );
+      const judged = answers.filter((a) => a.errno === 0 || a.errmsg === "账号或密码不正确").length;
+      expect(judged).toBeGreaterThanOrEqual(1);
+      expect(judged).toBeLessThanOrEqual(5);
+      expect(answers.filter((a) => a.errno !== 0).every((a) => a.errno === 711 || a.errno === 700)).toBe(true);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("a check whose process died blocks the number only until its slot runs out", async () => {
+    const now = app.clock.now();
+    await app.ctx.repos.loginFailures.claim(demo.mobile, now, now + 30_000);
+    expect((await call(app, "POST", "auth/login", { body: demo })).errmsg).toBe("登录处理中，请勿重复提交");
+    app.clock.advance(30_000);
+    expect((await call(app, "POST", "auth/login", { body: demo })).errno).toBe(0);
+  });
+
   it("stores passwords only as salted scrypt hashes", async () => {
     // The seeded shoppers have no password at all: nobody signs in as them.
     const rows = (await app.ctx.db.column(`SELECT password_hash FROM "user" WHERE password_hash <> ''`)) as string[];
@@ -84,10 +125,60 @@ describe("account sign-in", () => {
   });
 });
 
+describe("per-client limits", () => {
+  const anonymous: Array<[string, "GET" | "POST", string, Record<string, string>]> = [
+    ["captcha pictures", "GET", "auth/captchaImage", {}],
+    ["SMS codes", "POST", "auth/regCaptcha", { mobile: "13700000000", captchaCode: "ABCD", uuid: "x" }],
+    ["sign-ins, each naming another number,", "POST", "auth/login", { mobile: "13000000000", password: "x" }],
+  ];
+
+  it.each(anonymous)("limits %s per client, across the servers of one database", async (_kind, method, path, body) => {
+    const perMinute = { login: 3, captcha: 3, sms: 3, upload: 3 };
+    await app.close();
+    app = await buildForTest({ perMinute });
+    const other = await twin(app);
+    try {
+      const send = (server: FastifyInstance, remoteAddress: string, i: number) =>
+        server
+          .inject({
+            method,
+            url: `/app/wx/${path}`,
+            remoteAddress,
+            payload: method === "POST" ? { ...body, ...(body.mobile ? { mobile: `1370000000${i}` } : {}) } : undefined,
+          })
+          .then((res) => res.json().errno as number);
+      const first = [await send(app, "10.2.0.1", 1), await send(other, "10.2.0.1", 2), await send(app, "10.2.0.1", 3)];
+      expect(first).not.toContain(429);
+      expect(await send(other, "10.2.0.1", 4)).toBe(429);
+      expect(await send(app, "10.2.0.2", 5)).not.toBe(429);
+      app.clock.advance(60_000);
+      expect(await send(other, "10.2.0.1", 6)).not.toBe(429);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("counts a client behind the shop's proxy by the address the proxy saw, not one it wrote itself", async () => {
+    await app.close();
+    app = await buildForTest({ trustProxy: "loopback", perMinute: { login: 3, captcha: 3, sms: 3, upload: 3 } });
+    const answers = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await app.inject({
+        url: "/app/wx/auth/captchaImage",
+        remoteAddress: "127.0.0.1",
+        headers: { "x-forwarded-for": `198.51.100.${i}, 203.0.113.7` },
+      });
+      answers.push(res.json().errno);
+    }
+    expect(answers).toEqual([0, 0, 0, 429]);
+  });
+});
+
 describe("captcha and SMS codes", () => {
   it("answers a PNG picture and a uuid that works once", async () => {
     const res = await call(app, "GET", "auth/captchaImage");
-    expect(Buffer.from(res.data.img, "base64").subarray(1, 4).toString()).toBe("PNG");
+    const picture = PNG.sync.read(Buffer.from(res.data.img, "base64"));
+    expect([picture.width, picture.height]).toEqual([160, 56]);
     const { uuid, captchaCode } = {
       uuid: res.data.uuid,
       captchaCode: (await devGet(`/dev/captcha?uuid=${res.data.uuid}`)).body.answer,
@@ -221,7 +312,14 @@ describe("WeChat sign-in, documents and dev mode", () => {
 
   it("without dev mode has no dev helpers, no sandbox and no SMS gateway", async () => {
     const prod = await buildForTest({ dev: false });
+    const devRoutes = (server: FastifyInstance) =>
+      server
+        .printRoutes({ commonPrefix: false })
+        .split("\n")
+        .filter((line) => line.includes("dev/"));
     try {
+      expect(devRoutes(app).length).toBeGreaterThan(0);
+      expect(devRoutes(prod)).toEqual([]);
       for (const url of ["/dev/sms?mobile=13800000000", "/dev/captcha?uuid=x"])
         expect((await prod.inject({ method: "GET", url })).statusCode).toBe(404);
       expect((await call(prod, "POST", "auth/login_by_weixin", { body: { code: "sandbox-13800000000" } })).errno).toBe(

@@ -5,15 +5,17 @@ import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { RouteModule, ServerContext } from "../context";
 import { type UserRow, userInfoOf } from "../db/repos/users";
+import { perClient } from "../http/rateLimits";
 import { randomCaptchaText, renderCaptcha } from "../lib/captcha";
 import { type Envelope, fail, ok } from "../lib/envelope";
 import { AuthErrno, Errno } from "../lib/errors";
 import { typed } from "../lib/http";
 import { Mobile, Text } from "../lib/schemas";
-import { hashSecret, verifySecret } from "../lib/secrets";
+import { hashSecret } from "../lib/secrets";
 import { DevSmsProvider, type SmsProvider, UnconfiguredSmsProvider } from "../lib/sms";
 import { cancelAccount } from "../services/accounts";
 import { openSession } from "../services/sessions";
+import { signIn } from "../services/signIn";
 import { repoRoot } from "../settings";
 
 // Sign-in, registration, password reset, captcha and SMS codes, and the agreement documents.
@@ -67,7 +69,7 @@ function registerDevHelpers(app: FastifyInstance, ctx: ServerContext, sms: DevSm
     schema: { querystring: Type.Object({ mobile: Type.Optional(Text(32)), uuid: Type.Optional(Text(64)) }) },
   };
   typed(app).get("/dev/sms", query, async (req) => {
-    const code = sms.lastCode(req.query.mobile ?? "");
+    const code = await sms.lastCode(req.query.mobile ?? "");
     return code ? ok({ code }) : fail(Errno.notFound, "没有发往该号码的验证码");
   });
   typed(app).get("/dev/captcha", query, async (req) => {
@@ -79,56 +81,58 @@ function registerDevHelpers(app: FastifyInstance, ctx: ServerContext, sms: DevSm
 const routes: RouteModule = (scope, ctx) => {
   const app = typed(scope);
   const { repos } = ctx;
-  const sms: SmsProvider = ctx.settings.dev ? new DevSmsProvider(scope.log) : new UnconfiguredSmsProvider();
+  const sms: SmsProvider = ctx.settings.dev
+    ? new DevSmsProvider(repos.devSmsOutbox, () => ctx.clock.now(), scope.log)
+    : new UnconfiguredSmsProvider();
   const signedIn = async (user: UserRow) => ok({ token: await openSession(ctx, user.id), userInfo: userInfoOf(user) });
 
-  app.post("/app/wx/auth/login", { schema: { body: loginBody } }, async (req) => {
-    const { mobile, password } = req.body;
-    if (await repos.loginFailures.lockedUntil(mobile, ctx.clock.now()))
-      return fail(AuthErrno.accountLocked, "登录失败次数过多，请稍后再试");
-    const user = await repos.users.findByMobile(mobile);
-    const right = await verifySecret(password, user?.password_hash);
-    // One answer for an unknown number and a wrong password, so the answer tells nothing about accounts.
-    if (!user || !right) {
-      await ctx.tx((r) => r.loginFailures.record(mobile, ctx.clock.now()));
-      return fail(AuthErrno.invalidAccount, "账号或密码不正确");
-    }
-    if (user.status !== 0) return fail(AuthErrno.invalidAccount, "账号已停用");
-    await repos.loginFailures.clear(mobile);
-    await repos.users.recordLogin(user.id, req.ip, ctx.clock.now());
-    return signedIn(user);
-  });
+  const { perMinute } = ctx.settings;
 
-  app.get("/app/wx/auth/captchaImage", async () => {
+  app.post(
+    "/app/wx/auth/login",
+    { schema: { body: loginBody }, ...perClient("login", perMinute.login) },
+    async (req) => {
+      const user = await signIn(ctx, req.body.mobile, req.body.password);
+      await repos.users.recordLogin(user.id, req.ip, ctx.clock.now());
+      return signedIn(user);
+    },
+  );
+
+  app.get("/app/wx/auth/captchaImage", perClient("captcha", perMinute.captcha), async () => {
     const answer = randomCaptchaText();
-    const uuid = await repos.captchas.create(answer, ctx.clock.now());
+    // One commit for the purge and the new row: each commit waits for the disk.
+    const uuid = await ctx.tx((r) => r.captchas.create(answer, ctx.clock.now()));
     return ok({ img: renderCaptcha(answer).toString("base64"), uuid });
   });
 
-  app.post("/app/wx/auth/regCaptcha", { schema: { body: captchaBody } }, async (req) => {
-    const { mobile, captchaCode, uuid } = req.body;
-    const now = ctx.clock.now();
-    if (!Mobile.test(mobile)) return fail(AuthErrno.invalidMobile, "手机号格式不正确");
-    // The captcha is used up by this check whatever comes after, so each picture buys one try.
-    if (!(await repos.captchas.consume(uuid, captchaCode, now)))
-      return fail(AuthErrno.captchaWrong, "图形验证码错误或已过期");
-    const code = String(randomInt(1_000_000)).padStart(6, "0");
-    // The rate check and the record are one step, so two requests at once cannot both pass it.
-    const refusal = await ctx.tx(async (r) => {
-      const refused = await r.smsCodes.refusal(mobile, now);
-      if (!refused) await r.smsCodes.record(mobile, code, now);
-      return refused;
-    });
-    if (refusal === "tooSoon") return fail(AuthErrno.smsLimited, "验证码发送过于频繁，请1分钟后再试");
-    if (refusal === "tooMany") return fail(AuthErrno.smsLimited, "该手机号获取验证码次数过多，请稍后再试");
-    try {
-      await sms.sendCode(mobile, code);
-    } catch {
-      await repos.smsCodes.drop(mobile, now);
-      return fail(AuthErrno.smsUnavailable, "短信发送失败，请稍后再试");
-    }
-    return ok();
-  });
+  app.post(
+    "/app/wx/auth/regCaptcha",
+    { schema: { body: captchaBody }, ...perClient("sms", perMinute.sms) },
+    async (req) => {
+      const { mobile, captchaCode, uuid } = req.body;
+      const now = ctx.clock.now();
+      if (!Mobile.test(mobile)) return fail(AuthErrno.invalidMobile, "手机号格式不正确");
+      // The captcha is used up by this check whatever comes after, so each picture buys one try.
+      if (!(await repos.captchas.consume(uuid, captchaCode, now)))
+        return fail(AuthErrno.captchaWrong, "图形验证码错误或已过期");
+      const code = String(randomInt(1_000_000)).padStart(6, "0");
+      // The rate check and the record are one step, so two requests at once cannot both pass it.
+      const refusal = await ctx.tx(async (r) => {
+        const refused = await r.smsCodes.refusal(mobile, now);
+        if (!refused) await r.smsCodes.record(mobile, code, now);
+        return refused;
+      });
+      if (refusal === "tooSoon") return fail(AuthErrno.smsLimited, "验证码发送过于频繁，请1分钟后再试");
+      if (refusal === "tooMany") return fail(AuthErrno.smsLimited, "该手机号获取验证码次数过多，请稍后再试");
+      try {
+        await sms.sendCode(mobile, code);
+      } catch {
+        await repos.smsCodes.drop(mobile, now);
+        return fail(AuthErrno.smsUnavailable, "短信发送失败，请稍后再试");
+      }
+      return ok();
+    },
+  );
 
   app.post("/app/wx/auth/register", { schema: { body: registerBody } }, async (req) => {
     const { mobile, code, password, confirmPassword } = req.body;

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build } from "../app";
-import { migrate, openDatabase } from "../db/database";
 import type { Database } from "../db/engine";
-import { call, FakeClock, login, testSettings } from "../test/server";
+import { call, FakeClock, login, testDatabase, testSettings } from "../test/server";
 
 // A small mall of its own (not the demo seed), so every expected order is visible here.
 // Goods: [id, name, category, brand, fen, sales, browse, add_time, new, hot, keywords]
@@ -13,7 +12,7 @@ const GOODS: Array<[number, string, number, number | null, number, number, numbe
   [3, "青瓷茶杯", 12, 2, 4900, 20, 30, 300, 1, 1, ""],
   [4, "100%纯棉毛巾", 21, 2, 2900, 8, 20, 400, 0, 0, "毛巾"],
   [5, "抹布_加厚款", 21, null, 900, 80, 5, 500, 1, 0, ""],
-  [6, "棉被", 21, null, 39900, 1, 1, 600, 0, 1, "被子"],
+  [6, "棉被", 21, null, 39900, 1, 1, 600, 0, 1, "被子 Duvet"],
 ];
 
 async function fixture(db: Database): Promise<void> {
@@ -71,8 +70,7 @@ let token: string;
 const clock = new FakeClock();
 
 beforeAll(async () => {
-  db = openDatabase(":memory:");
-  await migrate(db);
+  db = await testDatabase();
   await fixture(db);
   app = await build({ settings: testSettings(), db, clock, timers: false });
   const userId = await app.ctx.repos.users.createUser({ mobile: "13800000009", passwordHash: "x" }, 1);
@@ -138,6 +136,7 @@ describe("goods/list", () => {
     ["new goods of a brand", { isNew: true, brandId: 1 }, [1]],
     ["a keyword in names and keywords", { keyword: "茶" }, [3, 2, 1]],
     ["a keyword inside a category", { keyword: "茶", categoryId: 12 }, [3]],
+    ["a keyword in another letter case", { keyword: "dUVET" }, [6]],
     ["popular goods of a category", { isHot: true, categoryId: 21 }, [6]],
   ])("filters by %s", async (_what, query, expected) => {
     const res = await call(app, "GET", "goods/list", { query });

@@ -89,7 +89,7 @@ async function address(userId: number) {
   return sql(
     `INSERT INTO address (user_id, name, tel, province, city, county, address_detail, is_default, add_time, update_time)
      SELECT ?, '张三', '13900001111', '330000', '330100', '330106', '文三路 1 号',
-            NOT EXISTS (SELECT 1 FROM address WHERE user_id = ? AND is_default = 1), 0, 0`,
+            CASE WHEN EXISTS (SELECT 1 FROM address WHERE user_id = ? AND is_default = 1) THEN 0 ELSE 1 END, 0, 0`,
     userId,
     userId,
   );
@@ -237,6 +237,31 @@ describe("order submission", () => {
     expect(await stockOf(item.productId)).toBe(0);
   });
 
+  it("caps the units of a product one member holds unpaid, so nobody blocks the stock without paying", async () => {
+    const s = await shop();
+    const item = await s.goods(1000, 50);
+    const [hoarder, other] = [await member(), await member()];
+    const buy = async (buyer: Awaited<ReturnType<typeof member>>, units: number) =>
+      submit(buyer.token, { cartId: await cartLine(buyer.id, item, units), addressId: await address(buyer.id) });
+    const capped = "同一商品待付款最多20件，请先支付或取消待付款的订单";
+
+    const first = await buy(hoarder, 15);
+    expect(first.errno).toBe(0);
+    expect(await buy(hoarder, 6)).toMatchObject({ errmsg: capped });
+    expect(await buy(hoarder, 21)).toMatchObject({ errmsg: capped });
+    expect(await stockOf(item.productId)).toBe(35);
+    expect((await buy(hoarder, 5)).errno).toBe(0);
+    expect((await buy(other, 20)).errno).toBe(0);
+
+    const cancelled = await call(app, "POST", "order/cancel", {
+      token: hoarder.token,
+      body: { orderId: first.data.orderId },
+    });
+    expect(cancelled.errno).toBe(0);
+    expect((await buy(hoarder, 15)).errno).toBe(0);
+    expect(await stockOf(item.productId)).toBe(10);
+  });
+
   it("checks the form: address for delivery, contact and place for self-pickup, a usable coupon", async () => {
     const s = await shop();
     const buyer = await member();
@@ -311,7 +336,13 @@ describe("payment", () => {
     const answers = await Promise.all(
       [a, b].map((o) => prepay(buyer.token, { orderId: o.orderId, payType: 3, payPassword: "123456" })),
     );
-    expect(answers.map((r) => r.errmsg).sort()).toEqual(["余额不足", "成功"].sort());
+    // One payment-password check runs at a time; the other payment is refused unjudged, and afterwards short.
+    expect(answers.map((r) => r.errmsg).sort()).toEqual(["成功", "操作处理中，请勿重复提交"]);
+    const late = await prepay(buyer.token, { orderId: b.orderId, payType: 3, payPassword: "123456" });
+    expect([
+      (await prepay(buyer.token, { orderId: a.orderId, payType: 3, payPassword: "123456" })).errno,
+      late.errmsg,
+    ]).toEqual([505, "余额不足"]);
     expect(await balanceOf(buyer.id)).toBe(0);
     const paid = await one(
       "SELECT COUNT(*) AS n, SUM(actual_price_fen) AS fen FROM orders WHERE user_id = ? AND order_status = 201",
@@ -513,5 +544,125 @@ describe("account and payment password", () => {
       buyer.id,
     );
     expect(hash.pay_password_hash.startsWith("scrypt$")).toBe(true);
+  });
+});
+
+describe("group buys", () => {
+  type Item = { goodsId: number; productId: number };
+  /** A rule of `size` members saving 5.00 on a goods of 30.00, and its opener's paid order. */
+  async function openGroup(size = 2) {
+    const s = await shop();
+    const item = await s.goods(3000, 50);
+    const rulesId = await sql(
+      `INSERT INTO groupon_rules (goods_id, goods_name, discount_fen, discount_member, expire_time, add_time, update_time)
+       VALUES (?, '团购商品', 500, ?, ?, 0, 0)`,
+      item.goodsId,
+      size,
+      s.now + 86_400_000,
+    );
+    const opener = await member({ balanceFen: 10_000 });
+    await withPayPassword(opener.id);
+    const { orderId } = await join(opener, item, rulesId, 0);
+    expect((await pay(opener, orderId)).errno).toBe(0);
+    const linkId = (await one("SELECT id FROM groupon WHERE order_id = ?", orderId)).id;
+    return { item, rulesId, linkId };
+  }
+  async function join(buyer: Awaited<ReturnType<typeof member>>, item: Item, rulesId: number, linkId: number) {
+    const res = await call(app, "POST", "order/submit", {
+      body: {
+        cartId: await cartLine(buyer.id, item, 1),
+        addressId: await address(buyer.id),
+        grouponRulesId: rulesId,
+        grouponLinkId: linkId,
+      },
+      token: buyer.token,
+    });
+    return { errno: res.errno, errmsg: res.errmsg, orderId: res.data?.orderId as number };
+  }
+  const pay = (buyer: { token: string }, orderId: number) =>
+    call(app, "POST", "order/prepay", { body: { orderId, payType: 3, payPassword: "123456" }, token: buyer.token });
+  const payer = async () => {
+    const m = await member({ balanceFen: 10_000 });
+    await withPayPassword(m.id);
+    return m;
+  };
+  const paidMembers = async (linkId: number) =>
+    (
+      await one(
+        "SELECT COUNT(*) AS n FROM groupon WHERE (id = ? OR groupon_id = ?) AND status IN (1, 2)",
+        linkId,
+        linkId,
+      )
+    ).n;
+
+  it("holds a place for an unpaid join: a full group refuses the next until that place is free", async () => {
+    const { item, rulesId, linkId } = await openGroup(2);
+    const bob = await payer();
+    const carol = await payer();
+    const bobJoin = await join(bob, item, rulesId, linkId);
+    expect(bobJoin.errno).toBe(0);
+    expect(await join(carol, item, rulesId, linkId)).toMatchObject({ errno: 402, errmsg: "该团购人数已满" });
+
+    // Bob cancels: his place is free again, and Carol's join pays the group full.
+    await call(app, "POST", "order/cancel", { body: { orderId: bobJoin.orderId }, token: bob.token });
+    const carolJoin = await join(carol, item, rulesId, linkId);
+    expect(carolJoin.errno).toBe(0);
+    expect((await pay(carol, carolJoin.orderId)).errno).toBe(0);
+    expect(await one("SELECT status FROM groupon WHERE id = ?", linkId)).toEqual({ status: 2 });
+    expect(await join(bob, item, rulesId, linkId)).toMatchObject({ errmsg: "该团购人数已满" });
+  });
+
+  it("frees the place of a join nobody paid in time", async () => {
+    const { item, rulesId, linkId } = await openGroup(2);
+    expect((await join(await payer(), item, rulesId, linkId)).errno).toBe(0);
+    app.clock.advance(UNPAID_TTL_MS - 1);
+    expect((await join(await payer(), item, rulesId, linkId)).errmsg).toBe("该团购人数已满");
+    app.clock.advance(1);
+    expect((await join(await payer(), item, rulesId, linkId)).errno).toBe(0);
+  });
+
+  it("never takes more members than its size when joins race", async () => {
+    const { item, rulesId, linkId } = await openGroup(3);
+    const buyers = await Promise.all(Array.from({ length: 6 }, payer));
+    const joins = await Promise.all(buyers.map((b) => join(b, item, rulesId, linkId)));
+    expect(joins.filter((j) => j.errno === 0)).toHaveLength(2);
+    expect(joins.filter((j) => j.errno !== 0).every((j) => j.errmsg === "该团购人数已满")).toBe(true);
+    const paid = await Promise.all(joins.map((j, i) => (j.errno === 0 ? pay(buyers[i], j.orderId) : null)));
+    expect(paid.filter((p) => p?.errno === 0)).toHaveLength(2);
+    expect(await paidMembers(linkId)).toBe(3);
+  });
+
+  it.each([
+    ["from the balance", "wallet"],
+    ["at the cashier", "sandbox"],
+  ])("refuses a payment %s into a group that filled meanwhile, and cancels the order", async (_name, way) => {
+    const { item, rulesId, linkId } = await openGroup(2);
+    const bob = await payer();
+    const carol = await payer();
+    const bobJoin = await join(bob, item, rulesId, linkId);
+    // Carol's join is written past the place check, as one placed before places were held would be.
+    await app.ctx.db.run("UPDATE groupon_rules SET discount_member = 3 WHERE id = ?", [rulesId]);
+    const carolJoin = await join(carol, item, rulesId, linkId);
+    await app.ctx.db.run("UPDATE groupon_rules SET discount_member = 2 WHERE id = ?", [rulesId]);
+    // Opened before Bob pays the group full.
+    const cashier = (
+      await call(app, "POST", "order/prepay", {
+        body: { orderId: carolJoin.orderId, payType: 1 },
+        token: carol.token,
+      })
+    ).data;
+    expect((await pay(bob, bobJoin.orderId)).errno).toBe(0);
+
+    const refused =
+      way === "wallet"
+        ? await pay(carol, carolJoin.orderId)
+        : await call(app, "POST", `/dev/pay/${cashier.paymentId}/settle`, {
+            body: { token: cashier.token, outcome: "pay" },
+          });
+    expect(refused).toMatchObject({ errno: 505, errmsg: "该团购人数已满" });
+    expect(await one("SELECT order_status FROM orders WHERE id = ?", carolJoin.orderId)).toEqual({ order_status: 103 });
+    expect(await balanceOf(carol.id)).toBe(10_000);
+    expect(await paidMembers(linkId)).toBe(2);
+    expect(await stockOf(item.productId)).toBe(48);
   });
 });

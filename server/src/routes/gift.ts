@@ -2,28 +2,30 @@ import { Type } from "typebox";
 import { currentUserId, type RouteModule } from "../context";
 import type { GiftOrderRow } from "../db/repos/gifts";
 import type { OrderLineRow } from "../db/repos/orders";
-import { badArgumentValue, fail, ok } from "../lib/envelope";
-import { Errno } from "../lib/errors";
-import { beijingTime, maskMobile } from "../lib/format";
+import { badArgumentValue, ok } from "../lib/envelope";
+import { beijingTime } from "../lib/format";
 import { typed } from "../lib/http";
 import { toYuan } from "../lib/money";
 import { amountOf, orderGoodsOf } from "../lib/orderRows";
-import { allows, factsOf, type HandleOption, handleOptionOf, statusTextOf } from "../lib/orderState";
+import { factsOf, type HandleOption, handleOptionOf, statusTextOf, viewedStatusText } from "../lib/orderState";
 import { Id, Page, Size } from "../lib/schemas";
+import { GIFT_NOT_FOUND, giftViewerOf, isOpenGift, offerGift, takeGift } from "../services/gifts";
 
-// Self-pickup orders given to a friend: the owner offers the order, one other member takes it.
-// The pickup code opens the counter, so a gift answer never carries it; the owner reads it in the
-// order detail.
+// Self-pickup orders given to a friend: the owner offers the order and shares a link with its code;
+// the friend holding the link takes it. The pickup code opens the counter, so a gift answer never
+// carries it; whoever picks the order up reads it in their order detail.
 
 const MAX_PAGE_SIZE = 50;
+/** A gift link's code: base64url, as offerGift makes it (longer texts are not codes at all). */
+const GiftCode = Type.String({ maxLength: 64, pattern: "^[A-Za-z0-9_-]*$" });
 const orderIdQuery = Type.Object({ orderId: Id });
+const giftQuery = Type.Object({ orderId: Id, code: Type.Optional(GiftCode) });
 const listQuery = Type.Object({
   giftType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   page: Type.Optional(Page),
   size: Type.Optional(Size(MAX_PAGE_SIZE)),
 });
 
-const NOT_FOUND = "订单不存在";
 const NO_ACTIONS: HandleOption = {
   cancel: false,
   pay: false,
@@ -36,14 +38,6 @@ const NO_ACTIONS: HandleOption = {
   giftRecive: false,
 };
 
-/** The gift can still be taken: paid, waiting at the shop, offered and not yet taken. */
-const isOpenGift = (row: GiftOrderRow) =>
-  row.freight_type === 1 && row.order_status === 201 && row.gift_status === 1 && row.gift_receiver_id === null;
-
-/** Who may look at an order as a gift: its owner, its receiver, or anyone while it is on offer. */
-const mayView = (row: GiftOrderRow, userId: number) =>
-  row.freight_type === 1 && (row.user_id === userId || row.gift_receiver_id === userId || isOpenGift(row));
-
 const lineOf = (row: GiftOrderRow, line: OrderLineRow) => ({ ...orderGoodsOf(row, line), comment: line.comment });
 
 const routes: RouteModule = (scope, ctx) => {
@@ -51,13 +45,16 @@ const routes: RouteModule = (scope, ctx) => {
   const { repos } = ctx;
   const auth = { preHandler: app.requireUser };
 
-  app.get("/app/wx/order/giftOrderDetail", { ...auth, schema: { querystring: orderIdQuery } }, async (req) => {
+  app.get("/app/wx/order/giftOrderDetail", { ...auth, schema: { querystring: giftQuery } }, async (req) => {
     const userId = currentUserId(req);
     const row = await repos.gifts.find(req.query.orderId);
-    if (!row || !mayView(row, userId)) return badArgumentValue(NOT_FOUND);
-    const owner = row.user_id === userId;
-    // Someone else's order offers them nothing but taking the gift.
-    const handleOption = owner ? handleOptionOf(factsOf(row)) : { ...NO_ACTIONS, giftRecive: isOpenGift(row) };
+    const viewer = row && giftViewerOf(row, userId, req.query.code);
+    if (!row || !viewer) return badArgumentValue(GIFT_NOT_FOUND);
+    const owner = viewer === "owner";
+    // Someone else's order offers them nothing but taking the gift, and names nobody's contact.
+    const handleOption = owner
+      ? handleOptionOf(factsOf(row, userId))
+      : { ...NO_ACTIONS, giftRecive: viewer === "linkHolder" && isOpenGift(row) };
     const brand = row.brand_id !== null ? await repos.brands.pickupOf(row.brand_id) : undefined;
     return ok({
       orderInfo: {
@@ -68,9 +65,8 @@ const routes: RouteModule = (scope, ctx) => {
         orderType: row.order_type,
         freightType: row.freight_type,
         addTime: beijingTime(row.add_time),
-        consignee: row.consignee,
-        // A gift shows whose it is without handing out the number.
-        mobile: owner ? row.mobile : maskMobile(row.mobile),
+        consignee: owner ? row.consignee : "",
+        mobile: owner ? row.mobile : "",
         goodsPrice: amountOf(row, row.goods_price_fen, row.integral_price),
         freightPrice: toYuan(row.freight_price_fen),
         discountPrice: row.order_type === 2 ? 0 : toYuan(row.coupon_price_fen + row.groupon_price_fen),
@@ -84,31 +80,14 @@ const routes: RouteModule = (scope, ctx) => {
     });
   });
 
-  app.get("/app/wx/order/giftOrderSend", { ...auth, schema: { querystring: orderIdQuery } }, async (req) => {
-    const userId = currentUserId(req);
-    const { orderId } = req.query;
-    return ctx.tx(async (r) => {
-      const row = await r.gifts.find(orderId);
-      if (!row || row.user_id !== userId) return badArgumentValue(NOT_FOUND);
-      if (!allows(factsOf(row), "giftSend")) return fail(Errno.updatedDataFailed, "订单不能赠送");
-      // Sharing the same gift again keeps the first offer.
-      if (row.gift_status === 0) await r.gifts.offer(userId, orderId, ctx.clock.now());
-      await r.gifts.ensureFetchCode(orderId, ctx.clock.now());
-      return ok();
-    });
-  });
+  // Answers the code the share link carries; the app puts it in the link beside the order id.
+  app.get("/app/wx/order/giftOrderSend", { ...auth, schema: { querystring: orderIdQuery } }, async (req) =>
+    ok({ giftCode: await offerGift(ctx, currentUserId(req), req.query.orderId) }),
+  );
 
-  app.get("/app/wx/order/giftOrderReceive", { ...auth, schema: { querystring: orderIdQuery } }, async (req) => {
-    const userId = currentUserId(req);
-    const { orderId } = req.query;
-    return ctx.tx(async (r) => {
-      const row = await r.gifts.find(orderId);
-      if (row?.freight_type !== 1 || row.gift_status === 0) return badArgumentValue(NOT_FOUND);
-      if (row.user_id === userId) return fail(Errno.forbidden, "不能收取自己赠送的礼物");
-      if (!(await r.gifts.take(userId, orderId, ctx.clock.now())))
-        return fail(Errno.updatedDataFailed, "礼物已被收取或发起者已提货");
-      return ok();
-    });
+  app.get("/app/wx/order/giftOrderReceive", { ...auth, schema: { querystring: giftQuery } }, async (req) => {
+    await takeGift(ctx, currentUserId(req), req.query.orderId, req.query.code);
+    return ok();
   });
 
   app.get("/app/wx/order/giftOrderlist", { ...auth, schema: { querystring: listQuery } }, async (req) => {
@@ -123,7 +102,7 @@ const routes: RouteModule = (scope, ctx) => {
       data.push({
         id: row.id,
         orderSn: row.order_sn,
-        orderStatusText: statusTextOf(row.order_status, row.freight_type),
+        orderStatusText: viewedStatusText(factsOf(row, userId)),
         orderType: row.order_type,
         actualPrice: amountOf(row, row.actual_price_fen, row.integral_price),
         goodsList: lines.map((line) => ({ id: line.id, picUrl: line.pic_url, goodsName: line.goods_name })),

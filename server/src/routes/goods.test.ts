@@ -1,7 +1,5 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { uploadsDir } from "../lib/uploads";
+import { readStored } from "../files/fileStore";
 import { buildForTest, call, login, type TestApp } from "../test/server";
 
 let app: TestApp;
@@ -188,7 +186,7 @@ describe("agency/createShareImg", () => {
     expect(res.errno).toBe(0);
     expect(res.data.shareUrl).toMatch(/^\/app\/wx\/storage\/fetch\/share-\d+-[0-9a-f]+\.svg$/);
     const name = decodeURIComponent(res.data.shareUrl.split("/").pop());
-    const svg = readFileSync(join(uploadsDir(app.ctx.settings), name), "utf8");
+    const svg = String(await readStored(app.ctx.files, name));
     expect(svg).toContain("&lt;b&gt;&amp;好物&lt;/b&gt;");
     expect(svg).not.toContain("<b>");
     expect(svg).toContain("data:image/svg+xml;base64,");

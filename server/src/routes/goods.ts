@@ -4,8 +4,8 @@ import { badArgumentValue, ok } from "../lib/envelope";
 import { originOf, typed } from "../lib/http";
 import { toYuan } from "../lib/money";
 import { Id, MAX_ID } from "../lib/schemas";
-import { uploadsDir } from "../lib/uploads";
 import { goodsDetailsOf, posterInput, priceOf } from "../services/goodsDetail";
+import { UNPAID_TTL_MS } from "../services/orders";
 import { trySeckill } from "../services/seckill";
 import { makePoster } from "./goodsPoster";
 
@@ -17,7 +17,6 @@ const routes: RouteModule = (scope, ctx) => {
   const app = typed(scope);
   const { repos } = ctx;
   const user = { preHandler: app.requireUser };
-  const dir = () => uploadsDir(ctx.settings);
   const details = goodsDetailsOf(ctx);
 
   app.get(
@@ -71,11 +70,11 @@ const routes: RouteModule = (scope, ctx) => {
   );
 
   app.get("/app/wx/groupon/join", { schema: { querystring: Type.Object({ grouponId: Id }) } }, async (req) => {
-    const link = await repos.groupons.link(req.query.grouponId);
     const now = ctx.clock.now();
+    const link = await repos.groupons.link(req.query.grouponId, now - UNPAID_TTL_MS);
     if (!link) return badArgumentValue("团购不存在");
     if (link.status !== 1 || link.rule_status !== 0 || link.expire_time <= now) return badArgumentValue("团购已失效");
-    if (link.members >= link.discount_member) return badArgumentValue("团购已满员");
+    if (link.places >= link.discount_member) return badArgumentValue("团购已满员");
     const g = await repos.goods.onSale(link.goods_id);
     if (!g) return badArgumentValue(GOODS_GONE);
     return ok({
@@ -128,7 +127,7 @@ const routes: RouteModule = (scope, ctx) => {
       if (type !== 1) return badArgumentValue("不支持的分享类型");
       const g = await repos.goods.onSale(shareObjId);
       if (!g) return badArgumentValue(GOODS_GONE);
-      const shareUrl = await makePoster(dir(), posterInput(g, currentUserId(req), originOf(req)));
+      const shareUrl = await makePoster(ctx.files, posterInput(g, currentUserId(req), originOf(req)));
       return ok({ shareUrl });
     },
   );

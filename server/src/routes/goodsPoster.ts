@@ -1,7 +1,6 @@
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import QRCode from "qrcode";
+import { type FileStore, readStored } from "../files/fileStore";
 import { CONTENT_TYPES, pictureUrl, STORED_NAME } from "../lib/uploads";
 
 // The share poster of a goods: its picture, name and price, and a QR code of the share address.
@@ -35,27 +34,23 @@ export function posterName(input: PosterInput): string {
 }
 
 /** The poster's address when it has been made already, else "". */
-export function existingPoster(dir: string, input: PosterInput): string {
+export async function existingPoster(files: FileStore, input: PosterInput): Promise<string> {
   const name = posterName(input);
-  return existsSync(join(dir, name)) ? pictureUrl(name) : "";
+  return (await files.get(name)) ? pictureUrl(name) : "";
 }
 
 /**
  * The goods picture as a data address: a picture shown through <img> may not load other files,
  * so it is embedded. Only our own stored pictures are read; any other address is left out.
  */
-function embeddedPicture(dir: string, picUrl: string): string {
+async function embeddedPicture(files: FileStore, picUrl: string): Promise<string> {
   const path = picUrl.replace(/^https?:\/\/[^/]+/, "");
   if (!path.startsWith(FETCH_PREFIX)) return "";
   const name = decodeURIComponent(path.slice(FETCH_PREFIX.length));
   const match = STORED_NAME.exec(name);
   if (!match) return "";
-  try {
-    const bytes = readFileSync(join(dir, name));
-    return `data:${CONTENT_TYPES[match[1]]};base64,${bytes.toString("base64")}`;
-  } catch {
-    return "";
-  }
+  const bytes = await readStored(files, name);
+  return bytes ? `data:${CONTENT_TYPES[match[1]]};base64,${bytes.toString("base64")}` : "";
 }
 
 /** Splits the name into at most two lines of about `width` full-width characters. */
@@ -80,10 +75,10 @@ function nameLines(name: string, width: number): string[] {
   return lines;
 }
 
-export async function renderPoster(dir: string, input: PosterInput): Promise<string> {
+export async function renderPoster(files: FileStore, input: PosterInput): Promise<string> {
   const qr = await QRCode.toString(input.shareUrl, { type: "svg", margin: 0, errorCorrectionLevel: "M" });
   const qrData = `data:image/svg+xml;base64,${Buffer.from(qr).toString("base64")}`;
-  const picture = embeddedPicture(dir, input.picUrl);
+  const picture = await embeddedPicture(files, input.picUrl);
   const pictureMarkup = picture
     ? `<image href="${picture}" x="0" y="0" width="${W}" height="${W}" preserveAspectRatio="xMidYMid slice"/>`
     : `<rect width="${W}" height="${W}" fill="#f4f4f4"/>`;
@@ -104,9 +99,8 @@ export async function renderPoster(dir: string, input: PosterInput): Promise<str
 }
 
 /** Makes the poster unless it exists and answers its address. */
-export async function makePoster(dir: string, input: PosterInput): Promise<string> {
+export async function makePoster(files: FileStore, input: PosterInput): Promise<string> {
   const name = posterName(input);
-  const file = join(dir, name);
-  if (!existsSync(file)) writeFileSync(file, await renderPoster(dir, input));
+  if (!(await files.get(name))) await files.put(name, Buffer.from(await renderPoster(files, input)), CONTENT_TYPES.svg);
   return pictureUrl(name);
 }

@@ -162,6 +162,25 @@ describe("coupon/receive", () => {
       "优惠券已过期",
     );
   });
+
+  it("gives no more than its total when members take it at once", async () => {
+    const scarce = await addCoupon({ type: 0, total: 2 });
+    const members = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        app.ctx.db.value<number>(
+          `INSERT INTO "user" (username, mobile, invite_code, add_time, update_time)
+             VALUES (?, ?, ?, 0, 0) RETURNING id`,
+          [`taker${i}`, `1390000100${i}`, `TAKER${i}`],
+        ),
+      ),
+    );
+    const tokens = await Promise.all(members.map((id) => login(app, Number(id))));
+    const answers = await Promise.all(
+      tokens.map((token) => call(app, "POST", "coupon/receive", { token, body: { couponId: scarce } })),
+    );
+    expect(answers.filter((r) => r.errno === 0)).toHaveLength(2);
+    expect(await app.ctx.db.value("SELECT COUNT(*) FROM coupon_user WHERE coupon_id = ?", [scarce])).toBe(2);
+  });
 });
 
 describe("goods/count", () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { STATUSES } from "../lib/orderState";
 import { placeOrder } from "../services/orders";
-import { buildForTest, call, login, type TestApp } from "../test/server";
+import { asOperator, buildForTest, call, login, type TestApp } from "../test/server";
 
 let app: TestApp;
 let alice: string;
@@ -107,7 +107,7 @@ describe("the state machine, as flags and as the server's answers", () => {
     [201, ["refund"]],
     [202, []],
     [203, ["delete"]],
-    [204, ["refund"]],
+    [204, ["delete"]],
     [205, ["refund"]],
     [301, ["confirm", "refund"]],
     [401, ["delete", "comment", "rebuy"]],
@@ -287,26 +287,32 @@ describe("order/detail", () => {
   });
 });
 
-describe("the sandbox courier", () => {
+describe("shipping by the operator", () => {
+  const waybill = { shipChannel: "顺丰速运", shipSn: "SF1234567890" };
+  const ship = (id: number, to = app) =>
+    call(to, "POST", `/operator/orders/${id}/ship`, { ...asOperator, body: waybill });
+
   it("ships a paid delivered order, so its receipt can be confirmed", async () => {
     const id = await place(1);
-    expect((await call(app, "POST", `/dev/orders/${id}/ship`)).errno).toBe(505);
+    expect((await ship(id)).errno).toBe(505);
     await setStatus(id, 201);
-    const shipped = await call(app, "POST", `/dev/orders/${id}/ship`);
-    expect(shipped.errno).toBe(0);
+    expect((await ship(id)).errno).toBe(0);
+    expect((await ship(id)).errno).toBe(505);
     const detail = await call(app, "GET", "order/detail", { query: { orderId: id }, token: alice });
     expect(detail.data.orderInfo).toMatchObject({
       orderStatus: 301,
       orderStatusText: "已发货",
-      shipChannel: "沙箱快递",
+      shipChannel: "顺丰速运",
+      shipSn: "SF1234567890",
     });
     expect(detail.data.orderInfo.shipTime).not.toBe("");
     expect((await call(app, "POST", "order/confirm", { body: { orderId: id }, token: alice })).errno).toBe(0);
   });
 
-  it("is not there outside dev mode", async () => {
-    const prod = await buildForTest({ dev: false });
-    expect((await call(prod, "POST", "/dev/orders/1/ship")).errno).toBe(404);
-    await prod.close();
+  it("is not there without an operator token", async () => {
+    const closed = await buildForTest({ operatorToken: "" });
+    expect((await ship(1, closed)).errno).toBe(404);
+    expect((await call(closed, "POST", "/dev/orders/1/ship")).errno).toBe(404);
+    await closed.close();
   });
 });

@@ -1,13 +1,12 @@
 import { Type } from "typebox";
 import { currentUserId, type RouteModule } from "../context";
 import type { OrderLineRow, OrderRecordRow } from "../db/repos/orders";
-import { badArgumentValue, fail, ok } from "../lib/envelope";
-import { Errno } from "../lib/errors";
+import { badArgumentValue, ok } from "../lib/envelope";
 import { beijingTime } from "../lib/format";
 import { typed } from "../lib/http";
 import { toYuan } from "../lib/money";
 import { amountOf, orderGoodsOf } from "../lib/orderRows";
-import { factsOf, handleOptionOf, statusTextOf, TAB_STATUSES } from "../lib/orderState";
+import { factsOf, handleOptionOf, type OrderViewer, TAB_STATUSES, viewedStatusText } from "../lib/orderState";
 import { Id, Page, Size, Text } from "../lib/schemas";
 import { type BuyerMove, expireDueOf, moveOrder } from "../services/orders";
 
@@ -29,26 +28,35 @@ function goodsOf(order: OrderRecordRow, line: OrderLineRow) {
   return { ...orderGoodsOf(order, line), comment: line.comment, refundId: line.refund_id };
 }
 
-function summaryOf(row: OrderRecordRow) {
+/** The order as `userId` reads it in the list: their own, one they gave away, or a gift they took. */
+function summaryOf(row: OrderRecordRow, userId: number) {
+  const facts = factsOf(row, userId);
   return {
     id: row.id,
     orderSn: row.order_sn,
     orderStatus: row.order_status,
-    orderStatusText: statusTextOf(row.order_status, row.freight_type),
+    orderStatusText: viewedStatusText(facts),
     orderType: row.order_type,
     freightType: row.freight_type,
     actualPrice: amountOf(row, row.actual_price_fen, row.integral_price),
-    handleOption: handleOptionOf(factsOf(row)),
+    handleOption: handleOptionOf(facts),
   };
 }
 
-function detailOf(row: OrderRecordRow) {
+/** Who picks the order up: the buyer's contact, or the friend who took it as a gift. */
+interface Contact {
+  consignee: string;
+  mobile: string;
+}
+
+function detailOf(row: OrderRecordRow, userId: number, contact: Contact) {
   const points = row.order_type === 2;
+  const viewer = factsOf(row, userId).viewer;
   return {
-    ...summaryOf(row),
+    ...summaryOf(row, userId),
     addTime: beijingTime(row.add_time),
-    consignee: row.consignee,
-    mobile: row.mobile,
+    consignee: contact.consignee,
+    mobile: contact.mobile,
     address: row.address,
     message: row.message,
     goodsPrice: amountOf(row, row.goods_price_fen, row.integral_price),
@@ -62,7 +70,8 @@ function detailOf(row: OrderRecordRow) {
     shipTime: beijingTime(row.ship_time),
     confirmTime: beijingTime(row.confirm_time),
     comment: row.uncommented > 0 ? 0 : 1,
-    fetchCode: row.freight_type === 1 && row.order_status >= 201 ? (row.fetch_code ?? "") : "",
+    // The code opens the counter: the one who picks up holds it, never a giver whose gift was taken.
+    fetchCode: viewer !== "giver" && row.freight_type === 1 && row.order_status >= 201 ? (row.fetch_code ?? "") : "",
   };
 }
 
@@ -70,6 +79,13 @@ const routes: RouteModule = (scope, ctx) => {
   const app = typed(scope);
   const { repos } = ctx;
   const auth = { preHandler: app.requireUser };
+
+  // The friend who took a gift picks it up under their own name; the giver's contact stays the giver's.
+  async function contactOf(row: OrderRecordRow, userId: number, viewer: OrderViewer): Promise<Contact> {
+    if (viewer !== "taker") return { consignee: row.consignee, mobile: row.mobile };
+    const taker = await repos.users.findById(userId);
+    return { consignee: taker?.nickname ?? "", mobile: taker?.mobile ?? "" };
+  }
 
   app.get("/app/wx/order/list", { ...auth, schema: { querystring: listQuery } }, async (req) => {
     const userId = currentUserId(req);
@@ -88,7 +104,7 @@ const routes: RouteModule = (scope, ctx) => {
     const data = [];
     for (const row of rows) {
       const goodsList = (await repos.orders.lines(row.id)).map((line) => goodsOf(row, line));
-      data.push({ ...summaryOf(row), goodsList });
+      data.push({ ...summaryOf(row, userId), goodsList });
     }
     return ok({ data, count: total, page, size, totalPages: Math.ceil(total / size) });
   });
@@ -96,15 +112,16 @@ const routes: RouteModule = (scope, ctx) => {
   app.get("/app/wx/order/detail", { ...auth, schema: { querystring: orderIdQuery } }, async (req) => {
     const userId = currentUserId(req);
     await expireDueOf(ctx, userId);
-    const owned = await repos.orders.own(userId, req.query.orderId);
+    const owned = await repos.orders.ownOrTaken(userId, req.query.orderId);
     if (!owned) return badArgumentValue("订单不存在");
-    // A paid self-pickup order gets its pickup code when its owner first looks at it.
-    const code = await ctx.tx((r) => r.gifts.ensureFetchCode(owned.id, ctx.clock.now()));
+    const viewer = factsOf(owned, userId).viewer;
+    // A paid self-pickup order gets its pickup code when the one who picks it up first looks at it.
+    const code = viewer === "giver" ? "" : await ctx.tx((r) => r.gifts.ensureFetchCode(owned.id, ctx.clock.now()));
     const row = code === (owned.fetch_code ?? "") ? owned : { ...owned, fetch_code: code };
     const brand =
       row.freight_type === 1 && row.brand_id !== null ? await repos.brands.pickupOf(row.brand_id) : undefined;
     return ok({
-      orderInfo: detailOf(row),
+      orderInfo: detailOf(row, userId, await contactOf(row, userId, viewer)),
       orderGoods: (await repos.orders.lines(row.id)).map((line) => goodsOf(row, line)),
       ...(brand ? { brand } : {}),
     });
@@ -114,18 +131,6 @@ const routes: RouteModule = (scope, ctx) => {
     app.post(`/app/wx/order/${move}`, { ...auth, schema: { body: orderIdBody } }, async (req) => {
       await moveOrder(ctx, move, currentUserId(req), req.body.orderId);
       return ok();
-    });
-  }
-
-  if (ctx.settings.dev) {
-    // The demo has no shop back office: this ships a paid order with a sandbox waybill.
-    app.post("/dev/orders/:id/ship", { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
-      const now = ctx.clock.now();
-      const shipSn = `SB${String(req.params.id).padStart(8, "0")}${String(now % 10_000).padStart(4, "0")}`;
-      const shipped = await ctx.tx((r) => r.orders.ship(req.params.id, shipSn, "沙箱快递", now));
-      return shipped
-        ? ok({ shipSn, shipChannel: "沙箱快递" })
-        : fail(Errno.updatedDataFailed, "只能发货已付款的快递订单");
     });
   }
 };

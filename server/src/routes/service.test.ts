@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { cityOf } from "../services/logistics";
 import { buildForTest, call, login, type TestApp } from "../test/server";
-import { cityOf } from "./service";
 
 let app: TestApp;
 let alice: string;
@@ -207,7 +207,7 @@ describe("order/expressTrace", () => {
     expect(moving.traces.map((t: { acceptStation: string }) => t.acceptStation)).toEqual([
       "快件已到达【宁波市转运中心】",
       "快件已从【杭州市转运中心】发出，下一站【宁波市转运中心】",
-      "【杭州市】快件已由禾岚商城仓库揽收",
+      "【杭州市】快件已由禾岚商城仓库揽收，运单号沙箱快递 SB000000011234",
     ]);
     expect(moving.traces[0]).toMatchObject({ acceptTime: "2025-06-03 06:00:00", date: "2025-06-03", time: "06:00" });
 

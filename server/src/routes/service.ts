@@ -1,6 +1,5 @@
 import { Type } from "typebox";
 import { currentUserId, type RouteModule } from "../context";
-import type { ShipmentRow } from "../db/repos/orders";
 import { badArgumentValue, fail, ok } from "../lib/envelope";
 import { Errno } from "../lib/errors";
 import { beijingDate, beijingTime } from "../lib/format";
@@ -18,52 +17,6 @@ const FEEDBACK_WINDOW_MS = 10 * 60_000;
 
 const priceOf = (goodsType: number, fen: number, points: number) => (goodsType === 2 ? points : toYuan(fen));
 const pagesOf = (total: number, size: number) => Math.ceil(total / size);
-
-// The sandbox courier: fixed steps after dispatch, each shown once its time has come.
-const HOUR = 3600_000;
-const TRANSIT_STEPS: Array<{ after: number; text: (from: string, to: string) => string }> = [
-  { after: 1 * HOUR, text: (from) => `【${from}】快件已由禾岚商城仓库揽收` },
-  { after: 4 * HOUR, text: (from, to) => `快件已从【${from}转运中心】发出，下一站【${to}转运中心】` },
-  { after: 20 * HOUR, text: (_, to) => `快件已到达【${to}转运中心】` },
-  { after: 26 * HOUR, text: (_, to) => `快件已从【${to}转运中心】发出，正在送往派送网点` },
-  { after: 32 * HOUR, text: (_, to) => `【${to}】快递员正在为您派件，请保持电话畅通` },
-];
-/** Without a receipt by the member, the courier reports the parcel signed for after this. */
-const SIGNED_AFTER = 48 * HOUR;
-const ORIGIN_CITY = "杭州市";
-const RECEIVED = new Set([401, 402]);
-
-/** The city of a delivery address such as "浙江省杭州市西湖区…" (a municipality names itself). */
-export function cityOf(address: string): string {
-  const city = /^(?:[^省]+省|[^自治区]+自治区)?([^市]+市)/.exec(address.trim());
-  return city ? city[1] : "收货城市";
-}
-
-const TRACE_STATE = { none: 0, inTransit: 2, signed: 3 } as const;
-
-/** Events newest first, ending at what has happened by `now`. */
-function sandboxTrace(order: ShipmentRow, now: number) {
-  const shipTime = order.ship_time ?? now;
-  const to = cityOf(order.address);
-  const events = TRANSIT_STEPS.filter((s) => shipTime + s.after <= now).map((s) => ({
-    at: shipTime + s.after,
-    text: s.text(ORIGIN_CITY, to),
-  }));
-  const signedAt =
-    RECEIVED.has(order.order_status) && order.confirm_time ? order.confirm_time : shipTime + SIGNED_AFTER;
-  const signed = signedAt <= now;
-  if (signed)
-    events.push({
-      at: Math.max(signedAt, events.at(-1)?.at ?? shipTime),
-      text: "您的快件已签收，签收人：本人。感谢使用，期待再次为您服务",
-    });
-  const state = signed ? TRACE_STATE.signed : events.length ? TRACE_STATE.inTransit : TRACE_STATE.none;
-  const traces = events.reverse().map((e) => {
-    const at = beijingTime(e.at);
-    return { acceptTime: at, acceptStation: e.text, date: at.slice(0, 10), time: at.slice(11, 16) };
-  });
-  return { traces, state };
-}
 
 const routes: RouteModule = (app0, ctx) => {
   const app = typed(app0);
@@ -182,7 +135,7 @@ const routes: RouteModule = (app0, ctx) => {
       const order = await repos.orders.shipmentOf(currentUserId(req), req.query.orderId);
       if (!order) return badArgumentValue("订单不存在");
       if (!order.ship_sn || order.ship_time === null) return badArgumentValue("订单还未发货");
-      const { traces, state } = sandboxTrace(order, ctx.clock.now());
+      const { traces, state } = await ctx.logistics.trace(order, ctx.clock.now());
       const shipped = beijingTime(order.ship_time);
       return ok({
         traces,

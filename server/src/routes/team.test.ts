@@ -37,8 +37,11 @@ describe("team figures and the direct members", () => {
     const first = await call(app, "GET", "user/myLowerList", { query: { page: 1, size: 2 }, token });
     expect(first.data).toMatchObject({ total: 3, totalPages: 2 });
     expect(first.data.items).toHaveLength(2);
+    // The user name of a registration is its number: masked as well.
+    expect(JSON.stringify(first.data)).not.toMatch(/1\d{10}/);
     expect(first.data.items[0]).toMatchObject({
       mobile: "139****0003",
+      username: "139****0003",
       userLevel: 2,
       userType: 1,
       createTime: "2025-06-02 10:00:00",

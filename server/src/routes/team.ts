@@ -4,7 +4,7 @@ import { currentUserId, type RouteModule } from "../context";
 import type { LowerRow } from "../db/repos/teams";
 import { badArgumentValue, fail, ok } from "../lib/envelope";
 import { Errno } from "../lib/errors";
-import { beijingTime, maskMobile } from "../lib/format";
+import { beijingTime, maskMobile, maskMobilesIn } from "../lib/format";
 import { originOf, typed } from "../lib/http";
 import { Page, Size, Text } from "../lib/schemas";
 
@@ -27,10 +27,10 @@ function webAddress(raw: string | undefined): string {
 }
 
 const lowerOf = (row: LowerRow) => ({
-  // Uplines see who they brought in, not their members' full numbers.
+  // Uplines see who they brought in, not their members' full numbers (the user name is one too).
   mobile: maskMobile(row.mobile),
   avatar: row.avatar,
-  username: row.username,
+  username: maskMobilesIn(row.username),
   userLevel: row.user_level,
   vip: row.vip,
   userType: row.user_type,

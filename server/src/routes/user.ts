@@ -44,7 +44,9 @@ const routes: RouteModule = (scope, ctx) => {
   app.get("/app/wx/user/userInfo", auth, async (req) => {
     const user = await repos.users.findById(currentUserId(req));
     if (!user) return badArgumentValue(NO_USER);
-    return ok({ data: memberRecord(user) });
+    // A partner's type and region, as the partner screen shows them.
+    const partner = user.user_type === 2 ? await repos.partners.of(user.id) : undefined;
+    return ok({ data: { ...memberRecord(user), ...partner } });
   });
 
   app.get("/app/wx/commmon/openTeamFlag", async () =>

@@ -109,18 +109,22 @@ describe("with a mall", () => {
       expect(await traces(a.id)).toEqual([]);
     });
 
-    it("answers a repeated identical request as done without moving money again", async () => {
+    it("refuses a repeat of a done transfer within the guard window, and does the same transfer again later", async () => {
       const a = await member("13811110001", { balanceFen: 50_000 });
       const b = await member("13811110002");
       const body = { amount: "100", payPassword: PAY_PASSWORD, mobile: "13811110002" };
-      const answers = await Promise.all(
-        [1, 2, 3].map(() => call(app, "POST", "user/transfer", { token: a.token, body })),
-      );
-      expect(answers.map((r) => r.errno)).toEqual([0, 0, 0]);
+      const send = () => call(app, "POST", "user/transfer", { token: a.token, body });
+      expect((await send()).errno).toBe(0);
+      app.clock.advance(3_000);
+      expect(await send()).toEqual({ errno: 505, errmsg: "请勿重复提交" });
       expect((await figures(b.id)).balance).toBe(10_000);
-      app.clock.advance(11_000);
-      expect((await call(app, "POST", "user/transfer", { token: a.token, body })).errno).toBe(0);
+
+      // A second real transfer of the same amount, once the window has passed; double taps of it move it once.
+      app.clock.advance(7_001);
+      const again = await Promise.all([1, 2, 3].map(() => send()));
+      expect(again.filter((r) => r.errno === 0)).toHaveLength(1);
       expect((await figures(b.id)).balance).toBe(20_000);
+      expect(await traces(b.id)).toHaveLength(2);
     });
 
     it("conserves money under concurrent transfers both ways and never overdraws", async () => {
@@ -219,8 +223,12 @@ describe("with a mall", () => {
           }),
         ),
       );
-      const done = answers.filter((r) => r.errno === 0).length;
-      expect(done).toBe(2);
+      // One payment-password check runs at a time: the requests sent with it are refused unjudged.
+      expect(answers.map((r) => r.errmsg).sort()).toEqual([
+        "成功",
+        "操作处理中，请勿重复提交",
+        "操作处理中，请勿重复提交",
+      ]);
       const rows = await app.ctx.db.value("SELECT SUM(amount_fen) FROM withdrawal WHERE user_id = ?", [a.id]);
       expect((await figures(a.id)).balance + Number(rows)).toBe(1_000);
     });
@@ -259,7 +267,13 @@ describe("with a mall", () => {
       expect(wrongPhone.errno).not.toBe(0);
       const list = await call(app, "GET", "brokerage/extractList", { token: a.token, query: { page: 1, size: 10 } });
       expect(list.data.accountTraceList).toMatchObject([{ amount: 6, status: 0, type: 1, totalAmount: 10 }]);
-      expect((await figures(a.id)).commission).toBe(1_000);
+      // The amount asked for is held: the red packets left can be spent, the held ones cannot.
+      expect((await figures(a.id)).commission).toBe(400);
+      const exchange = (amount: string) =>
+        call(app, "POST", "user/exchange", { token: a.token, body: { amount, payPassword: PAY_PASSWORD } });
+      expect((await exchange("5")).errmsg).toBe("转出数额不能超过当前账户余额");
+      expect((await exchange("4")).errno).toBe(0);
+      expect((await figures(a.id)).commission).toBe(0);
     });
 
     it("answers the rates and limits and needs a session for the lists", async () => {

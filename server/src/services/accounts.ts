@@ -24,7 +24,6 @@ export async function cancelAccount(ctx: ServerContext, req: FastifyRequest, pas
   if (typeof password !== "string" || password === "" || password.length > PASSWORD_MAX) return badArgument();
   await checkPayPassword(ctx, userId, password);
   const refusal = await ctx.tx(async (r) => {
-    await r.payPasswords.clearFailures(userId);
     if ((await r.accounts.openOrderCount(userId)) > 0)
       return refuse("您还有未完成的订单，请处理后再注销", Errno.updatedDataFailed);
     if (!(await r.accounts.close(userId, ctx.clock.now()))) return refuse("用户不存在");

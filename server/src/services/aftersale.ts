@@ -1,30 +1,35 @@
 import type { ServerContext } from "../context";
 import type { Repos } from "../db/repos";
 import type { OrderLineRow, OrderRecordRow } from "../db/repos/orders";
-import { RefundStatus } from "../db/repos/refunds";
 import { Errno } from "../lib/errors";
 import { toFen } from "../lib/money";
 import { allows, factsOf } from "../lib/orderState";
+import { lineRefundsFen } from "../lib/refundShares";
 import { refuse } from "../lib/schemas";
 
-// After-sale: refund applications (with or without a return), their notes, withdrawal and the
-// demo's approval, and the comments buyers post on the goods lines of received orders.
+// After-sale: refund applications (with or without a return), their notes and withdrawal (the
+// operator's decisions: refundDecisions.ts), and the comments buyers post on the goods lines of received orders.
 
-/** Wallet history kind of a refund credited to the member. */
-const REFUND_BIZ_TYPE = "15";
 /** Paid statuses in which the freight goes back with a refund of the whole order (nothing shipped yet). */
 const FREIGHT_REFUNDED = new Set([201, 204, 205]);
 const RECEIVED = new Set([401, 402]);
 
 /**
- * The most the member may ask back for these lines, in fen: their price (less the group-buy saving,
- * as a group-buy order goes back whole), the freight when the whole unshipped order goes back, and
- * never more than what was paid and not yet refunded or asked for.
+ * The most the member may ask back for the chosen lines, in fen: each line's goods amount less its
+ * share of the coupon, less the group-buy saving (a group-buy order goes back whole), plus the
+ * freight when these are the last lines of an unshipped order to go back; never more than what was
+ * paid and not yet refunded or asked for.
  */
-function refundableFen(order: OrderRecordRow, lines: OrderLineRow[], wholeOrder: boolean, committed: number) {
-  let fen = lines.reduce((sum, l) => sum + l.price_fen * l.number, 0);
-  if (order.groupon_rules_id !== null) fen -= order.coupon_price_fen + order.groupon_price_fen;
-  if (wholeOrder && FREIGHT_REFUNDED.has(order.order_status)) fen += order.freight_price_fen;
+function refundableFen(order: OrderRecordRow, all: OrderLineRow[], chosen: OrderLineRow[], committed: number) {
+  const worth = lineRefundsFen(
+    all.map((l) => ({ id: l.id, priceFen: l.price_fen, number: l.number })),
+    order.coupon_price_fen,
+  );
+  let fen = chosen.reduce((sum, l) => sum + (worth.get(l.id) ?? 0), 0);
+  if (order.groupon_rules_id !== null) fen -= order.groupon_price_fen;
+  const asked = new Set(chosen.map((l) => l.id));
+  const lastOut = all.every((l) => asked.has(l.id) || l.refund_id !== null);
+  if (lastOut && FREIGHT_REFUNDED.has(order.order_status)) fen += order.freight_price_fen;
   return Math.max(0, Math.min(fen, order.actual_price_fen - committed));
 }
 
@@ -64,7 +69,7 @@ export async function applyRefund(
     if (wanted.size !== new Set(lines.map((l) => l.product_id)).size) throw refuse("请勾选需要退货的商品");
     const wholeOrder = lines.length === all.length;
     if (order.groupon_rules_id !== null && !wholeOrder) throw refuse("该订单属于团购，不支持选择退部分商品!");
-    const maxFen = refundableFen(order, lines, wholeOrder, await r.refunds.committedFen(order.id));
+    const maxFen = refundableFen(order, all, lines, await r.refunds.committedFen(order.id));
     if (askedFen > maxFen) throw refuse(`退款金额不能超过￥${(maxFen / 100).toFixed(2)}`);
     return file(r, {
       orderId: order.id,
@@ -93,7 +98,7 @@ export function refundWhole(
       orderId: order.id,
       userId,
       lineIds: free.map((l) => l.id),
-      applyAmountFen: refundableFen(order, free, free.length === all.length, await r.refunds.committedFen(order.id)),
+      applyAmountFen: refundableFen(order, all, free, await r.refunds.committedFen(order.id)),
       reason: p.refundReason?.trim() || "取消订单",
       picUrls: p.picUrls,
       orderStatusBefore: order.order_status,
@@ -122,45 +127,6 @@ export async function withdrawRefund(ctx: ServerContext, userId: number, refundI
     const refund = await r.refunds.findOwn(userId, refundId);
     if (!refund) throw refuse(REFUND_NOT_FOUND);
     if (!(await r.refunds.withdraw(refund, ctx.clock.now()))) throw refuse("退款单不能撤销", Errno.updatedDataFailed);
-  });
-}
-
-/**
- * The demo's back office: approves a refund (for the amount asked, or less) and pays it back to the
- * wallet at once, points for a points order. Answers the amount refunded, in fen.
- */
-export function approveRefund(
-  ctx: ServerContext,
-  refundId: number,
-  p: { refundAmount?: number; approveMsg?: string },
-): Promise<number> {
-  return ctx.tx(async (r) => {
-    const refund = await r.refunds.find(refundId);
-    if (!refund) throw refuse(REFUND_NOT_FOUND);
-    if (refund.status !== RefundStatus.applied && refund.status !== RefundStatus.approved) {
-      throw refuse("退款单不在待审批状态", Errno.updatedDataFailed);
-    }
-    const amountFen = p.refundAmount === undefined ? refund.refund_apply_amount_fen : toFen(p.refundAmount);
-    if (amountFen > refund.refund_apply_amount_fen) throw refuse("退款金额不能超过申请金额");
-    const now = ctx.clock.now();
-    if (!(await r.refunds.approve(refund, amountFen, p.approveMsg ?? "同意退款", now))) {
-      throw refuse("退款单不在待审批状态", Errno.updatedDataFailed);
-    }
-    const order = await r.orders.find(refund.order_id);
-    const points = order?.order_type === 2;
-    const amount = points ? (order?.integral_price ?? 0) : amountFen;
-    if (amount > 0) {
-      await r.wallets.credit({
-        userId: refund.user_id,
-        account: points ? 3 : 1,
-        amount,
-        bizType: REFUND_BIZ_TYPE,
-        orderId: refund.order_id,
-        remark: `退款${refund.refund_sn}`,
-        now,
-      });
-    }
-    return amountFen;
   });
 }
 

@@ -10,7 +10,7 @@ import { toFen, toYuan } from "../lib/money";
 import { bestCoupon, couponSaving, type HeldCoupon, type PricedLine, price } from "../lib/pricing";
 import { specsOf } from "../lib/rows";
 import { Mobile, refuse } from "../lib/schemas";
-import { placeOrder } from "./orders";
+import { GROUP_FULL, placeOrder, UNPAID_TTL_MS } from "./orders";
 
 // Checkout: what a purchase holds (cart lines, a quick-buy line or a flash-sale unit), the coupons
 // that apply, the price, and placing the order.
@@ -262,6 +262,19 @@ export interface Submission extends PurchaseParams {
   shareUserId: unknown;
 }
 
+/**
+ * Refuses (rolling the new order back) when the member would hold more than the cap of one product
+ * in unpaid orders, so that nobody keeps a product's stock from other buyers without paying. Counted
+ * after the stock was taken: a concurrent order of the same product waits for that row, then counts.
+ */
+async function refuseHoarding(ctx: ServerContext, r: Repos, userId: number, purchase: Purchase, now: number) {
+  const max = ctx.settings.unpaidUnitsMax;
+  for (const productId of new Set(purchase.lines.map((l) => l.productId))) {
+    if ((await r.orders.unpaidUnits(userId, productId, now - UNPAID_TTL_MS)) > max)
+      throw refuse(`同一商品待付款最多${max}件，请先支付或取消待付款的订单`);
+  }
+}
+
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
 
 /**
@@ -329,10 +342,12 @@ export async function submitOrder(ctx: ServerContext, userId: number, s: Submiss
     let grouponLinkId = 0;
     let grouponCreatorId = userId;
     if (purchase.rule && s.grouponLinkId > 0) {
-      const head = await r.groupons.head(s.grouponLinkId);
-      if (!head || head.rulesId !== purchase.rule.id || head.status !== 1) throw refuse("该团购已无法参加");
-      if (head.members >= purchase.rule.discountMember) throw refuse("该团购人数已满");
+      // Joins still waiting for their payment hold their places, as long as they may still be paid.
+      const head = await r.groupons.head(s.grouponLinkId, now - UNPAID_TTL_MS);
+      if (!head || head.rulesId !== purchase.rule.id) throw refuse("该团购已无法参加");
       if (head.userId === userId || (await r.groupons.isInGroup(head.id, userId))) throw refuse("您已参加该团购");
+      if (head.status === 2 || head.places >= purchase.rule.discountMember) throw refuse(GROUP_FULL);
+      if (head.status !== 1) throw refuse("该团购已无法参加");
       grouponLinkId = head.id;
       grouponCreatorId = head.userId;
     }
@@ -387,6 +402,7 @@ export async function submitOrder(ctx: ServerContext, userId: number, s: Submiss
       })),
       now,
     });
+    await refuseHoarding(ctx, r, userId, purchase, now);
     const bought = purchase.lines.map((l) => l.cartLineId).filter((v): v is number => v !== null);
     await r.carts.removeLines(userId, bought, now);
     return orderId;

@@ -5,7 +5,6 @@ import { ok } from "../lib/envelope";
 import { beijingTime } from "../lib/format";
 import { toYuan } from "../lib/money";
 import { specsOf, textsOf } from "../lib/rows";
-import { uploadsDir } from "../lib/uploads";
 import { VersionedCache } from "../lib/versionedCache";
 import { existingPoster, type PosterInput } from "../routes/goodsPoster";
 import { versionsOf } from "./versions";
@@ -85,7 +84,6 @@ export class GoodsDetails {
           }
         : p,
     );
-    const dir = uploadsDir(this.ctx.settings);
     return {
       info: {
         id: g.id,
@@ -113,7 +111,8 @@ export class GoodsDetails {
       comment: await this.comments(g.id),
       userHasCollect: userId !== null && (await repos.collects.has(userId, 0, g.id)) ? 1 : 0,
       groupon: g.goods_type === 1 && !seckill ? await repos.groupons.rulesOfGoods(g.id, now) : [],
-      shareImage: userId !== null ? existingPoster(dir, posterInput(g, userId, viewer.origin)) || null : null,
+      shareImage:
+        userId !== null ? (await existingPoster(this.ctx.files, posterInput(g, userId, viewer.origin))) || null : null,
       seckillGoodsVo: seckill ? await this.seckillVo(seckill, userId, now) : null,
     };
   }

@@ -5,13 +5,16 @@ import { Errno } from "../lib/errors";
 import { allows, factsOf } from "../lib/orderState";
 import { refuse } from "../lib/schemas";
 import type { TimedRule } from "../timed/plugin";
+import { earnCommission } from "./commission";
 
 // The order lifecycle: placing an order takes its stock and coupon and puts it in its group; paying
-// counts the sale and moves the group on; cancelling gives everything back. Each runs inside the
-// caller's transaction (the repositories it is given).
+// counts the sale, moves the group on and starts its commission; cancelling gives everything back.
+// Each runs inside the caller's transaction (the repositories it is given).
 
 /** An unpaid order is cancelled by the system this long after it was placed. */
 export const UNPAID_TTL_MS = 30 * 60_000;
+
+export const GROUP_FULL = "该团购人数已满";
 
 /** Places the order and takes what it holds; refuses (rolling the transaction back) when stock is short. */
 export async function placeOrder(r: Repos, order: NewOrder): Promise<number> {
@@ -38,11 +41,16 @@ export async function placeOrder(r: Repos, order: NewOrder): Promise<number> {
   return orderId;
 }
 
-/** Marks an unpaid order paid; false when it was not unpaid any more (already paid, cancelled). */
+/**
+ * Marks an unpaid order paid; false when it was not unpaid any more (already paid, cancelled), or when
+ * it joins a group that has filled or closed since (see closeJoinOfClosedGroup).
+ */
 export async function markPaid(r: Repos, orderId: number, payType: number, payId: string, now: number) {
+  if (await r.groupons.closedTo(orderId)) return false;
   if (!(await r.orders.pay(orderId, payType, payId, now))) return false;
   await r.goods.addSalesOf(orderId);
   await r.groupons.paid(orderId, now);
+  await earnCommission(r, orderId, now);
   return true;
 }
 
@@ -58,6 +66,17 @@ export async function cancelOrder(r: Repos, orderId: number, to: 102 | 103, now:
   await r.groupons.failOf(orderId, now);
   await r.payments.dropPending(orderId, now);
   return true;
+}
+
+/**
+ * A join whose group filled or closed since it was placed is never paid: the order is cancelled.
+ * Answers the refusal to give the payer, or null when the order may be paid.
+ */
+export async function closeJoinOfClosedGroup(r: Repos, orderId: number, now: number): Promise<string | null> {
+  const closed = await r.groupons.closedTo(orderId);
+  if (!closed) return null;
+  await cancelOrder(r, orderId, OrderStatus.cancelledBySystem, now);
+  return closed === "full" ? GROUP_FULL : "该团购已无法参加";
 }
 
 /** Cancels the unpaid orders older than the time allowed (of one member, or all); answers their ids. */
@@ -85,14 +104,17 @@ const BUYER_MOVES: Record<BuyerMove, { refused: string; run: Move }> = {
   delete: { refused: "订单不能删除", run: (r, userId, orderId, now) => r.orders.remove(userId, orderId, now) },
 };
 
-/** Cancels, confirms or deletes the member's order; refuses with the reason when its state does not allow it. */
+/**
+ * Cancels, confirms or deletes the member's order (or picks up a gift they took); refuses with the
+ * reason when its state, as the member sees it, does not allow it.
+ */
 export async function moveOrder(ctx: ServerContext, move: BuyerMove, userId: number, orderId: number): Promise<void> {
   await expireDueOf(ctx, userId);
   await ctx.tx(async (r) => {
-    const row = await r.orders.own(userId, orderId);
+    const row = await r.orders.ownOrTaken(userId, orderId);
     if (!row) throw refuse("订单不存在");
     const { refused, run } = BUYER_MOVES[move];
-    if (!allows(factsOf(row), move) || !(await run(r, userId, orderId, ctx.clock.now()))) {
+    if (!allows(factsOf(row, userId), move) || !(await run(r, userId, orderId, ctx.clock.now()))) {
       throw refuse(refused, Errno.updatedDataFailed);
     }
   });

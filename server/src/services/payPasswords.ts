@@ -2,6 +2,7 @@ import type { ServerContext } from "../context";
 import { AuthErrno, Errno } from "../lib/errors";
 import { refuse } from "../lib/schemas";
 import { hashSecret, verifySecret } from "../lib/secrets";
+import { judgeTry } from "./passwordChecks";
 
 // The payment password: setting it with an SMS code, and checking it before money moves.
 
@@ -9,19 +10,26 @@ const PAY_PASSWORD_MIN = 3;
 const PAY_PASSWORD_MAX = 64;
 
 /**
- * Refuses unless the member's payment password is this one. A wrong try counts towards the lock-out;
- * the count is cleared by the caller's successful movement, in its own transaction.
+ * Refuses unless the member's payment password is this one. Every try counts towards the lock-out,
+ * one check per member runs at a time (a try sent meanwhile is refused unjudged), and a right
+ * password starts the count again.
  */
 export async function checkPayPassword(ctx: ServerContext, userId: number, password: string): Promise<void> {
-  const { payPasswords } = ctx.repos;
-  if (await payPasswords.lockedUntil(userId, ctx.clock.now()))
-    throw refuse("支付密码错误次数过多，请稍后再试", Errno.forbidden);
-  const hash = await payPasswords.hashOf(userId);
+  const hash = await ctx.repos.payPasswords.hashOf(userId);
   if (hash === null) throw refuse("请先设置支付密码");
-  if (!(await verifySecret(password, hash))) {
-    await ctx.tx((r) => r.payPasswords.recordFailure(userId, ctx.clock.now()));
-    throw refuse("支付密码错误");
-  }
+  const guard = {
+    claim: (now: number, slotEnd: number) => ctx.repos.payPasswords.claim(userId, now, slotEnd),
+    releaseWrong: (failures: number, now: number) => ctx.repos.payPasswords.releaseWrong(userId, failures, now),
+    clear: () => ctx.repos.payPasswords.clearFailures(userId),
+  };
+  const outcome = await judgeTry(
+    guard,
+    () => ctx.clock.now(),
+    () => verifySecret(password, hash),
+  );
+  if (outcome === "locked") throw refuse("支付密码错误次数过多，请稍后再试", Errno.forbidden);
+  if (outcome === "busy") throw refuse("操作处理中，请勿重复提交", Errno.updatedDataFailed);
+  if (outcome === "wrong") throw refuse("支付密码错误");
 }
 
 export interface NewPayPassword {

@@ -3,7 +3,7 @@ import { type OrderRow, OrderStatus } from "../db/repos/orders";
 import { Errno } from "../lib/errors";
 import { toYuan } from "../lib/money";
 import { refuse } from "../lib/schemas";
-import { expireDue, expireDueOf, markPaid } from "./orders";
+import { closeJoinOfClosedGroup, expireDue, expireDueOf, markPaid } from "./orders";
 import { checkPayPassword } from "./payPasswords";
 
 // Paying an order: from the wallet (balance or points, behind the payment password) or through a
@@ -55,7 +55,11 @@ export async function prepay(
     if (!ctx.settings.dev) throw refuse("该支付方式暂不可用", Errno.unsupported);
     const amountFen = order.actual_price_fen;
     const now = ctx.clock.now();
-    const opened = await ctx.tx((r) => r.payments.openSandbox({ orderId, userId, payType, amountFen, now }));
+    const opened = await ctx.tx(async (r) => {
+      const closed = await closeJoinOfClosedGroup(r, orderId, now);
+      return closed ?? r.payments.openSandbox({ orderId, userId, payType, amountFen, now });
+    });
+    if (typeof opened === "string") throw refuse(opened, Errno.updatedDataFailed);
     return {
       provider: payType === 1 ? "wxpay" : "alipay",
       paymentId: opened.id,
@@ -67,9 +71,11 @@ export async function prepay(
 
   await checkPayPassword(ctx, userId, p.payPassword);
   const paidAt = ctx.clock.now();
-  await ctx.tx(async (r) => {
-    await r.payPasswords.clearFailures(userId);
+  const closed = await ctx.tx(async (r) => {
     await expireDue(r, paidAt, userId);
+    // Committed with the cancellation: a join into a group that filled meanwhile takes no money.
+    const refused = await closeJoinOfClosedGroup(r, orderId, paidAt);
+    if (refused) return refused;
     if (!(await markPaid(r, orderId, payType, `WALLET${orderId}`, paidAt))) {
       const current = await r.orders.find(orderId);
       throw refuse((current && unpayable(current)) || "订单不能支付", Errno.updatedDataFailed);
@@ -96,7 +102,9 @@ export async function prepay(
       integral: points ? amount : 0,
       now: paidAt,
     });
+    return null;
   });
+  if (closed) throw refuse(closed, Errno.updatedDataFailed);
   return null;
 }
 
@@ -118,6 +126,11 @@ export async function settleSandbox(
       await r.payments.settle(payment.id, outcome === "cancel" ? 2 : 3, now);
       return "unpaid";
     }
+    const groupClosed = await closeJoinOfClosedGroup(r, payment.orderId, now);
+    if (groupClosed) {
+      await r.payments.settle(payment.id, 3, now);
+      return { refused: groupClosed };
+    }
     if (!(await r.payments.settle(payment.id, 1, now))) return "closed";
     // The order was paid another way or cancelled meanwhile: this payment takes no money.
     if (!(await markPaid(r, payment.orderId, payment.payType, `SANDBOX${payment.id}`, now))) {
@@ -126,5 +139,6 @@ export async function settleSandbox(
     return "paid";
   });
   if (settled === "closed") throw refuse("支付单已结束", Errno.updatedDataFailed);
+  if (typeof settled === "object") throw refuse(settled.refused, Errno.updatedDataFailed);
   return settled === "paid";
 }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build } from "../app";
 import { migrate, openDatabase } from "../db/database";
 import { seed } from "../db/seed";
+import { fileStoreOf } from "../files/fileStore";
 import { buildForTest, call, FakeClock, type TestApp, testSettings } from "../test/server";
 import { versionsOf } from "./versions";
 
@@ -23,11 +24,11 @@ describe("two server processes on one database", () => {
   let b: FastifyInstance;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "mall-versions-"));
-    const settings = testSettings({ dataDir: dir });
+    const settings = testSettings({ dataDir: dir, fileStore: "folder" });
     const file = join(dir, "mall.db");
     const first = openDatabase(file);
     await migrate(first);
-    await seed({ db: first, settings, now: new FakeClock().now() });
+    await seed({ db: first, settings, now: new FakeClock().now(), files: fileStoreOf(settings, first) });
     const open = (db = openDatabase(file)) => build({ settings, db, clock: new FakeClock(), timers: false });
     [a, b] = [await open(first), await open()];
   });
@@ -97,10 +98,11 @@ describe("goods views", () => {
     try {
       const db = openDatabase(file);
       await migrate(db);
-      await seed({ db, settings: testSettings({ dataDir: dir }), now: new FakeClock().now() });
+      const settings = testSettings({ dataDir: dir, fileStore: "folder" });
+      await seed({ db, settings, now: new FakeClock().now(), files: fileStoreOf(settings, db) });
       const before = await db.value<number>("SELECT browse FROM goods WHERE id = 5");
       const server = await build({
-        settings: testSettings({ dataDir: dir }),
+        settings,
         db,
         clock: new FakeClock(),
         timers: false,

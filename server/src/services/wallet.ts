@@ -19,7 +19,10 @@ const WalletBiz = {
   redPacketOut: "21",
 } as const;
 
-/** The same money request sent again within this time is answered as done and moves nothing. */
+/** An application's amount leaves the red packets when filed and comes back if it is refused. */
+export const EXTRACT_HOLD_BIZ_TYPE = WalletBiz.redPacketOut;
+
+/** The same money request sent again within this time is refused ("请勿重复提交") and moves nothing. */
 const REPLAY_WINDOW_MS = 10_000;
 /** The largest single amount, in fen (ten million yuan). */
 const MAX_AMOUNT_FEN = 1_000_000_000;
@@ -49,15 +52,16 @@ export const walletRates = (ctx: ServerContext) => ({
 
 /**
  * Runs one money movement in a transaction, at most once per identical request within the replay
- * window: a repeat (a double tap, a resent request) is answered as done and moves nothing.
+ * window: a repeat (a double tap, a resent request) is refused, so nobody is told it was done twice.
+ * A request that was refused leaves no claim, so it may be sent again at once.
  */
 function once(ctx: ServerContext, userId: number, hash: string, move: (r: Repos, now: number) => Promise<void>) {
   const now = ctx.clock.now();
   return ctx.tx(async (r) => {
-    await r.payPasswords.clearFailures(userId);
     await r.walletRequests.forgetBefore(now - REPLAY_WINDOW_MS);
     // Claimed before the money moves: of two identical requests at once, one moves it.
-    if (!(await r.walletRequests.claim(userId, hash, now, now - REPLAY_WINDOW_MS))) return;
+    if (!(await r.walletRequests.claim(userId, hash, now, now - REPLAY_WINDOW_MS)))
+      throw refuse("请勿重复提交", Errno.updatedDataFailed);
     await move(r, now);
   });
 }
@@ -133,7 +137,10 @@ export async function withdraw(
   });
 }
 
-/** An application to withdraw commission: reviewed later, nothing moves when applied for. */
+/**
+ * An application to withdraw commission, reviewed later: its amount is held out of the red packets
+ * at once, so nothing else can spend it; a refusal gives it back.
+ */
 export async function applyExtract(ctx: ServerContext, userId: number, p: { mobile: string; amt: unknown }) {
   const amountFen = parseAmountFen(p.amt);
   if (amountFen === null) throw refuse("提现金额不正确");
@@ -142,7 +149,17 @@ export async function applyExtract(ctx: ServerContext, userId: number, p: { mobi
   if (!Mobile.test(p.mobile) || p.mobile !== member.mobile) throw refuse("手机号与账号绑定的手机号不一致");
   await once(ctx, userId, requestHash("extract", [amountFen]), async (r, now) => {
     const held = (await r.wallets.figuresOf(userId))?.commissionFen ?? 0;
-    if ((await r.commissions.pendingExtractFen(userId)) + amountFen > held) throw refuse("提现金额超过可提现金额");
+    const free = held - (await r.commissions.unheldPendingExtractFen(userId));
+    if (amountFen > free) throw refuse("提现金额超过可提现金额");
+    const taken = await r.wallets.debit({
+      userId,
+      account: 2,
+      amount: amountFen,
+      bizType: EXTRACT_HOLD_BIZ_TYPE,
+      remark: "提现申请",
+      now,
+    });
+    if (!taken) throw refuse("提现金额超过可提现金额");
     await r.commissions.addExtract({ userId, amountFen, totalAmountFen: held, mobile: member.mobile, now });
   });
 }
@@ -181,6 +198,10 @@ export async function exchange(ctx: ServerContext, userId: number, p: { amount: 
   if (creditedFen <= 0) throw refuse("转出数额过小");
   await checkPayPassword(ctx, userId, p.payPassword);
   await once(ctx, userId, requestHash("exchange", [amountFen]), async (r, now) => {
+    // Applications filed before they held their money still have a claim on it.
+    const held = (await r.wallets.figuresOf(userId))?.commissionFen ?? 0;
+    if (amountFen > held - (await r.commissions.unheldPendingExtractFen(userId)))
+      throw refuse("转出数额不能超过当前账户余额");
     const taken = await r.wallets.debit({
       userId,
       account: 2,

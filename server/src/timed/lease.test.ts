@@ -1,56 +1,79 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, describe, expect, test } from "vitest";
 import { migrate, openDatabase } from "../db/database";
 import type { Database } from "../db/engine";
+import { openPostgres } from "../db/postgres";
+import { freshDatabase } from "../db/postgresTemplate";
+import { testCluster } from "../test/server";
 import { databaseLease } from "./lease";
-import type { TimedRule } from "./plugin";
 
-// Several processes on one database: each timed rule runs in one of them at a time.
+const MINUTE = 60_000;
+const folder = mkdtempSync(join(tmpdir(), "mall-lease-"));
+const opened: Database[] = [];
+afterAll(async () => {
+  for (const db of opened.reverse()) await db.close();
+  rmSync(folder, { recursive: true, force: true });
+});
 
-describe("the database lease of the timed rules", () => {
-  let dir: string;
+/** `n` connections to one new database, as `n` server instances hold them. */
+async function instances(engine: string, n: number): Promise<Database[]> {
   let dbs: Database[];
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "mall-lease-"));
-    const file = join(dir, "mall.db");
-    dbs = [openDatabase(file), openDatabase(file), openDatabase(file)];
+  if (engine === "sqlite") {
+    const file = join(folder, `${opened.length}.db`);
+    dbs = Array.from({ length: n }, () => openDatabase(file));
     await migrate(dbs[0]);
+  } else {
+    const fresh = await freshDatabase(String(testCluster));
+    dbs = [fresh.db, ...Array.from({ length: n - 1 }, () => openPostgres(fresh.url, { poolSize: 2 }))];
+  }
+  opened.push(...dbs);
+  return dbs;
+}
+
+const engines = testCluster ? ["sqlite", "postgres"] : ["sqlite"];
+
+describe.each(engines)("the timed-rule lease on %s", (engine) => {
+  const turn = (now: number) => ({ name: "sweep", now, everyMs: MINUTE });
+
+  test("of the instances that find a rule due at once, one runs the turn; the next is due a period later", async () => {
+    const leases = (await instances(engine, 4)).map(databaseLease);
+    const runs: string[] = [];
+    const round = (now: number) =>
+      Promise.all(leases.map((lease, i) => lease(turn(now), async () => void runs.push(`${i}@${now}`))));
+    expect((await round(MINUTE)).filter(Boolean)).toHaveLength(1);
+    expect((await round(MINUTE + 30_000)).filter(Boolean)).toHaveLength(0);
+    expect((await round(2 * MINUTE)).filter(Boolean)).toHaveLength(1);
+    expect(runs.map((r) => r.split("@")[1])).toEqual([String(MINUTE), String(2 * MINUTE)]);
   });
-  afterAll(async () => {
-    for (const db of dbs) await db.close();
-    rmSync(dir, { recursive: true, force: true });
+
+  test("a turn held by an instance that stopped mid-run passes to another once its hold runs out", async () => {
+    const [a, b] = (await instances(engine, 2)).map(databaseLease);
+    let bRuns = 0;
+    // The run never ends, as if its process had died with the turn claimed.
+    void a(turn(0), () => new Promise<void>(() => {}));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await b(turn(MINUTE), async () => void bRuns++)).toBe(false);
+    expect(await b(turn(10 * MINUTE), async () => void bRuns++)).toBe(true);
+    expect(bRuns).toBe(1);
   });
 
-  const sweep: TimedRule = { name: "sweep", everyMs: 60_000, run: async () => undefined };
+  test("each rule has turns of its own: one held or not yet due leaves the others free", async () => {
+    const [a, b] = (await instances(engine, 2)).map(databaseLease);
+    let daily = 0;
+    expect(await a(turn(0), async () => {})).toBe(true);
+    // The sweep is not due again for a minute; the daily rule's first turn is due at once.
+    expect(await b({ name: "daily", now: 30_000, everyMs: 24 * 60 * MINUTE }, async () => void daily++)).toBe(true);
+    expect(await a({ name: "daily", now: 40_000, everyMs: 24 * 60 * MINUTE }, async () => void daily++)).toBe(false);
+    expect(await b(turn(30_000), async () => {})).toBe(false);
+    expect(daily).toBe(1);
+  });
 
-  test("lets one process run a rule while it keeps its turns, and another once it stopped", async () => {
-    let now = 1_000_000;
-    const leases = dbs.map((db) => databaseLease(db, [sweep], () => now));
-    const ran: number[] = [];
-    const turn = async () => {
-      for (const [i, lease] of leases.entries()) await lease("sweep", async () => void ran.push(i));
-    };
-    // All three ask at once, again and again a period later: the first to ask keeps it.
-    await Promise.all(leases.map((lease, i) => lease("sweep", async () => void ran.push(i))));
-    expect(ran).toHaveLength(1);
-    const holder = ran[0];
-    for (let i = 0; i < 3; i++) {
-      now += 60_000;
-      await turn();
-    }
-    expect(ran).toEqual([holder, holder, holder, holder]);
-
-    // The holder stops asking; past two periods and the slack, the next to ask takes over.
-    const others = leases.filter((_, i) => i !== holder);
-    ran.length = 0;
-    now += 2 * 60_000 + 30_000 + 1;
-    for (const lease of others) await lease("sweep", async () => void ran.push(leases.indexOf(lease)));
-    expect(ran).toHaveLength(1);
-    expect(ran[0]).not.toBe(holder);
-    // The other rules' turns are their own.
-    await leases[holder]("daily", async () => void ran.push(holder));
-    expect(ran).toEqual([ran[0], holder]);
+  test("a failed run still ends its turn: the rule is tried again when next due", async () => {
+    const [a, b] = (await instances(engine, 2)).map(databaseLease);
+    await expect(a(turn(0), () => Promise.reject(new Error("broke")))).rejects.toThrow("broke");
+    expect(await b(turn(30_000), async () => {})).toBe(false);
+    expect(await b(turn(MINUTE), async () => {})).toBe(true);
   });
 });

@@ -1,23 +1,30 @@
-import { randomUUID } from "node:crypto";
-import type { Database } from "../db/engine";
+import { randomBytes } from "node:crypto";
+import type { Queryable } from "../db/engine";
 import { reposOn } from "../db/repos";
-import type { Lease, TimedRule } from "./plugin";
-
-/** How long a lease outlives its holder's last turn, beyond two periods of its rule. */
-const SLACK_MS = 30_000;
+import type { Lease } from "./plugin";
 
 /**
- * A lease kept in the database, for several processes (workers, instances) on one database: the
- * first to take a rule's turn holds the rule and renews it on each run, the others skip it; when the
- * holder stops (it ended, it crashed), the lease runs out after two periods of the rule and the next
- * process whose turn comes takes it over. Leases go by the machines' clocks, not the mall's.
+ * How long a claimed turn stays held when its instance neither finishes nor lets go (it stopped
+ * mid-run): then another instance may take the rule again at its next turn.
  */
-export function databaseLease(db: Database, rules: readonly TimedRule[], now = () => Date.now()): Lease {
-  const holder = `${process.pid}-${randomUUID()}`;
-  const ttl = new Map(rules.map((r) => [r.name, 2 * r.everyMs + SLACK_MS]));
-  const leases = reposOn(db).leases;
-  return async (name, fn) => {
-    const at = now();
-    if (await leases.take(name, holder, at, at + (ttl.get(name) ?? SLACK_MS))) await fn();
+const HOLD_MS = 10 * 60_000;
+
+/**
+ * Turns claimed in the database: every instance on it (server processes on one SQLite file, or
+ * servers on one PostgreSQL) races for each due turn with one guarded statement, and the winner
+ * alone runs it. The next turn is due a period after the claim, whoever makes it.
+ */
+export function databaseLease(q: Queryable): Lease {
+  const turns = reposOn(q).timedTurns;
+  const holder = randomBytes(12).toString("base64url");
+  return async ({ name, now, everyMs }, fn) => {
+    const won = await turns.claim({ name, now, next: now + everyMs, holder, until: now + HOLD_MS });
+    if (!won) return false;
+    try {
+      await fn();
+    } finally {
+      await turns.release(name, holder);
+    }
+    return true;
   };
 }

@@ -41,17 +41,20 @@ describe("timed rules on the mall's clock", () => {
     const leased: string[] = [];
     const runs: number[] = [];
     const broken: number[] = [];
-    const lease: Lease = async (name, fn) => {
+    const lease: Lease = async ({ name }, fn) => {
       leased.push(name);
-      if (name !== "elsewhere") await fn();
+      if (name === "elsewhere") return false;
+      await fn();
+      return true;
     };
     const { app } = await mall(
       [rule("broken", 1000, broken, true), rule("fine", 1000, runs), rule("elsewhere", 1000, [])],
       lease,
     );
     app.log.error = () => undefined;
-    expect(await app.timedRules.runDue(1000)).toEqual(["fine", "elsewhere"]);
-    expect(await app.timedRules.runDue(2000)).toEqual(["fine", "elsewhere"]);
+    // A turn another instance took is not reported as run here.
+    expect(await app.timedRules.runDue(1000)).toEqual(["fine"]);
+    expect(await app.timedRules.runDue(2000)).toEqual(["fine"]);
     expect([leased, broken, runs]).toEqual([
       ["broken", "fine", "elsewhere", "broken", "fine", "elsewhere"],
       [1000, 2000],
@@ -80,7 +83,7 @@ describe("the unpaid-order sweep", () => {
     const order = await app.ctx.tx((r) => placeOrder(r, newOrder(app, [line])));
     const statusOf = () => db.value("SELECT order_status FROM orders WHERE id = ?", [order]);
     app.clock.advance(UNPAID_TTL_MS);
-    expect(await app.timedRules.runDue(app.clock.now())).toEqual(["unpaid-order-sweep"]);
+    expect(await app.timedRules.runDue(app.clock.now())).toContain("unpaid-order-sweep");
     expect(await statusOf()).toBe(103);
     expect(await db.value("SELECT number FROM goods_product WHERE id = ?", [product.id])).toBe(product.number);
   });

@@ -13,16 +13,27 @@ export interface TimedRule {
   run(ctx: ServerContext, now: number): Promise<void>;
 }
 
-/**
- * Runs `fn` when this instance may run the rule now. The default, for one instance, always runs it;
- * several instances on one database give one that lets a single instance run each turn.
- */
-export type Lease = (name: string, fn: () => Promise<void>) => Promise<void>;
+/** A rule that came due on this instance at `now` (the mall's time). */
+export interface Turn {
+  name: string;
+  now: number;
+  everyMs: number;
+}
 
-const runHere: Lease = (_name, fn) => fn();
+/**
+ * Runs `fn` when this instance may take the turn, and answers whether it did. The server's lease
+ * lives in the database (./lease), so that of all instances on it one runs each turn.
+ */
+export type Lease = (turn: Turn, fn: () => Promise<void>) => Promise<boolean>;
+
+/** Every turn here: for a mall that is alone by construction (plugin tests). */
+export const runHere: Lease = async (_turn, fn) => {
+  await fn();
+  return true;
+};
 
 export interface TimedRules {
-  /** Runs, one after another, each rule that has come due by `now`; answers their names. */
+  /** Runs, one after another, each rule that has come due by `now` and whose turn this instance took; answers their names. */
   runDue(now: number): Promise<string[]>;
 }
 
@@ -58,8 +69,7 @@ async function timedRulesPlugin(app: FastifyInstance, options: TimedRulesOptions
       if (running.has(rule.name) || (nextAt.get(rule.name) ?? 0) > now) continue;
       running.add(rule.name);
       try {
-        await lease(rule.name, () => rule.run(ctx, now));
-        ran.push(rule.name);
+        if (await lease({ name: rule.name, now, everyMs: rule.everyMs }, () => rule.run(ctx, now))) ran.push(rule.name);
       } catch (err) {
         // Retried when it next comes due; one failing rule does not hold up the others.
         app.log.error({ err, rule: rule.name }, "timed rule failed");

@@ -1,4 +1,9 @@
+import { commissionCredit } from "../services/commission";
+import { grouponExpiry } from "../services/grouponSettlement";
+import { guardSweep } from "../services/guards";
 import { unpaidOrderSweep } from "../services/orders";
+import { channelRefundRetry } from "../services/refundPayments";
+import { autoReceive } from "../services/shipping";
 import type { TimedRule } from "./plugin";
 
 /**
@@ -14,4 +19,11 @@ import type { TimedRule } from "./plugin";
  *
  * and its name joins this list.
  */
-export const TIMED_RULES: readonly TimedRule[] = [unpaidOrderSweep];
+export const TIMED_RULES: readonly TimedRule[] = [
+  unpaidOrderSweep,
+  grouponExpiry,
+  autoReceive,
+  channelRefundRetry,
+  commissionCredit,
+  guardSweep,
+];

@@ -56,6 +56,28 @@ describe("uploading", () => {
     expect(mall.platform.feedback.loading).toBeFalsy();
   });
 
+  it("keeps 上传中... up until the last of several uploads ends", async () => {
+    const mall = createTestMall();
+    mall.platform.chosenImages = [image("1.jpg"), image("2.jpg"), image("3.jpg")];
+    const finish: Array<() => void> = [];
+    mall.platform.uploadAnswer = (() =>
+      new Promise((resolve) =>
+        finish.push(() => resolve({ status: 200, body: JSON.stringify({ errno: 0, data: { url: "/u" } }) })),
+      )) as never;
+    const done = chooseAndUpload(0, target());
+    await mall.settle();
+    expect(finish).toHaveLength(3);
+    for (const end of [finish[1], finish[0]]) {
+      end();
+      await mall.settle();
+      expect(mall.platform.feedback.loading).toEqual({ title: "上传中...", mask: true });
+    }
+    finish[2]();
+    await done;
+    expect(mall.platform.feedback.loading).toBeNull();
+    expect(mall.platform.feedback.loadings).toEqual(["上传中..."]);
+  });
+
   it("changes nothing on a refusal, and shows 上传失败 when the transport fails", async () => {
     const mall = createTestMall();
     mall.platform.chosenImages = [image("1.jpg")];

@@ -28,6 +28,7 @@ export interface UploadTarget {
 /**
  * Chooses pictures and uploads each at once. Every finished upload appends its address to the
  * list as it is then, so uploads finishing in any order each add exactly their own address.
+ * "上传中..." stays up until the last of them has ended.
  */
 export async function chooseAndUpload(count: number, target: UploadTarget): Promise<void> {
   let chosen: Awaited<ReturnType<ReturnType<typeof platform>["images"]["chooseImage"]>>;
@@ -39,18 +40,21 @@ export async function chooseAndUpload(count: number, target: UploadTarget): Prom
   } catch {
     return; // the chooser was cancelled
   }
-  await Promise.all(chosen.map((image) => uploadOne(image.file, image.name, target)));
+  if (chosen.length === 0) return;
+  ozuLoadShow("上传中...");
+  try {
+    await Promise.all(chosen.map((image) => uploadOne(image.file, image.name, target)));
+  } finally {
+    ozuLoadHide();
+  }
 }
 
 async function uploadOne(file: Blob, name: string, target: UploadTarget): Promise<void> {
-  ozuLoadShow("上传中...");
   try {
     const res = await uploadFile(api.StorageUpload, file, name);
     const url = res.data?.url;
     if (res.errno === 0 && typeof url === "string" && url !== "") target.changed([...target.current(), url]);
   } catch {
     void platform().feedback.showModal({ title: "错误", content: "上传失败", showCancel: false });
-  } finally {
-    ozuLoadHide();
   }
 }

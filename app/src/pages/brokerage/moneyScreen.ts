@@ -1,5 +1,6 @@
 import type { Address } from "../../api";
 import { isRecord, text } from "../../api/read";
+import { yuan } from "../../utils/money";
 import { type Envelope, tryRequest } from "../../utils/request";
 import {
   closePasswordPopup,
@@ -43,6 +44,10 @@ export function moneyMethods<H extends Held>(held: H) {
       const account = await fetchAccount();
       const figures: Record<H, number | string> = this.data;
       if (account) figures[held] = figure(account[held]);
+    },
+    /** The figure money moves out of, with two decimals. */
+    heldText(this: MoneyScreen<H>): string {
+      return yuan(this.data[held]);
     },
     setAmount(this: MoneyScreen<H>, value: unknown) {
       this.data.amount = text(value);

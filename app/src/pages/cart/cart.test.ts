@@ -140,6 +140,36 @@ describe("cart screen", () => {
     expect(page.items().map((i) => i.checked)).toEqual([false, true]);
   });
 
+  it("asks before deleting, and deletes nothing when the shopper declines", async () => {
+    const page = await openCart({
+      "cart/index": single([item(1), item(2)]),
+      "cart/delete": single([item(2)]),
+    });
+    page.editCart();
+    page.checkedItem(201);
+    mall.platform.feedback.modalAnswers.push(false);
+    await page.deleteCart();
+    await mall.settle();
+    expect(mall.requestsTo("cart/delete")).toEqual([]);
+    expect(page.items()).toHaveLength(2);
+    await page.deleteCart();
+    await mall.settle();
+    expect(mall.platform.feedback.modals.map((m) => [m.content, m.showCancel])).toEqual([
+      ["确定删除选中的1件商品吗？", true],
+      ["确定删除选中的1件商品吗？", true],
+    ]);
+    expect(mall.requestsTo("cart/delete").map((r) => r.body)).toEqual([{ productIds: [201] }]);
+    expect(page.items().map((i) => i.id)).toEqual([102]);
+  });
+
+  it("an empty cart leads back to the shop", async () => {
+    const page = await openCart({ "cart/index": single([]) });
+    expect(page.items()).toEqual([]);
+    page.goShopping();
+    await mall.settle();
+    expect(mall.routes()).toEqual(["/pages/index/index"]);
+  });
+
   it("shows the two 错误信息 modals when nothing is ticked", async () => {
     const page = await openCart({ "cart/index": single([item(1, 1, false)]) });
     await page.checkoutOrder();
@@ -287,7 +317,7 @@ describe("cart screen with the mall server", () => {
     const server = await buildForTest();
     try {
       const product =
-        (await server.ctx.db.get(`SELECT p.id, p.goods_id AS goodsId, p.number FROM goods_product p JOIN goods g ON g.id = p.goods_id
+        (await server.ctx.db.get(`SELECT p.id, p.goods_id AS "goodsId", p.number FROM goods_product p JOIN goods g ON g.id = p.goods_id
             WHERE g.is_on_sale = 1 AND g.goods_type = 1 AND p.number BETWEEN 2 AND 50 AND p.deleted = 0 LIMIT 1`)) as {
           id: number;
           goodsId: number;

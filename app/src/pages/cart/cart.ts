@@ -1,9 +1,9 @@
 import { type Address, api } from "../../api";
 import { getApp } from "../../appState";
 import { platform } from "../../platform";
-import { go, stopPullDownRefresh } from "../../platform/nav";
+import { go, stopPullDownRefresh, switchTab } from "../../platform/nav";
 import { definePage, once } from "../../platform/page";
-import { LOGIN_ROUTE } from "../../routes";
+import { ENTRY_ROUTE, LOGIN_ROUTE } from "../../routes";
 import { type Envelope, showErrorToast, tryRequest } from "../../utils/request";
 import { getStorage, isSet, setStorage } from "../../utils/storage";
 import {
@@ -109,6 +109,11 @@ export default definePage({
 
     goLogin() {
       void go(LOGIN_ROUTE);
+    },
+
+    /** "去逛逛" of the empty cart: back to the shop's home. */
+    goShopping() {
+      void switchTab(ENTRY_ROUTE);
     },
 
     openBrand(brandId: number) {
@@ -220,9 +225,15 @@ export default definePage({
         });
         return;
       }
-      await once(this, "delete", () =>
-        this.sendForCart(api.CartDelete, { productIds: items.filter(isTicked).map((i) => i.productId) }, "POST"),
-      );
+      await once(this, "delete", async () => {
+        const productIds = items.filter(isTicked).map((i) => i.productId);
+        const answer = await platform().feedback.showModal({
+          title: "",
+          content: `确定删除选中的${productIds.length}件商品吗？`,
+          showCancel: true,
+        });
+        if (answer.confirm) await this.sendForCart(api.CartDelete, { productIds }, "POST");
+      });
     },
 
     async checkoutOrder() {

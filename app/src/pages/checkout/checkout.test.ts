@@ -93,6 +93,19 @@ describe("on show", () => {
     expect(mall.requestsTo("user/payPasswordExist")).toHaveLength(1);
   });
 
+  it.each([
+    ["a cart purchase", { cartId: 0, seckilled: 0 }, true],
+    ["a flash sale", { cartId: 0, seckilled: 1, seckillGoodsId: 12 }, false],
+  ])("offers coupons only where they can be used: %s", async (_name, keys, offered) => {
+    const { mall, page } = await openCheckout({}, keys);
+    expect(page.couponOffered()).toBe(offered);
+    page.selectCoupon();
+    await mall.settle();
+    expect(mall.routes().at(-1)).toBe(
+      offered ? "/pages/ucenter/couponSelect/couponSelect" : "/pages/checkout/checkout",
+    );
+  });
+
   it("takes the priced answer, then a refused pricing says why and goes back", async () => {
     const { mall, page } = await openCheckout();
     expect(page.data).toMatchObject({
@@ -204,7 +217,7 @@ describe("submitting and paying", () => {
       shareUserId: 1,
     });
     expect(mall.requestsTo("order/prepay")[0].body).toEqual({ orderId: 42, payType: "3", payPassword: "123456" });
-    expect(mall.platform.feedback.loadings).toContain("正在下单，请稍后...");
+    expect(mall.platform.feedback.loadings).toContain("正在下单，请稍候...");
     expect(mall.platform.storage.get("couponId")).toBe(0);
     expect(mall.routes()).toEqual(["/pages/payResult/payResult"]);
     expect(mall.host.top?.query).toEqual({ status: "1", orderId: "42", payType: "3", actualPrice: "100" });

@@ -253,8 +253,13 @@ export default definePage({
       void go("/pages/brandDetail/brandDetail", { id: text(brandId) });
     },
 
+    /** A flash sale is priced without coupons, and points are not money: no coupon is offered to either. */
+    couponOffered(): boolean {
+      return !this.isPoints() && num(this.data.seckilled) !== 1;
+    },
+
     selectCoupon() {
-      void go("/pages/ucenter/couponSelect/couponSelect");
+      if (this.couponOffered()) void go("/pages/ucenter/couponSelect/couponSelect");
     },
 
     async checkedFreight() {
@@ -343,7 +348,7 @@ export default definePage({
 
     async submitAndPay() {
       const d = this.data;
-      ozuLoadShow("正在下单，请稍后...");
+      ozuLoadShow("正在下单，请稍候...");
       const res = await tryRequest(
         api.OrderSubmit,
         {

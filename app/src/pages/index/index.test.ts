@@ -31,6 +31,12 @@ describe("scene of a share link or a scanned code", () => {
   it.each([
     ["goods,12", null, "/pages/goods/goods?id=12"],
     ["fetchOrder,88,user,7", "7", "/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=88&isShared=1"],
+    [
+      "fetchOrder,88,user,7,code,Ab-_9z",
+      "7",
+      "/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=88&isShared=1&code=Ab-_9z",
+    ],
+    ["fetchOrder,88,user,7,code,a&b=1", "7", "/pages/ucenter/fetchOrderDetail/fetchOrderDetail?id=88&isShared=1"],
     ["user,7", "7", null],
     ["groupon,3", null, "/pages/goods/goods?grouponId=3"],
     ["brand%2C9", null, "/pages/brandDetail/brandDetail?id=9"],

@@ -85,11 +85,15 @@ const NEW_MEMBER = `SELECT ${COLUMNS} FROM coupon c WHERE c.type = ${NEW_MEMBER_
 const NEW_MEMBER_UNTAKEN = `SELECT ${COLUMNS} FROM coupon c WHERE c.type = ${NEW_MEMBER_COUPON} AND ${TAKEABLE}
   AND ${NOT_TAKEN_BY} ORDER BY c.discount_fen, c.id`;
 // One coupon by id, from the coupon centre or the new-member set; code coupons are exchanged.
-// Taking a coupon reads it locked: its total and per-member limit decide the insert that follows.
-const RECEIVABLE = lockingRead(`SELECT ${COLUMNS}, c.status, c.user_limit, c.total, ${GIVEN} AS given
-  FROM coupon c WHERE c.id = @id AND c.type IN (${CENTRE_COUPON}, ${NEW_MEMBER_COUPON}) AND c.deleted = 0`);
-const BY_CODE = lockingRead(`SELECT ${COLUMNS}, c.status, c.total, c.user_limit, ${GIVEN} AS given
-  FROM coupon c WHERE c.type = ${CODE_COUPON} AND c.code = ? AND c.deleted = 0`);
+// Taking a coupon locks its row first: its total and per-member limit decide the insert that follows.
+// The count given is read by a statement of its own, since a locking read's subqueries see what was
+// there before it waited for the lock.
+const LOCK = lockingRead("SELECT id FROM coupon WHERE id = ?");
+const LOCK_CODE = lockingRead(`SELECT id FROM coupon WHERE type = ${CODE_COUPON} AND code = ?`);
+const RECEIVABLE = `SELECT ${COLUMNS}, c.status, c.user_limit, c.total, ${GIVEN} AS given
+  FROM coupon c WHERE c.id = @id AND c.type IN (${CENTRE_COUPON}, ${NEW_MEMBER_COUPON}) AND c.deleted = 0`;
+const BY_CODE = `SELECT ${COLUMNS}, c.status, c.total, c.user_limit, ${GIVEN} AS given
+  FROM coupon c WHERE c.type = ${CODE_COUPON} AND c.code = ? AND c.deleted = 0`;
 const TAKEN_COUNT = "SELECT COUNT(*) FROM coupon_user WHERE user_id = ? AND coupon_id = ? AND deleted = 0";
 const GIVE = `INSERT INTO coupon_user (user_id, coupon_id, status, start_time, end_time, add_time, update_time)
   VALUES (?, ?, 0, ?, ?, ?, ?)`;
@@ -140,12 +144,14 @@ export class Coupons {
     return this.q.all<CouponRow>(NEW_MEMBER_UNTAKEN, { now, userId });
   }
 
-  receivable(id: number) {
-    return this.q.get<OfferRow>(RECEIVABLE(this.q.dialect), { id });
+  async receivable(id: number) {
+    await this.q.get(LOCK(this.q.dialect), [id]);
+    return this.q.get<OfferRow>(RECEIVABLE, { id });
   }
 
-  byCode(code: string) {
-    return this.q.get<OfferRow>(BY_CODE(this.q.dialect), [code]);
+  async byCode(code: string) {
+    await this.q.get(LOCK_CODE(this.q.dialect), [code]);
+    return this.q.get<OfferRow>(BY_CODE, [code]);
   }
 
   async takenCount(userId: number, couponId: number) {

@@ -6,7 +6,8 @@ import type { OrderRecordRow } from "./orders";
 
 /** An order with the gift facts the gift screens need. */
 export interface GiftOrderRow extends OrderRecordRow {
-  gift_receiver_id: number | null;
+  /** The secret the gift link carries, made when the order is offered. */
+  gift_code: string | null;
   giver_name: string | null;
   receiver_name: string | null;
 }
@@ -35,6 +36,8 @@ const OFFER = `UPDATE orders SET gift_status = 1, gift_send_time = @now, update_
 const TAKE = `UPDATE orders SET gift_status = 2, gift_receiver_id = @userId, gift_receive_time = @now, update_time = @now
   WHERE id = @id AND user_id <> @userId AND freight_type = 1 AND order_status = 201 AND gift_status = 1
     AND gift_receiver_id IS NULL AND deleted = 0`;
+const SET_GIFT_CODE = "UPDATE orders SET gift_code = ? WHERE id = ? AND gift_status = 1 AND gift_code IS NULL";
+const GIFT_CODE = "SELECT gift_code FROM orders WHERE id = ? AND gift_status = 1";
 const CODE_STATE = "SELECT fetch_code, freight_type, order_status FROM orders WHERE id = ?";
 const CODE_TAKEN = "SELECT 1 FROM orders WHERE fetch_code = ? AND order_status = 201 AND deleted = 0";
 const SET_CODE = `UPDATE orders SET fetch_code = ?, update_time = ?
@@ -64,6 +67,13 @@ export class Gifts {
   /** The owner offers a paid, not yet offered self-pickup order; false when it was not in that state. */
   async offer(userId: number, orderId: number, now: number) {
     return (await this.q.run(OFFER, { id: orderId, userId, now })).changes === 1;
+  }
+
+  /** The offered order's link code, set to `fresh` the first time; "" when the order is not on offer. */
+  async ensureGiftCode(orderId: number, fresh: string): Promise<string> {
+    await this.q.run(SET_GIFT_CODE, [fresh, orderId]);
+    const code = await this.q.value(GIFT_CODE, [orderId]);
+    return typeof code === "string" ? code : "";
   }
 
   /** Another member takes an offered gift; false when it is no longer to be had (taken, picked up, withdrawn). */

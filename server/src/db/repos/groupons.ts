@@ -5,6 +5,8 @@ import { lockingRead } from "./locking";
 // Group buys. A rule offers a discount on a goods once enough members buy together. A group is its
 // opener's row (groupon_id 0) plus the rows that joined it (groupon_id = the opener's row id); a
 // member counts once their order is paid (status 1 open, 2 succeeded; 0 waiting for payment, 3 failed).
+// A join waiting for its payment holds its place while its order may still be paid, so a group never
+// takes more members than its rule names.
 
 export interface GrouponRule {
   id: number;
@@ -13,14 +15,18 @@ export interface GrouponRule {
   discountMember: number;
 }
 
-/** An opener's row with its paid members, for joining. */
+/** An opener's row with the places taken in its group, for joining. */
 export interface GrouponHead {
   id: number;
   rulesId: number;
   userId: number;
   status: number;
-  members: number;
+  /** Paid members and the joins still waiting for their payment. */
+  places: number;
 }
+
+/** Why a join's payment cannot be taken: its group has its members, or is not open any more. */
+export type ClosedGroup = "full" | "closed";
 
 /** A group to join from a shared link, with its rule. */
 export interface GrouponLinkRow {
@@ -34,6 +40,8 @@ export interface GrouponLinkRow {
   discount_fen: number;
   discount_member: number;
   members: number;
+  /** Paid members and the joins still waiting for their payment. */
+  places: number;
 }
 
 export interface OpenRuleRow {
@@ -96,20 +104,32 @@ const RULES_OF_GOODS = `SELECT id, discount_fen, discount_member FROM groupon_ru
   WHERE goods_id = ? AND status = 0 AND deleted = 0 AND expire_time > ? ORDER BY discount_member, id`;
 const RULE = `SELECT id, goods_id AS "goodsId", discount_fen AS "discountFen", discount_member AS "discountMember"
   FROM groupon_rules WHERE id = ? AND status = 0 AND deleted = 0 AND expire_time > ?`;
+
+// A join waiting for payment holds a place while its order is unpaid and placed after @since.
+const PLACES_OF_HEAD = `(SELECT COUNT(*) FROM groupon m JOIN orders o ON o.id = m.order_id
+  WHERE (m.id = h.id OR m.groupon_id = h.id) AND m.deleted = 0
+    AND (m.status IN (1, 2) OR (m.status = 0 AND o.order_status = 101 AND o.add_time > @since)))`;
+// Joining and paying lock the opener's row first: the places taken decide whether one more may join.
+// The count is a statement of its own, since a locking read's subqueries see what was there before
+// it waited for the lock.
+const LOCK_HEAD = lockingRead("SELECT id FROM groupon WHERE id = ?");
+const HEAD = `SELECT h.id, h.rules_id AS "rulesId", h.user_id AS "userId", h.status,
+    ${PLACES_OF_HEAD} AS places
+  FROM groupon h WHERE h.id = @id AND h.groupon_id = 0 AND h.deleted = 0`;
 const LINK = `SELECT h.id, h.rules_id, h.user_id, h.status, r.goods_id, r.expire_time, r.status AS rule_status,
-    r.discount_fen, r.discount_member, ${PAID_MEMBERS_OF_HEAD} AS members
+    r.discount_fen, r.discount_member, ${PAID_MEMBERS_OF_HEAD} AS members, ${PLACES_OF_HEAD} AS places
   FROM groupon h JOIN groupon_rules r ON r.id = h.rules_id AND r.deleted = 0
-  WHERE h.id = ? AND h.groupon_id = 0 AND h.deleted = 0`;
-// Joining reads the opener's row locked: its paid members decide whether one more may join.
-const HEAD = lockingRead(`SELECT h.id, h.rules_id AS "rulesId", h.user_id AS "userId", h.status,
-    ${PAID_MEMBERS_OF_HEAD} AS members
-  FROM groupon h WHERE h.id = ? AND h.groupon_id = 0 AND h.deleted = 0`);
+  WHERE h.id = @id AND h.groupon_id = 0 AND h.deleted = 0`;
+// Read after LOCK_HEAD, which locks the opener's row only: payments into other groups of the rule go on meanwhile.
+const HEAD_FOR_PAYMENT = `SELECT h.status,
+    (SELECT r.discount_member FROM groupon_rules r WHERE r.id = h.rules_id) AS needed, ${PAID_MEMBERS_OF_HEAD} AS members
+  FROM groupon h WHERE h.id = ?`;
 const IN_GROUP = `SELECT COUNT(*) FROM groupon
   WHERE (id = @head OR groupon_id = @head) AND user_id = @userId AND status IN (0, 1, 2) AND deleted = 0`;
 
 const JOIN = `INSERT INTO groupon (order_id, groupon_id, rules_id, user_id, creator_user_id, status, add_time, update_time)
   VALUES (@orderId, @linkId, @rulesId, @userId, @creatorId, 0, @now, @now)`;
-const OF_ORDER = "SELECT id, groupon_id, rules_id FROM groupon WHERE order_id = ? AND deleted = 0";
+const OF_ORDER = "SELECT id, groupon_id, rules_id, status FROM groupon WHERE order_id = ? AND deleted = 0";
 const OPEN = `UPDATE groupon SET status = 1, creator_user_time = COALESCE(creator_user_time, @now), update_time = @now
   WHERE order_id = @orderId AND status = 0`;
 const PAID_MEMBERS = `SELECT COUNT(*) FROM groupon m WHERE (m.id = @head OR m.groupon_id = @head) AND ${PAID}`;
@@ -163,12 +183,30 @@ export class Groupons {
     return this.q.get<GrouponRule>(RULE, [id, now]);
   }
 
-  link(id: number) {
-    return this.q.get<GrouponLinkRow>(LINK, [id]);
+  /** A group to join from its link; joins placed after `since` and still unpaid hold their places. */
+  link(id: number, since: number) {
+    return this.q.get<GrouponLinkRow>(LINK, { id, since });
   }
 
-  head(id: number) {
-    return this.q.get<GrouponHead>(HEAD(this.q.dialect), [id]);
+  /** The group to join, locked; joins placed after `since` and still unpaid hold their places. */
+  async head(id: number, since: number) {
+    await this.q.get(LOCK_HEAD(this.q.dialect), [id]);
+    return this.q.get<GrouponHead>(HEAD, { id, since });
+  }
+
+  /**
+   * Whether the order, a join waiting for its payment, may no longer be paid: its group has all its
+   * members or is not open. Null for an order that opens a group, is in none, or may be paid.
+   */
+  async closedTo(orderId: number): Promise<ClosedGroup | null> {
+    const member = await this.q.get<{ groupon_id: number; status: number }>(OF_ORDER, [orderId]);
+    if (!member || member.groupon_id === 0 || member.status !== 0) return null;
+    type Head = { status: number; needed: number; members: number };
+    await this.q.get(LOCK_HEAD(this.q.dialect), [member.groupon_id]);
+    const head = await this.q.get<Head>(HEAD_FOR_PAYMENT, [member.groupon_id]);
+    if (!head) return "closed";
+    if (head.status === 2 || head.members >= head.needed) return "full";
+    return head.status === 1 ? null : "closed";
   }
 
   async isInGroup(headId: number, userId: number) {

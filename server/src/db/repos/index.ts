@@ -12,34 +12,43 @@ import { Collects } from "./collects";
 import { Comments } from "./comments";
 import { Commissions } from "./commissions";
 import { Coupons } from "./coupons";
+import { Decisions } from "./decisions";
+import { DevSmsOutbox } from "./devSmsOutbox";
 import { Feedback } from "./feedback";
 import { Footprints } from "./footprints";
 import { Gifts } from "./gifts";
 import { Goods } from "./goods";
+import { GrouponSettlement } from "./grouponSettlement";
 import { Groupons } from "./groupons";
 import { Issues } from "./issues";
 import { Keywords } from "./keywords";
-import { Leases } from "./leases";
 import { Listings } from "./listings";
 import { LoginFailures } from "./loginFailures";
 import { MallSettings } from "./mallSettings";
 import { Orders } from "./orders";
+import { Partners } from "./partners";
+import { PaymentRefunds } from "./paymentRefunds";
 import { Payments } from "./payments";
 import { Payouts } from "./payouts";
 import { PayPasswords } from "./payPasswords";
+import { RateLimits } from "./rateLimits";
 import { Refunds } from "./refunds";
 import { Regions } from "./regions";
 import { Searches } from "./searches";
 import { Seckills } from "./seckills";
 import { Sessions } from "./sessions";
+import { Shipping } from "./shipping";
 import { SmsCodes } from "./smsCodes";
+import { StoredFiles } from "./storedFiles";
 import { Teams } from "./teams";
+import { TimedTurns } from "./timedTurns";
 import { Topics } from "./topics";
 import { Uploads } from "./uploads";
 import { Users } from "./users";
 import { Versions } from "./versions";
 import { WalletRequests } from "./walletRequests";
 import { Wallets } from "./wallets";
+import { WithdrawalReview } from "./withdrawalReview";
 
 /**
  * Every repository, by the name handlers and services reach it under (`ctx.repos.carts`). A
@@ -49,6 +58,12 @@ import { Wallets } from "./wallets";
  */
 const repositories = {
   accounts: Accounts,
+  withdrawalReview: WithdrawalReview,
+  partners: Partners,
+  grouponSettlement: GrouponSettlement,
+  shipping: Shipping,
+  paymentRefunds: PaymentRefunds,
+  decisions: Decisions,
   addresses: Addresses,
   ads: Ads,
   articles: Articles,
@@ -61,6 +76,7 @@ const repositories = {
   comments: Comments,
   commissions: Commissions,
   coupons: Coupons,
+  devSmsOutbox: DevSmsOutbox,
   feedback: Feedback,
   footprints: Footprints,
   gifts: Gifts,
@@ -68,7 +84,6 @@ const repositories = {
   groupons: Groupons,
   issues: Issues,
   keywords: Keywords,
-  leases: Leases,
   listings: Listings,
   loginFailures: LoginFailures,
   mallSettings: MallSettings,
@@ -76,13 +91,16 @@ const repositories = {
   payPasswords: PayPasswords,
   payments: Payments,
   payouts: Payouts,
+  rateLimits: RateLimits,
   refunds: Refunds,
   regions: Regions,
   searches: Searches,
   seckills: Seckills,
   sessions: Sessions,
   smsCodes: SmsCodes,
+  storedFiles: StoredFiles,
   teams: Teams,
+  timedTurns: TimedTurns,
   topics: Topics,
   uploads: Uploads,
   users: Users,

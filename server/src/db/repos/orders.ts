@@ -1,8 +1,6 @@
-import { randomInt } from "node:crypto";
-import { beijingDay } from "../../lib/format";
 import { ENDED_STATUSES, NEXT_STATUS, TAB_STATUSES } from "../../lib/orderState";
-import type { Queryable } from "../engine";
-import { inserted } from "./inserted";
+import { SERIAL_TRIES, serialNumber } from "../../lib/serials";
+import type { Dialect, Queryable } from "../engine";
 
 // Orders and their goods lines. Each UPDATE names the statuses it may start from, so two racing
 // requests move an order at most once. What moves with an order (stock, coupons, groups, money)
@@ -101,6 +99,7 @@ export interface OrderRecordRow {
   confirm_time: number | null;
   fetch_code: string | null;
   gift_status: number;
+  gift_receiver_id: number | null;
   add_time: number;
   /** Goods lines not yet commented. */
   uncommented: number;
@@ -162,9 +161,6 @@ export interface CommentedLine {
   order_status: number;
 }
 
-/** Order numbers: the Beijing date and nine random digits. */
-const orderSn = (now: number) => `${beijingDay(now)}${String(randomInt(0, 1e9)).padStart(9, "0")}`;
-
 const UNCOMMENTED = "(SELECT COUNT(*) FROM order_goods g WHERE g.order_id = o.id AND g.deleted = 0 AND g.comment = 0)";
 const RECORD = `o.*, ${UNCOMMENTED} AS uncommented`;
 
@@ -176,17 +172,31 @@ const INSERT = `INSERT INTO orders (user_id, order_sn, order_status, order_type,
     @message, @goodsPriceFen, @freightPriceFen, @couponPriceFen, @integralPrice, @grouponPriceFen, @orderPriceFen,
     @actualPriceFen, @couponUserId, @grouponRulesId, @seckillGoodsId, @shareUserId, @submitKey, @requestHash,
     @now, @now)
+  ON CONFLICT (order_sn) DO NOTHING
   RETURNING id`;
 const INSERT_LINE = `INSERT INTO order_goods (order_id, goods_id, goods_name, goods_sn, product_id, number, price_fen,
     integral_price, specifications, pic_url, add_time, update_time)
   VALUES (@orderId, @goodsId, @goodsName, @goodsSn, @productId, @number, @priceFen, @integralPrice,
     @specifications, @picUrl, @now, @now)`;
+/**
+ * The orders a member holds: their own, except a gift a friend took, and the gifts they took. The
+ * order list's tabs and badges count these; "all" also shows what the member gave away.
+ */
+const heldBy = (member: string) =>
+  `((o.user_id = ${member} AND o.gift_status <> 2) OR (o.gift_receiver_id = ${member} AND o.gift_status = 2))`;
+const heldOrGivenBy = (member: string) =>
+  `(o.user_id = ${member} OR (o.gift_receiver_id = ${member} AND o.gift_status = 2))`;
+
 const FIND = "SELECT * FROM orders WHERE id = ? AND deleted = 0";
 const OWN = `SELECT ${RECORD} FROM orders o WHERE o.id = ? AND o.user_id = ? AND o.deleted = 0`;
+const OWN_OR_TAKEN = `SELECT ${RECORD} FROM orders o WHERE o.id = @id AND o.deleted = 0 AND ${heldOrGivenBy("@userId")}`;
 const BY_SUBMIT_KEY = "SELECT * FROM orders WHERE user_id = ? AND submit_key = ?";
 const BY_REQUEST = `SELECT * FROM orders WHERE user_id = ? AND request_hash = ? AND add_time >= ?
   ORDER BY id DESC LIMIT 1`;
 const LINES = "SELECT * FROM order_goods WHERE order_id = ? AND deleted = 0 ORDER BY id";
+const UNPAID_UNITS = `SELECT COALESCE(SUM(g.number), 0) FROM order_goods g JOIN orders o ON o.id = g.order_id
+  WHERE o.user_id = @userId AND o.order_status = ${OrderStatus.unpaid} AND o.deleted = 0 AND o.add_time > @since
+    AND g.product_id = @productId AND g.deleted = 0`;
 const CANCEL = `UPDATE orders SET order_status = @to, end_time = @now, update_time = @now
   WHERE id = @id AND order_status = ${OrderStatus.unpaid}`;
 const PAY = `UPDATE orders SET order_status = ${OrderStatus.paid}, pay_type = @payType, pay_id = @payId, pay_time = @now,
@@ -195,10 +205,12 @@ const PAY = `UPDATE orders SET order_status = ${OrderStatus.paid}, pay_type = @p
 const DUE = `SELECT id FROM orders WHERE order_status = ${OrderStatus.unpaid} AND add_time <= ? AND deleted = 0`;
 const DUE_OF_USER = `SELECT id FROM orders
   WHERE order_status = ${OrderStatus.unpaid} AND add_time <= ? AND user_id = ? AND deleted = 0`;
+// Receipt by the buyer, pickup by the buyer of a self-pickup order not given away, or by the friend who took it.
 const CONFIRM = `UPDATE orders SET order_status = ${NEXT_STATUS.confirm}, confirm_time = @now, end_time = @now,
     comments = (SELECT COUNT(*) FROM order_goods WHERE order_id = @id AND deleted = 0), update_time = @now
-  WHERE id = @id AND user_id = @userId AND deleted = 0
-    AND (order_status = 301 OR (order_status = 201 AND freight_type = 1 AND gift_status <> 2))`;
+  WHERE id = @id AND deleted = 0
+    AND ((user_id = @userId AND (order_status = 301 OR (order_status = 201 AND freight_type = 1 AND gift_status <> 2)))
+      OR (gift_receiver_id = @userId AND gift_status = 2 AND order_status = 201 AND freight_type = 1))`;
 const REMOVE = `UPDATE orders SET deleted = 1, update_time = @now
   WHERE id = @id AND user_id = @userId AND deleted = 0 AND order_status IN (${ENDED_STATUSES.join(", ")})`;
 const SHIP = `UPDATE orders SET order_status = ${NEXT_STATUS.ship}, ship_sn = @shipSn, ship_channel = @channel,
@@ -210,8 +222,8 @@ const countIn = (statuses: readonly number[] | null, extra = "") =>
   `COALESCE(SUM(CASE WHEN o.order_status IN ${inList(statuses)}${extra} THEN 1 ELSE 0 END), 0)`;
 const COUNTS = `SELECT ${countIn(TAB_STATUSES[1])} AS unpaid, ${countIn(TAB_STATUSES[2])} AS unship,
     ${countIn(TAB_STATUSES[3])} AS unrecv,
-    ${countIn(TAB_STATUSES[4], " AND EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id AND g.deleted = 0 AND g.comment = 0)")} AS uncomment
-  FROM orders o WHERE o.user_id = ? AND o.deleted = 0`;
+    ${countIn(TAB_STATUSES[4], ` AND o.user_id = @userId AND ${UNCOMMENTED} > 0`)} AS uncomment
+  FROM orders o WHERE ${heldBy("@userId")} AND o.deleted = 0`;
 const SHIPMENT = `SELECT id, order_status, consignee, address, ship_sn, ship_channel, ship_time, confirm_time
   FROM orders WHERE id = ? AND user_id = ? AND deleted = 0`;
 
@@ -227,18 +239,23 @@ const COUNT_DOWN_COMMENTS = `UPDATE orders SET comments = CASE WHEN comments > 0
   WHERE id = @id`;
 
 /** The member's orders matching the filter, as a text of its shape (one per filter combination) and values. */
-function listWhere(f: ListFilter): { sql: string; args: unknown[] } {
-  const parts = ["o.user_id = ?", "o.deleted = 0"];
-  const args: unknown[] = [f.userId];
+function listWhere(f: ListFilter, dialect: Dialect): { sql: string; args: unknown[] } {
+  // A tab lists what waits on the member; "all" also what they gave away.
+  const parts = [f.statuses ? heldBy("?") : heldOrGivenBy("?"), "o.deleted = 0"];
+  const args: unknown[] = [f.userId, f.userId];
   if (f.statuses) {
     parts.push(`o.order_status IN (${f.statuses.map(() => "?").join(", ")})`);
     args.push(...f.statuses);
   }
-  if (f.uncommentedOnly) parts.push(`${UNCOMMENTED} > 0`);
+  // Comments are the buyer's: a gift taken by a friend waits for none.
+  if (f.uncommentedOnly) {
+    parts.push(`o.user_id = ? AND ${UNCOMMENTED} > 0`);
+    args.push(f.userId);
+  }
   if (f.keyword !== "") {
     const like = `%${f.keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     parts.push(
-      "(o.order_sn LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id AND g.goods_name LIKE ? ESCAPE '\\'))",
+      `(o.order_sn ${dialect.like} ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id AND g.goods_name ${dialect.like} ? ESCAPE '\\'))`,
     );
     args.push(like, like);
   }
@@ -248,12 +265,19 @@ function listWhere(f: ListFilter): { sql: string; args: unknown[] } {
 export class Orders {
   constructor(private readonly q: Queryable) {}
 
-  /** Inserts the order and its lines (unpaid); answers its id. Stock and coupons: services/orders.ts. */
+  /**
+   * Inserts the order and its lines (unpaid) under a fresh order number; answers its id. Stock and
+   * coupons: services/orders.ts.
+   */
   async insert(order: NewOrder): Promise<number> {
     const { lines, ...fields } = order;
-    const orderId = await inserted(this.q, INSERT, { ...fields, orderSn: orderSn(order.now) });
-    for (const line of lines) await this.q.run(INSERT_LINE, { ...line, orderId, now: order.now });
-    return orderId;
+    for (let i = 0; i < SERIAL_TRIES; i++) {
+      const orderId = await this.q.value<number>(INSERT, { ...fields, orderSn: serialNumber("", order.now) });
+      if (orderId === undefined) continue;
+      for (const line of lines) await this.q.run(INSERT_LINE, { ...line, orderId, now: order.now });
+      return orderId;
+    }
+    throw new Error(`no free order number in ${SERIAL_TRIES} draws`);
   }
 
   find(id: number) {
@@ -271,6 +295,11 @@ export class Orders {
     return this.q.get<OrderRecordRow>(OWN, [orderId, userId]);
   }
 
+  /** The member's order or a gift they took, as the order screens read it; undefined otherwise. */
+  ownOrTaken(userId: number, orderId: number) {
+    return this.q.get<OrderRecordRow>(OWN_OR_TAKEN, { id: orderId, userId });
+  }
+
   bySubmitKey(userId: number, key: string) {
     return this.q.get<OrderRow>(BY_SUBMIT_KEY, [userId, key]);
   }
@@ -284,9 +313,14 @@ export class Orders {
     return this.q.all<OrderLineRow>(LINES, [orderId]);
   }
 
+  /** Units of the product the member holds in unpaid orders placed after `since`. */
+  async unpaidUnits(userId: number, productId: number, since: number): Promise<number> {
+    return Number((await this.q.value(UNPAID_UNITS, { userId, productId, since })) ?? 0);
+  }
+
   /** One page of the member's orders, newest first, and how many there are. */
   async page(f: ListFilter): Promise<{ rows: OrderRecordRow[]; total: number }> {
-    const { sql, args } = listWhere(f);
+    const { sql, args } = listWhere(f, this.q.dialect);
     const total = (await this.q.value<number>(`SELECT COUNT(*) FROM orders o WHERE ${sql}`, args)) ?? 0;
     const rows = await this.q.all<OrderRecordRow>(
       `SELECT ${RECORD} FROM orders o WHERE ${sql} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`,
@@ -295,8 +329,9 @@ export class Orders {
     return { rows, total };
   }
 
+  /** The tabs' badges: the orders the member holds (a gift counts for the friend who took it). */
   async countsOf(userId: number) {
-    return (await this.q.get<OrderCounts>(COUNTS, [userId])) as OrderCounts;
+    return (await this.q.get<OrderCounts>(COUNTS, { userId })) as OrderCounts;
   }
 
   shipmentOf(userId: number, orderId: number) {
@@ -320,7 +355,7 @@ export class Orders {
       : this.q.column<number>(DUE_OF_USER, [before, userId]);
   }
 
-  /** Receipt of a shipped order, or pickup of a paid self-pickup order. */
+  /** Receipt of a shipped order, or pickup of a paid self-pickup order (by the friend who took it, if given). */
   async confirm(userId: number, id: number, now: number) {
     return (await this.q.run(CONFIRM, { id, userId, now })).changes === 1;
   }

@@ -1,7 +1,7 @@
 import type { Queryable } from "../engine";
 
 // Money requests already carried out, by their hash: the same request sent again within the replay
-// window is answered as done and moves nothing.
+// window claims nothing, and its caller refuses it.
 
 // Claiming inserts the request's row, or takes over one from before the window; a live row of the
 // same request (also one another transaction is inserting right now) claims nothing.

@@ -71,11 +71,18 @@ const TRACES = `SELECT biz_type AS "bizType", fund_symbol AS "fundSymbol", amoun
     trace_sn AS "traceSn", add_time AS "addTime"
   FROM account_trace WHERE user_id = ? AND account_type = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`;
 const TRACE_COUNT = "SELECT COUNT(*) FROM account_trace WHERE user_id = ? AND account_type = ?";
-// What the member earned: red packets held, what has left that account since, and commission not yet credited.
+// What the member earned: red packets held, what has left that account since (less what came back to
+// it from a refused withdrawal application, kind 21), and commission not yet credited.
 const EARNINGS = `SELECT u.commission_fen + u.account_commission_fen + COALESCE((
-    SELECT SUM(t.amount_fen) FROM account_trace t
-    WHERE t.user_id = u.id AND t.account_type = 2 AND t.fund_symbol = 'MINUS'), 0)
+    SELECT SUM(CASE WHEN t.fund_symbol = 'MINUS' THEN t.amount_fen ELSE -t.amount_fen END) FROM account_trace t
+    WHERE t.user_id = u.id AND t.account_type = 2
+      AND (t.fund_symbol = 'MINUS' OR t.biz_type = '21')), 0)
   FROM "user" u WHERE u.id = ? AND u.deleted = 0`;
+// Commission earned and not yet credited: a figure of its own, beside the three accounts.
+const ADD_PENDING = `UPDATE "user" SET account_commission_fen = account_commission_fen + @amount, update_time = @now
+  WHERE id = @userId`;
+const TAKE_PENDING = `UPDATE "user" SET account_commission_fen = account_commission_fen - @amount, update_time = @now
+  WHERE id = @userId AND account_commission_fen >= @amount`;
 const TRANSFER = "INSERT INTO balance_transfer (from_user_id, to_user_id, amount_fen, add_time) VALUES (?, ?, ?, ?)";
 
 function checked(m: Movement): Movement {
@@ -124,6 +131,18 @@ export class Wallets {
     const row = await this.moved(CREDIT[checked(m).account], m);
     if (!row) throw new Error(`no member ${m.userId}`);
     await this.record(m, "PLUS", row.after);
+  }
+
+  /** Adds commission that waits to be credited; its history is the commission rows themselves. */
+  async addPending(userId: number, amountFen: number, now: number): Promise<void> {
+    const done = await this.q.run(ADD_PENDING, { userId, amount: amountFen, now });
+    if (done.changes !== 1) throw new Error(`no member ${userId}`);
+  }
+
+  /** Takes waiting commission off the figure, as it is credited or cancelled. */
+  async takePending(userId: number, amountFen: number, now: number): Promise<void> {
+    const done = await this.q.run(TAKE_PENDING, { userId, amount: amountFen, now });
+    if (done.changes !== 1) throw new Error(`member ${userId} holds less waiting commission than ${amountFen}`);
   }
 
   /** The record of a transfer between two members (its two movements are traced on their own). */

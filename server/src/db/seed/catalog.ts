@@ -1,5 +1,4 @@
 import { toFen } from "../../lib/money";
-import { uploadsDir } from "../../lib/uploads";
 import { BRANDS, CATEGORIES, DEFAULT_KEYWORD, GOODS, type GoodsSeed, HOT_KEYWORDS, ISSUES } from "./catalog-data";
 import type { SeedContext } from "./index";
 import {
@@ -401,5 +400,5 @@ export async function seedCatalog(ctx: SeedContext): Promise<void> {
   await ctx.db.run(BRAND_FLOOR_PRICES);
   await seedIssues(ctx);
   await seedKeywords(ctx);
-  pictures.writeTo(uploadsDir(ctx.settings));
+  await pictures.storeIn(ctx.files);
 }

@@ -1,5 +1,4 @@
 import { toFen } from "../../lib/money";
-import { uploadsDir } from "../../lib/uploads";
 import { GOODS } from "./catalog-data";
 import {
   ADDRESSES,
@@ -213,7 +212,7 @@ async function seedShoppers(ctx: SeedContext, goodsCount: number): Promise<Shopp
     ])) as number;
     shoppers.push({ id, name, mobile, address: ADDRESSES[i % ADDRESSES.length] });
   }
-  pictures.writeTo(uploadsDir(ctx.settings));
+  await pictures.storeIn(ctx.files);
   return shoppers;
 }
 

@@ -1,6 +1,5 @@
-import { readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
-import { pictureUrl } from "../../lib/uploads";
+import type { FileStore } from "../../files/fileStore";
+import { CONTENT_TYPES, pictureUrl } from "../../lib/uploads";
 
 // The demo mall's pictures are drawn here as small SVG files: a gradient, a simple product shape and
 // the short name, all derived from the record they illustrate, so every seed draws the same pictures.
@@ -300,14 +299,6 @@ export const SIZES = {
   topic: [750, 420],
 } as const;
 
-function sameText(file: string, text: string): boolean {
-  try {
-    return readFileSync(file, "utf8") === text;
-  } catch {
-    return false;
-  }
-}
-
 /** Collects the pictures of a seed and hands out their addresses. */
 export class PictureSet {
   private readonly pictures = new Map<string, string>();
@@ -328,15 +319,8 @@ export class PictureSet {
     return [...this.pictures].map(([name, svg]) => ({ name, svg }));
   }
 
-  /** Writes the pictures into the served folder, skipping files that already hold the same picture. */
-  writeTo(dir: string): number {
-    let written = 0;
-    for (const [name, svg] of this.pictures) {
-      const file = join(dir, name);
-      if (sameText(file, svg)) continue;
-      writeFileSync(file, svg);
-      written++;
-    }
-    return written;
+  /** Stores the pictures, replacing those of an earlier seed; all at once, as a folder writes them quickest. */
+  async storeIn(files: FileStore): Promise<void> {
+    await Promise.all([...this.pictures].map(([name, svg]) => files.put(name, Buffer.from(svg), CONTENT_TYPES.svg)));
   }
 }

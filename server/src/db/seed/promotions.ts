@@ -1,5 +1,4 @@
 import { toFen } from "../../lib/money";
-import { uploadsDir } from "../../lib/uploads";
 import { CATEGORIES, GOODS } from "./catalog-data";
 import type { SeedContext } from "./index";
 import { escapeMarkup, PictureSet, paletteOf, randomFrom, SIZES } from "./pictures";
@@ -206,5 +205,5 @@ export async function seedPromotions(ctx: SeedContext): Promise<void> {
   await seedCoupons(ctx);
   await seedGrouponRules(ctx);
   await seedSeckill(ctx);
-  pictures.writeTo(uploadsDir(ctx.settings));
+  await pictures.storeIn(ctx.files);
 }

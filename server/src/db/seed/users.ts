@@ -16,10 +16,11 @@ const INVITEES = [
 
 /**
  * The demo account (mobile and password from MALL_DEMO_MOBILE / MALL_DEMO_PASSWORD, which dev mode
- * defaults; no demo account when they are not set): an agent with balance, red packets and points,
- * and three members it invited.
+ * defaults; no demo account when they are not set): an agent with balance and points, and three
+ * members it invited. Answers the demo account's id (null without one). Its red packets come from
+ * its invitees' orders (promotedOrders.ts).
  */
-export async function seedUsers({ db, settings, now }: SeedContext): Promise<void> {
+export async function seedUsers({ db, settings, now }: SeedContext): Promise<number | null> {
   const repo = new Users(db);
   let demoId: number | null = null;
   if (settings.demoMobile && settings.demoPassword) {
@@ -31,8 +32,6 @@ export async function seedUsers({ db, settings, now }: SeedContext): Promise<voi
         userLevel: 2,
         balanceFen: 100_000,
         integral: 5_000,
-        commissionFen: 8_800,
-        accountCommissionFen: 2_360,
         inviteCode: DEMO_INVITE_CODE,
       },
       now,
@@ -50,4 +49,5 @@ export async function seedUsers({ db, settings, now }: SeedContext): Promise<voi
       now,
     );
   }
+  return demoId;
 }

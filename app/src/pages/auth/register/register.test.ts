@@ -32,6 +32,7 @@ describe("registration checks, in order", () => {
     ["bad mobile", { mobile: "1380000000" }, "手机号输入不正确"],
     ["empty SMS code before consent", { code: "", agreement: false }, "短信验证码不能为空"],
     ["5-character password", { password: "12345", confirmPassword: "12345" }, "密码不得少于6位"],
+    ["65-character password", { password: "p".repeat(65), confirmPassword: "p".repeat(65) }, "密码不得超过64位"],
     ["different confirmation", { confirmPassword: "secret67" }, "确认密码不一致"],
     ["consent last", { agreement: false }, "使用需您同意《用户协议》和《隐私政策》"],
   ])("%s", async (_case, over, content) => {
@@ -93,7 +94,7 @@ describe("registration", () => {
       reg.bindMobileInput("13711112222");
       reg.bindCaptchaCodeInput(answer.toLowerCase());
       await reg.sendCode();
-      expect(mall.platform.feedback.modals.at(-1)?.title).toBe("发送成功");
+      expect(mall.platform.feedback.toastTitles).toContain("验证码已发送");
       const code = JSON.parse((await server.inject({ url: "/dev/sms?mobile=13711112222" })).body).data.code;
       reg.bindCodeInput(code);
       reg.bindPasswordInput("secret66");

@@ -9,6 +9,17 @@ import { enterSession, errorModal, postAccount, sessionOf } from "../session";
 const FIELDS = ["mobile", "captchaCode", "code", "password", "confirmPassword", "registerInviterCode"] as const;
 type Field = (typeof FIELDS)[number];
 
+/** The mall's rule for login passwords (the server refuses any other length). */
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 64;
+
+/** The login-password length check of the registration and reset forms; null when it passes. */
+export function passwordLengthProblem(password: string): string | null {
+  if (password.length < PASSWORD_MIN) return `密码不得少于${PASSWORD_MIN}位`;
+  if (password.length > PASSWORD_MAX) return `密码不得超过${PASSWORD_MAX}位`;
+  return null;
+}
+
 /** The first check the form fails, in the order the user is told; null when it passes. */
 export function registrationProblem(d: {
   mobile: string;
@@ -20,7 +31,8 @@ export function registrationProblem(d: {
   if (d.mobile.length === 0) return "手机号不能为空";
   if (!isValidPhone(d.mobile)) return "手机号输入不正确";
   if (d.code.length === 0) return "短信验证码不能为空";
-  if (d.password.length < 6) return "密码不得少于6位";
+  const length = passwordLengthProblem(d.password);
+  if (length) return length;
   if (d.password !== d.confirmPassword) return "确认密码不一致";
   if (!d.agreement) return CONSENT_MISSING;
   return null;

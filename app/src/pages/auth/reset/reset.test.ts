@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { buildForTest, call } from "../../../../../server/src/test/server";
 import { createTestMall, stubServer } from "../../../platform/memory/testMall";
-import page from "./reset";
+import { registrationProblem } from "../register/register";
+import page, { resetProblem } from "./reset";
 
-const filled = { mobile: "13800000000", code: "123456", password: "12345", confirmPassword: "12345" };
+const filled = { mobile: "13800000000", code: "123456", password: "123456", confirmPassword: "123456" };
 
 async function openReset(query = "", resetAnswer: Record<string, unknown> = { errno: 0, errmsg: "" }) {
   const mall = createTestMall(
@@ -43,7 +45,9 @@ describe("password reset", () => {
     ["empty mobile", { mobile: "" }, "手机号和验证码不能为空"],
     ["empty code", { code: "" }, "手机号和验证码不能为空"],
     ["bad mobile", { mobile: "23800000000" }, "手机号输入不正确"],
-    ["2-character password", { password: "12", confirmPassword: "12" }, "用户名和密码不得少于3位"],
+    // The server's rule, so that a password the form takes is never refused: 6 to 64 characters.
+    ["5-character password", { password: "12345", confirmPassword: "12345" }, "密码不得少于6位"],
+    ["65-character password", { password: "p".repeat(65), confirmPassword: "p".repeat(65) }, "密码不得超过64位"],
     ["different confirmation", { confirmPassword: "12346" }, "确认密码不一致"],
   ])("refuses %s", async (_case, over, content) => {
     const { mall, page } = await openReset();
@@ -53,7 +57,7 @@ describe("password reset", () => {
     expect(mall.requestsTo("auth/reset")).toEqual([]);
   });
 
-  it("sends a 5-character password (minimum 3), toasts and goes back 500 ms later, session untouched", async () => {
+  it("sends a 6-character password, toasts and goes back 500 ms later, session untouched", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
     const { mall, page } = await openReset();
     mall.platform.storage.set("token", "t");
@@ -77,5 +81,19 @@ describe("password reset", () => {
       { title: "密码重置失败", content: "验证码错误", showCancel: false },
     ]);
     expect(page.data.code).toBe("123456");
+  });
+});
+
+describe("the password rule", () => {
+  it.each([5, 6, 64, 65])("a %i-character password: the form and the mall server judge it alike", async (length) => {
+    const server = await buildForTest();
+    const password = "p".repeat(length);
+    const body = { mobile: "13800000000", code: "000000", password, confirmPassword: password };
+    const res = await call(server, "POST", "auth/reset", { body });
+    await server.close();
+    const formTakes = resetProblem(body) === null;
+    // The server judges the length before the code: a wrong code is all it can object to then.
+    expect(res.errmsg.includes("密码") ? "refused" : "taken").toBe(formTakes ? "taken" : "refused");
+    expect(registrationProblem({ ...body, agreement: true }) === null).toBe(formTakes);
   });
 });

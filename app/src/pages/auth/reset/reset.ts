@@ -6,16 +6,18 @@ import { tryPlainRequest } from "../../../utils/request";
 import { storedUser } from "../../../utils/storage";
 import { isValidPhone } from "../../../utils/util";
 import { codeFormState, passwordFormMethods, stopCodeForm } from "../codeForm";
+import { passwordLengthProblem } from "../register/register";
 import { errorModal } from "../session";
 
 const FIELDS = ["mobile", "captchaCode", "code", "password", "confirmPassword"] as const;
 type Field = (typeof FIELDS)[number];
 
-/** The first check the form fails; null when it passes. The server judges the password further. */
+/** The first check the form fails; null when it passes. The length rule is the server's, as at registration. */
 export function resetProblem(d: { mobile: string; code: string; password: string; confirmPassword: string }) {
   if (d.mobile.length === 0 || d.code.length === 0) return "手机号和验证码不能为空";
   if (!isValidPhone(d.mobile)) return "手机号输入不正确";
-  if (d.password.length < 3) return "用户名和密码不得少于3位";
+  const length = passwordLengthProblem(d.password);
+  if (length) return length;
   if (d.password !== d.confirmPassword) return "确认密码不一致";
   return null;
 }

@@ -28,15 +28,44 @@ describe("account detail list", () => {
       "user/accountTraceList": {
         errno: 0,
         errmsg: "",
-        data: { items: [trace(14, "PLUS"), trace("13", "MINUS"), trace("ZZ", "PLUS")], totalPages: 1 },
+        data: {
+          items: [
+            trace(14, "PLUS"),
+            trace("13", "MINUS", { remark: "转赠给139****0001" }),
+            trace("ZZ", "PLUS", { remark: "" }),
+          ],
+          totalPages: 1,
+        },
       },
     });
     expect(mall.requestsTo("user/accountTraceList")[0].query).toEqual({ accountType: "20", page: "1", size: "10" });
+    // The internal serial number (traceSn) is never shown in place of what the movement was.
     expect(page.data.list.map(({ label, plus, note }) => ({ label, plus, note }))).toEqual([
       { label: "红包转入", plus: true, note: "红包转入" },
-      { label: "余额转赠", plus: false, note: "T1" },
-      { label: "", plus: true, note: "T1" },
+      { label: "余额转赠", plus: false, note: "转赠给139****0001" },
+      { label: "", plus: true, note: "" },
     ]);
+  });
+
+  it.each([
+    // type, amount, direction, shown
+    ["1", 768, "MINUS", "−768.00"],
+    ["1", "20", "PLUS", "+20.00"],
+    ["2", 12.5, "PLUS", "+12.50"],
+    ["1", 0.1, "MINUS", "−0.10"],
+    ["1", "abc", "PLUS", "+0.00"],
+    ["1", -5, "MINUS", "−5.00"],
+    ["3", 2500, "MINUS", "−2500"],
+    ["3", "500", "PLUS", "+500"],
+  ])("on account %s shows %j (%s) as %s", async (type, amount, symbol, shown) => {
+    const { page } = await open(`/pages/brokerage/balanceList/balanceList?type=${type}`, {
+      "user/accountTraceList": {
+        errno: 0,
+        errmsg: "",
+        data: { items: [trace(11, symbol, { amount })], totalPages: 1 },
+      },
+    });
+    expect(page.shownAmount(page.data.list[0])).toBe(shown);
   });
 
   it("appends the next page and then tells the end without asking again", async () => {
@@ -44,12 +73,12 @@ describe("account detail list", () => {
       "user/accountTraceList": (req) => ({
         errno: 0,
         errmsg: "",
-        data: { items: [trace(10, "PLUS", { traceSn: `T${req.query.page}` })], totalPages: 2 },
+        data: { items: [trace(10, "PLUS", { remark: `R${req.query.page}` })], totalPages: 2 },
       }),
     });
     mall.host.reachBottom();
     await mall.settle();
-    expect(page.data.list.map((r) => r.note)).toEqual(["T1", "T2"]);
+    expect(page.data.list.map((r) => r.note)).toEqual(["R1", "R2"]);
     mall.host.reachBottom();
     await mall.settle();
     expect(mall.requestsTo("user/accountTraceList")).toHaveLength(2);
@@ -83,6 +112,14 @@ describe("not-yet-credited list", () => {
       },
       profitListPage as never,
     );
-    expect((page.data.list as Array<{ label: string }>).map((r) => r.label)).toEqual(["团队奖励", ""]);
+    expect(
+      (page.data.list as unknown as Array<{ label: string; profitAmount: string }>).map((r) => [
+        r.label,
+        r.profitAmount,
+      ]),
+    ).toEqual([
+      ["团队奖励", "+3.20"],
+      ["", "+1.00"],
+    ]);
   });
 });

@@ -1,14 +1,16 @@
 import { api } from "../../../api";
-import { isRecord, text } from "../../../api/read";
+import { isRecord, num, text } from "../../../api/read";
 import { definePage } from "../../../platform/page";
+import { signedAmount, yuan } from "../../../utils/money";
 import { listFields, listMethods, listState, showMore } from "../listScreen";
-import { bizLabel, showsRemark } from "./labels";
+import { bizLabel } from "./labels";
 
 export interface TraceRow {
   label: string;
   plus: boolean;
-  amount: string;
-  /** `remark` for kind 14, else `traceSn`. */
+  /** The amount as sent: yuan, or points on the points account. */
+  amount: unknown;
+  /** What the movement was, in the mall's words; never the internal serial number. */
   note: string;
   addTime: string;
 }
@@ -18,8 +20,8 @@ function readTrace(raw: unknown): TraceRow | null {
   return {
     label: bizLabel(raw.bizType),
     plus: raw.fundSymbol === "PLUS",
-    amount: text(raw.amount),
-    note: text(showsRemark(raw.bizType) ? raw.remark : raw.traceSn),
+    amount: raw.amount,
+    note: text(raw.remark).trim(),
     addTime: text(raw.addTime),
   };
 }
@@ -46,6 +48,12 @@ export default definePage({
   },
 
   methods: {
+    /** "+20.00" or "−768.00" on the money accounts, "+500" or "−2500" on the points account. */
+    shownAmount(row: TraceRow): string {
+      const figure = this.data.type === 3 ? String(Math.round(num(row.amount))) : yuan(row.amount);
+      return signedAmount(figure.replace(/^-/, ""), row.plus);
+    },
+
     ...listMethods({
       rows: "list",
       url: api.AccountTraceList,

@@ -1,6 +1,7 @@
 import { api } from "../../../api";
 import { isRecord, text } from "../../../api/read";
 import { definePage } from "../../../platform/page";
+import { signedAmount, yuan } from "../../../utils/money";
 import { listFields, listMethods, listState, showMore } from "../listScreen";
 import { profitLabel } from "./labels";
 
@@ -8,6 +9,7 @@ export interface ProfitRow {
   orderNo: string;
   createTime: string;
   label: string;
+  /** Commission on its way in: "+3.20". */
   profitAmount: string;
 }
 
@@ -17,7 +19,7 @@ function readProfit(raw: unknown): ProfitRow | null {
     orderNo: text(raw.orderNo),
     createTime: text(raw.createTime),
     label: profitLabel(raw.profitType),
-    profitAmount: text(raw.profitAmount),
+    profitAmount: signedAmount(yuan(raw.profitAmount), true),
   };
 }
 

@@ -20,9 +20,6 @@ const BIZ_LABELS: Record<string, string> = {
 export const bizLabel = (bizType: unknown): string =>
   typeof bizType === "string" || typeof bizType === "number" ? (BIZ_LABELS[String(bizType)] ?? "") : "";
 
-/** Kind 14 shows its remark in place of the serial number. */
-export const showsRemark = (bizType: unknown) => String(bizType) === "14";
-
 const PROFIT_LABELS: Record<string, string> = {
   "2": "推广佣金",
   "3": "二级佣金",

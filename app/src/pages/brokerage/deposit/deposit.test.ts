@@ -83,6 +83,8 @@ describe("cash-out screen", () => {
     page.setType(2);
     page.setType(1);
     page.setType(2);
+    // While the Alipay account loads, the line asks for one rather than standing blank.
+    expect(page.accountPrompt()).toBe("请绑定支付宝账号");
     page.setAmount("10");
     await page.submit();
     expect(mall.platform.feedback.toasts.at(-1)?.title).toBe("正在读取兑换账号，请稍候");
@@ -93,6 +95,7 @@ describe("cash-out screen", () => {
     await mall.settle();
     expect(page.data.type).toBe(2);
     expect(page.data.bankList).toMatchObject({ account: "lin@example.com" });
+    expect(page.accountPrompt()).toBe("");
     await page.submit();
     page.setPayPassword("246810");
     await page.applyWithdraw();

@@ -16,6 +16,13 @@ export const BIND_ROUTES: Record<PayoutKind, Route> = {
   3: "/pages/brokerage/wxBind/wxBind",
 };
 
+/** The account line's prompt for each kind, shown until an account of that kind is known. */
+export const BIND_PROMPTS: Record<PayoutKind, string> = {
+  1: "请绑定银行卡",
+  2: "请绑定支付宝账号",
+  3: "请绑定微信收款码",
+};
+
 export default definePage({
   data: () => ({
     type: 1 as PayoutKind,
@@ -61,6 +68,10 @@ export default definePage({
       if (type === this.data.type) return;
       this.data.type = type;
       void this.getBankList();
+    },
+    /** The prompt to bind an account of the current kind, also while it loads; "" once one is bound. */
+    accountPrompt(): string {
+      return this.data.bankList === "" ? BIND_PROMPTS[this.data.type] : "";
     },
     goUrl(route: string) {
       void navigateTo(route);

@@ -26,7 +26,7 @@ describe("cash-out records", () => {
     );
     mall.platform.storage.set("token", "t");
     const page = await mall.open("/pages/brokerage/depositList/depositList", depositListPage);
-    expect(page.data.list[0]).toMatchObject({ cardNoName: "5678", withdrawalNo: "W100" });
+    expect(page.data.list[0]).toMatchObject({ cardNoName: "5678", withdrawalNo: "W100", realAmount: "99.40" });
     mall.host.reachBottom();
     await mall.settle();
     expect(page.data.list).toHaveLength(13);

@@ -1,6 +1,7 @@
 import { api } from "../../../api";
 import { isRecord, text } from "../../../api/read";
 import { definePage } from "../../../platform/page";
+import { yuan } from "../../../utils/money";
 import { listFields, listMethods, listState, showMore } from "../listScreen";
 import { lastFour } from "../wallet";
 
@@ -25,7 +26,7 @@ function readRecord(raw: unknown): CashOutRecord | null {
     status: Number(raw.status),
     withdrawalNo: text(raw.withdrawalNo),
     createTime: text(raw.createTime),
-    realAmount: text(raw.realAmount),
+    realAmount: yuan(raw.realAmount),
   };
 }
 

@@ -32,8 +32,8 @@ async function open(routes: Record<string, StubRoute | Json> = {}, noPassword = 
 describe("transfer screen", () => {
   it.each([
     ["", "100", "请输入对方手机号"],
-    ["13900000001", "99", "最低转增100元"],
-    ["13900000001", "", "最低转增100元"],
+    ["13900000001", "99", "最低转赠100元"],
+    ["13900000001", "", "最低转赠100元"],
     ["13900000001", "100", null],
     ["13900000001", "500", null],
     ["13900000001", "501", "提现金额不能超过当前账户余额"],
@@ -95,7 +95,7 @@ describe("a transfer through the mall server", () => {
     getApp().globalData.hasLogin = true;
     const page = await mall.open("/pages/brokerage/give/give", givePage);
     await mall.settle();
-    expect(page.data.balance).toBe(500);
+    expect([page.data.balance, page.heldText()]).toEqual([500, "500.00"]);
     page.getMobile(other.mobile);
     page.setAmount("12.34");
     await page.submit();
@@ -104,7 +104,7 @@ describe("a transfer through the mall server", () => {
     void page.applyWithdraw();
     // The password check runs off the event thread: wait for the answer and the 600 ms close.
     await vi.waitFor(() => expect(page.data.isShow).toBe(false), { timeout: 5000 });
-    await vi.waitFor(() => expect(page.data.balance).toBe(487.66));
+    await vi.waitFor(() => expect(page.heldText()).toBe("487.66"));
     expect(mall.requestsTo("user/transfer")).toHaveLength(1);
     expect(await db.value('SELECT balance_fen FROM "user" WHERE id = ?', [other.id])).toBe(before + 1234);
     expect(mall.errors).toEqual([]);

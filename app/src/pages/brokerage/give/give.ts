@@ -42,7 +42,7 @@ export default definePage({
       const typed = this.data.amount === "" ? 0 : Number(this.data.amount);
       // Compared in fen; an empty amount counts as 0, one that is no number is refused below.
       const limitFen = Math.round(Number(figure(transferLimit)) * 100);
-      if (Number.isFinite(typed) && Math.round(typed * 100) < limitFen) return toast(`最低转增${transferLimit}元`);
+      if (Number.isFinite(typed) && Math.round(typed * 100) < limitFen) return toast(`最低转赠${transferLimit}元`);
       if (this.data.isPwd) return askToSetPayPassword();
       openWhenAffordable(this.data, this.data.balance, {
         notPositive: "提现金额不能小于0",

@@ -40,7 +40,7 @@ describe("account cancellation", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "Date"] });
     const { mall, screen } = await openCancellation({ errno: 0, errmsg: "" });
     await typePassword(screen, "246810");
-    expect(mall.platform.feedback.modals.at(-1)).toMatchObject({ title: "", content: "确认注销改账号？" });
+    expect(mall.platform.feedback.modals.at(-1)).toMatchObject({ title: "", content: "确认注销该账号？" });
     expect(screen.data.isPwdShow).toBe(true);
 
     // Two taps while the answer is on its way send one request.

@@ -30,7 +30,7 @@ export default definePage({
       if (this.data.isPwd) return askToSetPayPassword();
       const { confirm } = await platform().feedback.showModal({
         title: "",
-        content: "确认注销改账号？",
+        content: "确认注销该账号？",
         showCancel: true,
       });
       if (confirm) this.data.isPwdShow = true;

@@ -35,6 +35,10 @@ describe("payment password screen", () => {
   it.each([
     { fill: { code: "" }, error: "手机号和验证码不能为空" },
     { fill: { code: "123456", password: "12", confirmPassword: "12" }, error: "用户名和密码不得少于3位" },
+    {
+      fill: { code: "123456", password: "9".repeat(65), confirmPassword: "9".repeat(65) },
+      error: "支付密码不得超过64位",
+    },
     { fill: { code: "123456", password: "123", confirmPassword: "124" }, error: "确认密码不一致" },
   ])("refuses $fill with $error", async ({ fill, error }) => {
     const { mall, page } = await openPayPwd({ errno: 0, errmsg: "" });

@@ -16,13 +16,18 @@ const CLEARS: Record<string, "captchaCode" | "code" | "password" | "confirmPassw
   "clear-confirm-password": "confirmPassword",
 };
 
+/** The mall's length rule for payment passwords. */
+export const PAY_PASSWORD_MIN = 3;
+export const PAY_PASSWORD_MAX = 64;
+
 /** The first check the form fails, or null. */
 export function payPwdProblem(
   d: Pick<PasswordFormFields, "mobile" | "code" | "password" | "confirmPassword">,
 ): string | null {
   if (d.mobile.length === 0 || d.code.length === 0) return "手机号和验证码不能为空";
   if (!isValidPhone(d.mobile)) return "手机号输入不正确";
-  if (d.password.length < 3) return "用户名和密码不得少于3位";
+  if (d.password.length < PAY_PASSWORD_MIN) return "用户名和密码不得少于3位";
+  if (d.password.length > PAY_PASSWORD_MAX) return `支付密码不得超过${PAY_PASSWORD_MAX}位`;
   if (d.password !== d.confirmPassword) return "确认密码不一致";
   return null;
 }

@@ -1,6 +1,7 @@
 import { api } from "../../../api";
 import { isRecord, list, text } from "../../../api/read";
 import { definePage, latest } from "../../../platform/page";
+import { yuan } from "../../../utils/money";
 import { tryRequest } from "../../../utils/request";
 
 export interface ExtractRecord {
@@ -16,11 +17,11 @@ function readExtract(raw: unknown, i: number): ExtractRecord | null {
   if (!isRecord(raw)) return null;
   return {
     id: text(raw.id) || String(i),
-    amount: text(raw.amount),
+    amount: yuan(raw.amount),
     status: Number(raw.status),
     type: Number(raw.type),
     addTime: text(raw.addTime),
-    totalAmount: text(raw.totalAmount),
+    totalAmount: yuan(raw.totalAmount),
   };
 }
 

@@ -46,7 +46,9 @@ describe("withdrawal application", () => {
     ]);
     expect(mall.platform.feedback.toasts[0]).toEqual({ title: "提现申请成功,等待审批结算", icon: "success" });
     expect(mall.routes()).toEqual(["/pages/brokerage/record/record"]);
-    expect(mall.top(recordPage).data.list).toMatchObject([{ amount: "6", status: 0, type: 1, totalAmount: "10" }]);
+    expect(mall.top(recordPage).data.list).toMatchObject([
+      { amount: "6.00", status: 0, type: 1, totalAmount: "10.00" },
+    ]);
   });
 
   it("tells a refusal with the error toast and stays", async () => {

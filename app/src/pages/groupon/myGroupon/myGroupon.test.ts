@@ -68,14 +68,26 @@ describe("my group buys", () => {
     expect(page.data.orderList.map((r) => r.id)).toEqual([1, 2]);
   });
 
-  it("appends the next page on reach-bottom, one request at a time", async () => {
-    const { mall, page } = await openMine((req) => (req.query.page === "1" ? answer([1, 2], 2) : answer([3], 2)));
-    mall.host.reachBottom();
-    mall.host.reachBottom();
-    await mall.settle();
-    mall.host.reachBottom();
-    await mall.settle();
-    expect(page.data.orderList.map((r) => r.id)).toEqual([1, 2, 3]);
+  const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+
+  it.each([
+    ["the answer's page count", (page: number) => answer(page === 1 ? ids(1, 10) : ids(11, 2), 2)],
+    // An answer without a page count: a full page may have another after it.
+    [
+      "full pages",
+      (page: number) => ({ errno: 0, data: { data: (page === 1 ? ids(1, 10) : ids(11, 2)).map((id) => group(id)) } }),
+    ],
+  ])("shows every group buy, page after page, going by %s", async (_how, pageOf) => {
+    const { mall, page } = await openMine((req) => pageOf(Number(req.query.page)));
+    expect(page.data.orderList.map((r) => r.id)).toEqual(ids(1, 12));
+    expect(mall.requestsTo("groupon/my").map((r) => r.query.page)).toEqual(["1", "2"]);
+  });
+
+  it("stops at a page that fails, keeping what came", async () => {
+    const { mall, page } = await openMine((req) =>
+      req.query.page === "1" ? answer(ids(1, 10), 3) : { errno: 502, errmsg: "系统内部错误" },
+    );
+    expect(page.data.orderList).toHaveLength(10);
     expect(mall.requestsTo("groupon/my")).toHaveLength(2);
   });
 

@@ -51,4 +51,13 @@ describe("coupon selection", () => {
     const { page } = await openSelect({ errno: 501 + 1, errmsg: "系统内部错误" });
     expect(page.data).toMatchObject({ couponList: [], loaded: true });
   });
+
+  it("offers no coupon to a flash-sale purchase, which cannot use one", async () => {
+    const { mall, page } = await openSelect({ errno: 0, errmsg: "", data: [coupon] }, { cartId: 0, seckilled: 1 });
+    expect(mall.requestsTo("coupon/selectlist")).toEqual([]);
+    expect(page.data).toMatchObject({ couponList: [], loaded: true, flashSale: true });
+    page.selectCoupon(31);
+    await mall.settle();
+    expect(mall.platform.storage.get("couponId")).toBe("");
+  });
 });

@@ -1,6 +1,6 @@
 import { api } from "../../../api";
 import { type CouponCard, readCoupon } from "../../../api/coupon";
-import { list } from "../../../api/read";
+import { list, num } from "../../../api/read";
 import { platform } from "../../../platform";
 import { navigateBack } from "../../../platform/nav";
 import { definePage, latest } from "../../../platform/page";
@@ -23,12 +23,20 @@ export default definePage({
     scrollTop: 0,
     /** The list's answer has arrived (the view shows a placeholder until then). */
     loaded: false,
+    /** The purchase is a flash sale, which takes no coupon: none is offered. */
+    flashSale: false,
   }),
 
   onShow() {
     this.data.cartId = keyOr0("cartId");
     this.data.couponId = keyOr0("couponId");
     this.data.grouponRulesId = keyOr0("grouponRulesId");
+    this.data.flashSale = num(getStorage("seckilled")) === 1;
+    if (this.data.flashSale) {
+      this.data.couponList = [];
+      this.data.loaded = true;
+      return;
+    }
     void this.getCouponList();
   },
 
@@ -55,7 +63,7 @@ export default definePage({
     },
 
     selectCoupon(id: unknown) {
-      if (typeof id !== "number" && typeof id !== "string") return;
+      if (this.data.flashSale || (typeof id !== "number" && typeof id !== "string")) return;
       setStorage("couponId", id);
       void navigateBack();
     },

@@ -120,18 +120,56 @@ describe("self-pickup order", () => {
 });
 
 describe("giving and taking", () => {
-  it("the owner's share marks the order as given and links the friend to it", async () => {
-    const { mall, screen } = await open("id=8", { "order/detail": detail({ giftSend: true }) });
-    screen.shareGift();
+  it.each([
+    ["the code the offer answered", { giftCode: "Ab-_9z" }, "/pages/index/index?scene=fetchOrder,8,user,7,code,Ab-_9z"],
+    ["no code, from a mall server that makes none", undefined, "/pages/index/index?scene=fetchOrder,8,user,7"],
+  ])("the owner's share offers the order, then links the friend with %s", async (_name, answer, path) => {
+    const { mall, screen } = await open("id=8", {
+      "order/detail": detail({ giftSend: true }),
+      "order/giftOrderSend": { errno: 0, errmsg: "", data: answer },
+    });
+    void screen.shareGift();
+    void screen.shareGift();
     await mall.settle();
     expect(mall.requestsTo("order/giftOrderSend").map((r) => r.query)).toEqual([{ orderId: "8" }]);
-    expect(mall.platform.shares).toEqual([
-      {
-        title: "小禾 送你一个礼物",
-        desc: "赠送订单，赶快手下吧！",
-        path: "/pages/index/index?scene=fetchOrder,8,user,7",
-      },
+    expect(mall.platform.shares).toEqual([{ title: "小禾 送你一个礼物", desc: "赠送订单，赶快收下吧！", path }]);
+  });
+
+  it("the share menu waits for the offer the first time, and then shares at once", async () => {
+    const { mall } = await open("id=8", {
+      "order/detail": detail({ giftSend: true }),
+      "order/giftOrderSend": { errno: 0, errmsg: "", data: { giftCode: "Ab-_9z" } },
+    });
+    expect(mall.host.shareContent()).toBeUndefined();
+    await mall.settle();
+    expect(mall.platform.shares.map((s) => s.path)).toEqual([
+      "/pages/index/index?scene=fetchOrder,8,user,7,code,Ab-_9z",
     ]);
+    expect(mall.host.shareContent()?.path).toBe("/pages/index/index?scene=fetchOrder,8,user,7,code,Ab-_9z");
+  });
+
+  it("a refused offer is told, and shares no link", async () => {
+    const { mall, screen } = await open("id=8", {
+      "order/detail": detail({ giftSend: true }),
+      "order/giftOrderSend": { errno: 505, errmsg: "订单不能赠送" },
+    });
+    await screen.shareGift();
+    expect(mall.platform.feedback.toastTitles).toEqual(["订单不能赠送"]);
+    expect(mall.platform.shares).toEqual([]);
+  });
+
+  it.each([
+    ["the link's code", "Ab-_9z", { orderId: "8", code: "Ab-_9z" }],
+    ["no code", undefined, { orderId: "8" }],
+    ["a code that is none", "a%26b%3D1", { orderId: "8" }],
+  ])("the gift view asks for the gift and takes it with %s", async (_name, code, query) => {
+    const { mall, screen } = await open(`id=8&isShared=1${code === undefined ? "" : `&code=${code}`}`, {
+      "order/giftOrderDetail": detail({ giftRecive: true }),
+      "order/giftOrderReceive": { errno: 0, errmsg: "" },
+    });
+    await screen.giftOrderReceive();
+    expect(mall.requestsTo("order/giftOrderDetail")[0].query).toEqual(query);
+    expect(mall.requestsTo("order/giftOrderReceive")[0].query).toEqual(query);
   });
 
   it.each([

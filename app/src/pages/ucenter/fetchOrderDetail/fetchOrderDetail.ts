@@ -10,6 +10,8 @@ import { ozuLoadHide, ozuLoadShow, showErrorToast, tryRequest } from "../../../u
 import { setStorage, storedUser } from "../../../utils/storage";
 import { orderLinks } from "../order/orderRecord";
 
+const GIFT_LIST_ROUTE = "/pages/ucenter/myGiftOrder/myGiftOrder";
+
 /** The loading indicator comes down after this long at the latest. */
 export const LOADING_MAX_MS = 2000;
 
@@ -54,6 +56,10 @@ const emptyBrand = (): PickupPlace => ({ name: "", address: "", longitude: 0, la
 
 const nameOrNull = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
 
+/** A gift link's code as the mall server makes it; anything else is no code. */
+const GIFT_CODE = /^[A-Za-z0-9_-]{1,64}$/;
+const giftCodeOf = (v: unknown): string => (typeof v === "string" && GIFT_CODE.test(v) ? v : "");
+
 /** The text under "提示" once a gift can no longer be taken. */
 export function giftTakenText(createUserName: string | null, receiveUserName: string | null): string {
   let line = "提示";
@@ -76,12 +82,20 @@ export default definePage({
     loadState: "loading" as "loading" | "ready" | "failed",
     /** "收取礼物" is on its way. */
     receiving: false,
+    /**
+     * The code of the gift's link: the one the friend's link carried, or the one the offer answered
+     * the owner. Only whoever holds it may look at the gift and take it.
+     */
+    giftCode: "",
+    /** "赠送给好友" waits for the offer, whose answer carries the code the link needs. */
+    offering: false,
   }),
 
   onLoad(query) {
     const id = Number(query.id);
     this.data.orderId = Number.isInteger(id) && id > 0 ? id : 0;
     this.data.isShared = query.isShared === "1" ? 1 : 0;
+    this.data.giftCode = this.data.isShared === 1 ? giftCodeOf(query.code) : "";
     void this.getOrderDetail();
   },
 
@@ -91,17 +105,14 @@ export default definePage({
   },
 
   onShareAppMessage(): ShareContent | undefined {
-    // Only the owner gives an order away, and only while its state allows it.
-    if (this.data.isShared === 1 || this.data.orderInfo.handleOption.giftSend !== true) return undefined;
-    const user = storedUser();
-    const sharerId = user && (typeof user.userId === "number" || typeof user.userId === "string") ? user.userId : 1;
+    if (!this.canGive()) return undefined;
+    // The link needs the code the offer makes: until it is known, the share waits for the offer.
+    if (this.data.giftCode === "") {
+      void this.shareGift();
+      return undefined;
+    }
     void tryRequest(api.GiftOrderSend, { orderId: this.data.orderId });
-    return {
-      title: `${user?.nickName ?? ""} 送你一个礼物`,
-      desc: "赠送订单，赶快手下吧！",
-      // The scene stays readable: the home screen's scene reader splits it at the commas.
-      path: `${ENTRY_ROUTE}?scene=fetchOrder,${this.data.orderId},user,${encodeURIComponent(String(sharerId))}`,
-    };
+    return this.giftCard(this.data.giftCode);
   },
 
   methods: {
@@ -115,7 +126,9 @@ export default definePage({
       ozuLoadShow("加载中");
       const timer = setTimeout(ozuLoadHide, LOADING_MAX_MS);
       const shared = this.data.isShared === 1;
-      const res = await tryRequest(shared ? api.GiftOrderDetail : api.OrderDetail, { orderId: this.data.orderId });
+      const res = shared
+        ? await tryRequest(api.GiftOrderDetail, this.giftQuery())
+        : await tryRequest(api.OrderDetail, { orderId: this.data.orderId });
       clearTimeout(timer);
       ozuLoadHide();
       if (!ticket.current) return;
@@ -171,19 +184,53 @@ export default definePage({
         .catch(() => {});
     },
 
-    /** "赠送给好友": asks the platform to share this screen with a friend. */
-    shareGift() {
-      const content = this.onShareAppMessage?.();
-      if (content)
-        void platform()
-          .share.share(content)
-          .catch(() => {});
+    /** Only the owner gives an order away, and only while its state allows it. */
+    canGive(): boolean {
+      return this.data.isShared === 0 && this.data.orderInfo.handleOption.giftSend === true;
+    },
+
+    /** The gift calls' order id, and the link's code when the screen holds one. */
+    giftQuery(): { orderId: number; code?: string } {
+      const { orderId, giftCode } = this.data;
+      return giftCode === "" ? { orderId } : { orderId, code: giftCode };
+    },
+
+    /** The share card of the gift; the home screen's scene reader splits its scene at the commas. */
+    giftCard(code: string): ShareContent {
+      const user = storedUser();
+      const sharerId = user && (typeof user.userId === "number" || typeof user.userId === "string") ? user.userId : 1;
+      const scene = `fetchOrder,${this.data.orderId},user,${encodeURIComponent(String(sharerId))}`;
+      return {
+        title: `${user?.nickName ?? ""} 送你一个礼物`,
+        desc: "赠送订单，赶快收下吧！",
+        path: `${ENTRY_ROUTE}?scene=${code === "" ? scene : `${scene},code,${code}`}`,
+      };
+    },
+
+    /**
+     * "赠送给好友": offers the order, then shares the link with the code the offer answered (a mall
+     * server that answers none gets the link without one). A refused offer is told and shares nothing.
+     */
+    async shareGift() {
+      if (!this.canGive() || this.data.offering) return;
+      this.data.offering = true;
+      const res = await tryRequest(api.GiftOrderSend, { orderId: this.data.orderId });
+      this.data.offering = false;
+      if (!res) return;
+      if (res.errno !== 0) {
+        showErrorToast(res.errmsg);
+        return;
+      }
+      this.data.giftCode = giftCodeOf(record(res.data).giftCode);
+      await platform()
+        .share.share(this.giftCard(this.data.giftCode))
+        .catch(() => {});
     },
 
     async giftOrderReceive() {
       if (this.data.receiving) return;
       this.data.receiving = true;
-      const res = await tryRequest(api.GiftOrderReceive, { orderId: this.data.orderId });
+      const res = await tryRequest(api.GiftOrderReceive, this.giftQuery());
       if (res?.errno === 0) {
         setStorage("tab", 2);
         await go(ORDER_LIST_ROUTE);
@@ -197,6 +244,11 @@ export default definePage({
 
     goComment(goods: OrderGoods) {
       void orderLinks.commentPost(goods);
+    },
+
+    /** The gift list, on the side of this view: what the owner gives, or what a friend received. */
+    goGiftList() {
+      void go(GIFT_LIST_ROUTE, { giftType: this.data.isShared === 1 ? 0 : 1 });
     },
 
     goRebuy(goods: OrderGoods) {

@@ -3,8 +3,8 @@ import { getApp } from "../../../appState";
 import { createTestMall, type StubAnswer, stubServer } from "../../../platform/memory/testMall";
 import { loadController } from "../../../platform/modules";
 import { LOGIN_ROUTE } from "../../../routes";
-import page, { MY_MENUS } from "./index";
-import { levelText } from "./member";
+import page, { MY_MENUS, PROMOTION_MENUS } from "./index";
+import { levelText, memberName } from "./member";
 
 const TAB = "/pages/ucenter/index/index";
 const stored = { userId: 7, userLevel: 1, phone: "13800000000", nickName: "小禾", avatarUrl: "/a.png" };
@@ -44,6 +44,35 @@ describe("level text", () => {
   });
 });
 
+describe("the member's name", () => {
+  it.each([
+    [{ nickName: "禾岚体验官", phone: "13800000000" }, "禾岚体验官"],
+    [{ nickName: " 小禾 ", phone: "13800000000" }, "小禾"],
+    // A raw mobile number is never shown as a name, wherever it stands.
+    [{ nickName: "13800004661", phone: "13800004661" }, "用户4661"],
+    [{ nickName: "138 0000 4661" }, "用户4661"],
+    [{ nickName: "", phone: "13800004661" }, "用户4661"],
+    [{ phone: 13800004661 }, "用户4661"],
+    [{ nickName: "用户4661", phone: "13800004661" }, "用户4661"],
+    [{ nickName: "", phone: "" }, ""],
+    [{ nickName: 5 as unknown, phone: null as unknown }, ""],
+  ])("%j goes by %j", (user, name) => {
+    expect(memberName(user)).toBe(name);
+  });
+
+  it("the header shows the nickname, not the stored mobile number", async () => {
+    const mall = await signedInMall(stubServer({}));
+    const tab = await mall.open(TAB, page);
+    expect(tab.displayName()).toBe("小禾");
+    mall.platform.storage.set("userInfo", { ...stored, nickName: "13800000000" });
+    tab.onShow?.();
+    await mall.settle();
+    expect(tab.displayName()).toBe("用户0000");
+    const out = createTestMall(stubServer({}));
+    expect((await out.open(TAB, page)).displayName()).toBe("点击登录");
+  });
+});
+
 describe("show", () => {
   const answers = {
     "user/userInfo": {
@@ -80,9 +109,10 @@ describe("show", () => {
     expect(tab.data.userInfo).toMatchObject({ ...stored, vip: 2, userLevel: 0, inviterCode: "HL8888", userType: 2 });
     expect(tab.levelText()).toBe("注册会员");
     expect(tab.data.order).toEqual({ unpaid: 2, unship: 0, unrecv: 1, uncomment: 0 });
-    expect([tab.amount("balance"), tab.amount("commission"), tab.amount("integral")]).toEqual([12.5, 3, 800]);
+    expect([tab.amount("balance"), tab.amount("commission"), tab.amount("integral")]).toEqual(["12.50", "3.00", 800]);
     expect(tab.services().map((e) => e.name)).toEqual([
       ...MY_MENUS.map((m) => m.name),
+      ...PROMOTION_MENUS.map((m) => m.name),
       "合伙人",
       "我的团队",
       "联系客服",
@@ -104,7 +134,7 @@ describe("show", () => {
     const tab = await mall.open(TAB, page);
     expect(tab.data.userInfo).toMatchObject(stored);
     expect(tab.data.order).toEqual({ unpaid: 0, unship: 0, unrecv: 0, uncomment: 0 });
-    expect(tab.amount("balance")).toBe(0);
+    expect(tab.amount("balance")).toBe("0.00");
     expect(tab.data.isTeam).toBe(false);
     expect(tab.services().map((e) => e.name)).not.toContain("合伙人");
     expect(mall.platform.feedback.toasts).toEqual([]);
@@ -121,7 +151,7 @@ describe("show", () => {
     const mall = await signedInMall(stubServer({ "user/myAccount": { errno: 502, errmsg: "x", balance: { a: 1 } } }));
     const tab = await mall.open(TAB, page);
     expect(tab.data.account.errno).toBe(502);
-    expect([tab.amount("balance"), tab.amount("commission"), tab.amount("integral")]).toEqual([0, 0, 0]);
+    expect([tab.amount("balance"), tab.amount("commission"), tab.amount("integral")]).toEqual(["0.00", "0.00", 0]);
   });
 });
 
@@ -135,6 +165,14 @@ describe("entries", () => {
     ["全部订单", (t) => t.goOrder(), "/pages/ucenter/order/order", "0"],
     ["待收货", (t) => t.goOrderIndex("3"), "/pages/ucenter/order/order", "3"],
     ["待评价", (t) => t.goOrderIndex("4"), "/pages/ucenter/order/order", "4"],
+    ["我的优惠券", (t) => t.openService(PROMOTION_MENUS[1]), "/pages/ucenter/couponList/couponList", undefined],
+    ["我的团购", (t) => t.openService(PROMOTION_MENUS[2]), "/pages/groupon/myGroupon/myGroupon", undefined],
+    [
+      "收到的礼物",
+      (t) => t.openService(PROMOTION_MENUS[3]),
+      "/pages/ucenter/myGiftOrder/myGiftOrder?giftType=0",
+      undefined,
+    ],
   ];
 
   // Screens that exist load their code on first open: load it before, so one settle opens them.
@@ -154,7 +192,7 @@ describe("entries", () => {
     await t.mall.settle();
     const [path, query] = route.split("?");
     expect(t.mall.routes()).toEqual([TAB, path]);
-    if (query) expect(t.mall.host.stack.at(-1)?.query).toEqual({ type: query.split("=")[1] });
+    if (query) expect(t.mall.host.stack.at(-1)?.query).toEqual(Object.fromEntries(new URLSearchParams(query)));
     expect(t.mall.platform.storage.get("tab")).toBe(tab ?? "");
   });
 
@@ -166,7 +204,7 @@ describe("entries", () => {
     expect(t.mall.platform.storage.get("tab")).toBe("");
   });
 
-  it("opens customer service signed in or not; the avatar opens sign-in only when signed out", async () => {
+  it("opens customer service and the coupon centre signed in or not; the avatar opens sign-in only when signed out", async () => {
     for (const signedIn of [false, true]) {
       const t = await open(signedIn);
       t.goLogin();
@@ -177,6 +215,11 @@ describe("entries", () => {
       t.openService(t.services().at(-1)!);
       await t.mall.settle();
       expect(t.mall.routes()).toEqual([TAB, "/pages/ucenter/kf/kf"]);
+      t.mall.host.navigateBack();
+      await t.mall.settle();
+      t.openService(t.services().find((e) => e.name === "领券中心")!);
+      await t.mall.settle();
+      expect(t.mall.routes()).toEqual([TAB, "/pages/coupon/coupon"]);
     }
   });
 

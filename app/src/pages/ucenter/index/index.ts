@@ -4,6 +4,7 @@ import { platform } from "../../../platform";
 import { go } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
 import { ORDER_LIST_ROUTE, type Route } from "../../../routes";
+import { yuan } from "../../../utils/money";
 import { type Envelope, tryRequest } from "../../../utils/request";
 import { setStorage, storedUser } from "../../../utils/storage";
 import { requireLogin } from "../../../utils/user";
@@ -11,18 +12,23 @@ import {
   amountText,
   BROKERAGE,
   levelText,
+  memberName,
   noOrders,
   orderCountsOf,
   recordOf,
+  SIGN_IN_PROMPT,
   signedInBase,
   signedOutMember,
 } from "./member";
 
 export interface MenuEntry {
   url: Route;
+  query?: Record<string, string | number>;
   /** Picture path under /static/images/. */
   pic: string;
   name: string;
+  /** Opens without an account (everything else asks for sign-in first). */
+  guest?: boolean;
 }
 
 /** The "更多服务" entries every member sees, in their order. */
@@ -34,9 +40,16 @@ export const MY_MENUS: readonly MenuEntry[] = [
   { url: "/pages/ucenter/merchant/merchant", pic: "my/i_12.png", name: "申请商家" },
   { url: "/pages/ucenter/feedback/feedback", pic: "my/i_9.png", name: "意见反馈" },
 ];
+/** Ways in to the coupons, group buys and gifts, which no other screen offers. */
+export const PROMOTION_MENUS: readonly MenuEntry[] = [
+  { url: "/pages/coupon/coupon", pic: "my/coupon-centre.svg", name: "领券中心", guest: true },
+  { url: "/pages/ucenter/couponList/couponList", pic: "my/coupon-mine.svg", name: "我的优惠券" },
+  { url: "/pages/groupon/myGroupon/myGroupon", pic: "my/groupon.svg", name: "我的团购" },
+  { url: "/pages/ucenter/myGiftOrder/myGiftOrder", query: { giftType: 0 }, pic: "my/gift.svg", name: "收到的礼物" },
+];
 export const PARTNER_ENTRY: MenuEntry = { url: "/pages/ucenter/partner/partner", pic: "my/i_12.png", name: "合伙人" };
 export const TEAM_ENTRY: MenuEntry = { url: "/pages/ucenter/team/team", pic: "my/i_13.png", name: "我的团队" };
-export const KF_ENTRY: MenuEntry = { url: "/pages/ucenter/kf/kf", pic: "my/i_11.png", name: "联系客服" };
+export const KF_ENTRY: MenuEntry = { url: "/pages/ucenter/kf/kf", pic: "my/i_11.png", name: "联系客服", guest: true };
 export const SETTING_ROUTE = "/pages/ucenter/setting/setting" satisfies Route;
 export const INVITE_ROUTE = "/pages/ucenter/invite/invite" satisfies Route;
 
@@ -55,7 +68,7 @@ export default definePage({
   data: () => ({
     userInfo: signedOutMember(),
     order: noOrders(),
-    MyMenus: MY_MENUS.map((m) => ({ ...m })),
+    MyMenus: [...MY_MENUS, ...PROMOTION_MENUS].map((m) => ({ ...m })),
     hasLogin: false,
     account: {} as AccountAnswer,
     isTeam: false,
@@ -102,8 +115,10 @@ export default definePage({
       return levelText(this.data.userInfo);
     },
 
+    /** The balance and red packets with two decimals, the points as a count. */
     amount(key: "balance" | "commission" | "integral"): string | number {
-      return amountText(this.data.account[key]);
+      const figure = amountText(this.data.account[key]);
+      return key === "integral" ? figure : yuan(figure);
     },
 
     /** The grid: the fixed entries, then those this member may see, then customer service. */
@@ -125,18 +140,24 @@ export default definePage({
         .catch(() => platform().feedback.showToast({ title: "复制失败", icon: "none" }));
     },
 
-    goPages(url: Route) {
-      if (requireLogin()) void go(url);
+    goPages(url: Route, query?: MenuEntry["query"]) {
+      if (requireLogin()) void go(url, query);
     },
 
     goKFPages() {
       void go(KF_ENTRY.url);
     },
 
-    /** Opens an entry of the grid: customer service for everyone, the rest after sign-in. */
+    /** Opens an entry of the grid: customer service and the coupon centre for everyone, the rest after sign-in. */
     openService(entry: MenuEntry) {
-      if (entry.url === KF_ENTRY.url) this.goKFPages();
-      else this.goPages(entry.url);
+      if (entry.guest) void go(entry.url, entry.query);
+      else this.goPages(entry.url, entry.query);
+    },
+
+    /** The name in the header: the sign-in prompt, or the member's name (never a raw mobile number). */
+    displayName(): string {
+      const user = this.data.userInfo;
+      return user.nickName === SIGN_IN_PROMPT ? SIGN_IN_PROMPT : memberName(user);
     },
 
     goBrokerage(type: 1 | 2 | 3) {

@@ -56,6 +56,22 @@ export function recordOf(value: unknown): Record<string, unknown> | null {
   return isRecord(value) ? value : null;
 }
 
+const MOBILE = /^\+?\d{11,}$/;
+
+/**
+ * The name a member goes by: the nickname, never a raw mobile number. A nickname that is a mobile
+ * number, or none at all, becomes "用户" and the number's last four digits (the default the mall
+ * gives new members); "" when there is nothing to go by.
+ */
+export function memberName(user: { nickName?: unknown; phone?: unknown }): string {
+  const nick = typeof user.nickName === "string" ? user.nickName.trim() : "";
+  const phone = typeof user.phone === "string" || typeof user.phone === "number" ? String(user.phone).trim() : "";
+  const compact = (v: string) => v.replace(/[\s-]/g, "");
+  if (nick !== "" && !MOBILE.test(compact(nick))) return nick;
+  const digits = compact(nick !== "" ? nick : phone);
+  return MOBILE.test(digits) ? `用户${digits.slice(-4)}` : "";
+}
+
 /** "注册会员", "0星会员", or the level followed by "星会员". */
 export function levelText(user: { userLevel?: unknown; vip?: unknown }): string {
   const level = typeof user.userLevel === "number" && Number.isFinite(user.userLevel) ? user.userLevel : 0;

@@ -3,6 +3,7 @@ import { isRecord } from "../../../api/read";
 import { platform } from "../../../platform";
 import { definePage } from "../../../platform/page";
 import { tryRequest } from "../../../utils/request";
+import { operator } from "../../about/operator";
 
 export interface ServiceInfo {
   qrCode?: string;
@@ -24,7 +25,7 @@ export default definePage({
   },
 
   methods: {
-    /** Without an answer there is nothing to show: no picture and no number. */
+    /** Without an answer there is no picture; the number is the configured one either way. */
     async getServiceInfo() {
       const res = await tryRequest(api.GetServiceInfo);
       this.data.loaded = true;
@@ -39,8 +40,9 @@ export default definePage({
       return this.data.userInfo === "" ? "" : (this.data.userInfo.qrCode ?? "");
     },
 
+    /** The operator's configured number, the one the about screen shows: one number everywhere. */
     telPhone(): string {
-      return this.data.userInfo === "" ? "" : (this.data.userInfo.telPhone ?? "");
+      return operator.linkPhone;
     },
 
     call() {

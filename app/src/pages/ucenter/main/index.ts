@@ -7,7 +7,15 @@ import { ORDER_LIST_ROUTE, type Route } from "../../../routes";
 import { tryRequest } from "../../../utils/request";
 import { setStorage, storedUser } from "../../../utils/storage";
 import { requireLogin } from "../../../utils/user";
-import { amountText, BROKERAGE, DEFAULT_AVATAR, noOrders, orderCountsOf, SIGN_IN_PROMPT } from "../index/member";
+import {
+  amountText,
+  BROKERAGE,
+  DEFAULT_AVATAR,
+  memberName,
+  noOrders,
+  orderCountsOf,
+  SIGN_IN_PROMPT,
+} from "../index/member";
 import { signOut } from "./signOut";
 
 export const ABOUT_ROUTE = "/pages/about/about" satisfies Route;
@@ -38,7 +46,7 @@ export default definePage({
     if (stored)
       this.data.userInfo = {
         ...stored,
-        nickName: stored.nickName ?? "",
+        nickName: memberName(stored),
         avatarUrl: stored.avatarUrl || DEFAULT_AVATAR,
       };
     this.data.hasLogin = true;

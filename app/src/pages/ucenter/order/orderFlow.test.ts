@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { placeOrder as place } from "../../../../../server/src/services/orders";
-import { buildForTest, call, login, type TestApp } from "../../../../../server/src/test/server";
+import { asOperator, buildForTest, call, login, type TestApp } from "../../../../../server/src/test/server";
 import { createTestMall, injectServer } from "../../../platform/memory/testMall";
 import orderPage from "./order";
 
@@ -101,7 +101,8 @@ describe("the order list on the reference server", () => {
     server = await buildForTest();
     const { id } = await placeOrder(1);
     await server.ctx.db.run("UPDATE orders SET order_status = 201 WHERE id = ?", [id]);
-    expect((await call(server, "POST", `/dev/orders/${id}/ship`)).errno).toBe(0);
+    const waybill = { shipChannel: "顺丰速运", shipSn: "SF1234567890" };
+    expect((await call(server, "POST", `/operator/orders/${id}/ship`, { ...asOperator, body: waybill })).errno).toBe(0);
     const mall = createTestMall(injectServer(server));
     mall.platform.storage.set("token", await login(server, 1));
     mall.platform.storage.set("tab", 3);

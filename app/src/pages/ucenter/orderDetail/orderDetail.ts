@@ -56,7 +56,7 @@ const HEADINGS: Record<number, { title: string; tip: string; icon: string }> = {
   201: { title: "订单待发货", tip: "订单待发货，稍安勿躁", icon: "/static/images/order/status-paid.png" },
   202: { title: "订单取消，退款中", tip: "", icon: "/static/images/shop/o_7.png" },
   203: { title: "订单已退款", tip: "订单已退款，请查看余额", icon: "/static/images/shop/o_8.png" },
-  301: { title: "订单待收货", tip: "宝贝马上就到了，在耐心等待一下", icon: "/static/images/order/status-shipped.png" },
+  301: { title: "订单待收货", tip: "宝贝马上就到了，再耐心等待一下", icon: "/static/images/order/status-shipped.png" },
   401: { title: "订单已完成", tip: "订单已完成，有后续可以联系客服人员", icon: "/static/images/order/status-done.png" },
   402: { title: "订单已完成", tip: "订单已完成，有后续可以联系客服人员", icon: "/static/images/order/status-done.png" },
 };

@@ -5,7 +5,7 @@ import { replace } from "../../../platform/nav";
 import { definePage } from "../../../platform/page";
 import { showErrorToast, tryRequest } from "../../../utils/request";
 import { cappedLoading } from "./cappedLoading";
-import { refundGoodsAmt } from "./refundAmount";
+import { type OrderLine, refundGoodsAmt } from "./refundAmount";
 
 export const REASON_LIMIT = 160;
 export const GROUPON_WHOLE = "该订单属于团购，不支持选择退部分商品!";
@@ -60,6 +60,22 @@ function readGoods(raw: unknown): RefundGoods | null {
   };
 }
 
+const lineOf = (raw: unknown): OrderLine | null =>
+  isRecord(raw) && num(raw.id) > 0 ? { id: num(raw.id), price: raw.price, number: raw.number } : null;
+
+/**
+ * Every goods line of the order. The refund answer holds only the lines not yet refunded; once
+ * some went back, the order's detail holds them all. When the detail does not hold each open
+ * line, the open lines are the whole order (as they are before any refund).
+ */
+function wholeOrder(open: readonly RefundGoods[], detail: unknown): OrderLine[] {
+  const all = isRecord(detail) ? list(detail.orderGoods, lineOf) : [];
+  const ids = new Set(all.map((l) => l.id));
+  return all.length > 0 && open.every((l) => ids.has(l.id))
+    ? all
+    : open.map(({ id, price, number }) => ({ id, price, number }));
+}
+
 export default definePage({
   data: () => ({
     orderId: 0 as number | string,
@@ -83,8 +99,11 @@ export default definePage({
     applying: false,
   }),
 
-  /** `hideLoading` takes down the loading indicator of the current load. */
-  state: () => ({ hideLoading: () => {} }),
+  /**
+   * `hideLoading` takes down the loading indicator of the current load. `orderLines`: every goods
+   * line of the order, refunded ones included, over which the discount is shared.
+   */
+  state: () => ({ hideLoading: () => {}, orderLines: [] as OrderLine[] }),
 
   onLoad(query) {
     this.data.orderId = query.id ?? 0;
@@ -99,7 +118,10 @@ export default definePage({
     async getOrderDetail() {
       const hide = cappedLoading();
       this.state.hideLoading = hide;
-      const res = await tryRequest(api.PreOrderRefund, { orderId: this.data.orderId });
+      const [res, detail] = await Promise.all([
+        tryRequest(api.PreOrderRefund, { orderId: this.data.orderId }),
+        tryRequest(api.OrderDetail, { orderId: this.data.orderId }),
+      ]);
       hide();
       this.data.loaded = true;
       const data = res?.errno === 0 && isRecord(res.data) ? res.data : null;
@@ -109,6 +131,7 @@ export default definePage({
         this.data.orderGoods = list(data.orderGoods, readGoods);
         this.data.checkedAllStatus = true;
         this.data.handleOption = readHandleOption(data.orderInfo.handleOption);
+        this.state.orderLines = wholeOrder(this.data.orderGoods, detail?.errno === 0 ? detail.data : null);
         this.recompute();
       } else {
         this.data.failure = res ? text(res.errmsg) || "订单不能退款" : "网络不太好，请稍后再试";
@@ -119,8 +142,8 @@ export default definePage({
       const d = this.data;
       d.checkedAllStatus = d.orderGoods.length > 0 && d.orderGoods.every((g) => g.checked === true);
       d.refundGoodsAmt = refundGoodsAmt({
-        goods: d.orderGoods,
-        isGrouponOrder: d.isGrouponOrder,
+        orderLines: this.state.orderLines,
+        open: d.orderGoods,
         orderStatus: d.orderInfo.orderStatus,
         discountPrice: d.orderInfo.discountPrice,
         freightPrice: d.orderInfo.freightPrice,

@@ -14,8 +14,13 @@ beforeAll(async () => {
   await Promise.all([ENTRY_ROUTE, ...Object.values(ROUTES)].map((r) => loadController(r)));
 });
 
-function signedInMall(answer: Parameters<typeof stubServer>[0][string]) {
-  const mall = createTestMall(stubServer({ "user/userInfo": answer, "auth/logout": { errno: 0, errmsg: "" } }));
+function signedInMall(
+  answer: Parameters<typeof stubServer>[0][string],
+  addresses: Parameters<typeof stubServer>[0][string] = { errno: 0, errmsg: "", data: [] },
+) {
+  const mall = createTestMall(
+    stubServer({ "user/userInfo": answer, "address/list": addresses, "auth/logout": { errno: 0, errmsg: "" } }),
+  );
   mall.platform.storage.set("token", "tok-7");
   mall.platform.storage.set("userInfo", stored);
   mall.platform.storage.set("cartId", 12);
@@ -38,6 +43,26 @@ describe("profile screen", () => {
     // Storage itself is not rewritten.
     expect(mall.platform.storage.get("userInfo")).toEqual(stored);
     expect(mall.errors).toEqual([]);
+  });
+
+  it("names the member by nickname, never by the mobile number", async () => {
+    const named = await signedInMall({ errno: 0, errmsg: "", data: { data: { nickName: "禾岚体验官" } } }).open(
+      USER,
+      page,
+    );
+    expect(named.name()).toBe("禾岚体验官");
+    const unnamed = await signedInMall({ errno: 0, errmsg: "", data: { data: { nickName: "" } } });
+    unnamed.platform.storage.set("userInfo", { ...stored, nickName: "13900000001" });
+    expect((await unnamed.open(USER, page)).name()).toBe("用户0001");
+  });
+
+  it.each([
+    ["no address", { errno: 0, errmsg: "", data: [] }, "去设置"],
+    ["an address", { errno: 0, errmsg: "", data: [{ id: 3, name: "林小溪" }] }, "去管理"],
+    ["no answer", { status: 500, body: "" }, ""],
+  ] as const)("offers to set an address only to a member with none (%s)", async (_name, addresses, label) => {
+    const mall = signedInMall({ errno: 0, errmsg: "", data: { data: {} } }, addresses);
+    expect((await mall.open(USER, page)).addressLabel()).toBe(label);
   });
 
   it("keeps its previous record when the answer fails", async () => {

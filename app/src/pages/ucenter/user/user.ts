@@ -6,7 +6,7 @@ import { definePage } from "../../../platform/page";
 import type { Route } from "../../../routes";
 import { tryRequest } from "../../../utils/request";
 import { storedUser } from "../../../utils/storage";
-import { DEFAULT_AVATAR } from "../index/member";
+import { DEFAULT_AVATAR, memberName } from "../index/member";
 import { signOut } from "../main/signOut";
 
 export const ROUTES = {
@@ -46,10 +46,13 @@ export default definePage({
     userInfo: emptyProfile(),
     /** The first answer has arrived (or failed): the team row waits for it. */
     loaded: false,
+    /** Whether the member has a delivery address; null until the list answers. */
+    hasAddress: null as boolean | null,
   }),
 
   onShow() {
     void this.getUserInfo();
+    void this.getAddressCount();
   },
 
   methods: {
@@ -64,10 +67,27 @@ export default definePage({
         ...emptyProfile(),
         ...(stored ?? {}),
         phone: text(stored?.phone),
+        nickName: text(record.nickName) || text(stored?.nickName),
         avatarUrl: text(stored?.avatarUrl),
         parentId: idOrEmpty(record.parentId),
         registerInviterCode: text(record.registerInviterCode),
       };
+    },
+
+    /** Without an answer the address row keeps what it said. */
+    async getAddressCount() {
+      const res = await tryRequest(api.AddressList);
+      if (res?.errno === 0 && Array.isArray(res.data)) this.data.hasAddress = res.data.length > 0;
+    },
+
+    /** The name row: the member's name, never the raw mobile number. */
+    name(): string {
+      return memberName({ nickName: this.data.userInfo.nickName, phone: this.data.userInfo.phone });
+    },
+
+    /** "去设置" only for a member without an address; "" while the list is unknown. */
+    addressLabel(): string {
+      return this.data.hasAddress === null ? "" : this.data.hasAddress ? "去管理" : "去设置";
     },
 
     goPages(url: Route) {

@@ -1,0 +1,53 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Worker } from "node:worker_threads";
+import { afterEach, beforeEach, expect, test } from "vitest";
+import { openDatabase } from "./database";
+import type { Database } from "./engine";
+
+// What an acknowledged payment relies on: the commit is on disk before the answer (power loss loses
+// nothing), and a transaction waits for another process's write instead of failing at once.
+
+let dir: string;
+let db: Database | undefined;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "mall-durability-"));
+});
+afterEach(async () => {
+  await db?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test.each([
+  [{}, 2],
+  [{ synchronous: "normal" as const }, 1],
+])("a file database opened again with %j syncs at level %i, in WAL mode", async (options, level) => {
+  // The build of SQLite syncs an existing WAL database only at checkpoints unless told otherwise.
+  await openDatabase(join(dir, "mall.db"), options).close();
+  db = openDatabase(join(dir, "mall.db"), options);
+  expect(await db.value("PRAGMA synchronous")).toBe(level);
+  expect(await db.value("PRAGMA journal_mode")).toBe("wal");
+});
+
+test("a transaction waits while another process holds the write lock, then commits", async () => {
+  const file = join(dir, "mall.db");
+  db = openDatabase(file);
+  await db.exec("CREATE TABLE paid (id INTEGER PRIMARY KEY)");
+  // Another connection, on its own thread as another process would be, writes for 300 ms.
+  const writer = new Worker(
+    `const Database = require("better-sqlite3");
+     const { workerData, parentPort } = require("node:worker_threads");
+     const other = new Database(workerData);
+     other.exec("BEGIN IMMEDIATE; INSERT INTO paid DEFAULT VALUES");
+     parentPort.postMessage("locked");
+     setTimeout(() => { other.exec("COMMIT"); other.close(); }, 300);`,
+    { eval: true, workerData: file },
+  );
+  await new Promise((resolve) => writer.once("message", resolve));
+  const started = Date.now();
+  await db.tx((t) => t.run("INSERT INTO paid DEFAULT VALUES"));
+  expect(Date.now() - started).toBeGreaterThanOrEqual(200);
+  expect(await db.value("SELECT COUNT(*) FROM paid")).toBe(2);
+  await writer.terminate();
+});
