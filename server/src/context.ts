@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Database } from "./db/engine";
 import type { Repos } from "./db/repos";
 import type { FileStore } from "./files/fileStore";
+import type { Counters } from "./lib/counters";
 import type { LogisticsProvider } from "./services/logistics";
 import type { PaymentRefunder } from "./services/refundPayments";
 import type { Settings } from "./settings";
@@ -26,6 +27,8 @@ export interface ServerContext {
   tx<T>(fn: (repos: Repos) => Promise<T>): Promise<T>;
   settings: Settings;
   clock: Clock;
+  /** Counts written in batches (goods visits), not at once. */
+  counters: Counters;
   /** Where shipped parcels are (the sandbox courier unless a real one is given). */
   logistics: LogisticsProvider;
   /** Sends money back through WeChat Pay or Alipay (the sandbox unless a real provider is given). */
