@@ -6,14 +6,15 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { CPU_SLOWDOWN } from "./lib/browser.mjs";
-import { benchCluster, createDatabase, raiseStock } from "./lib/databases.mjs";
+import { raiseStock } from "./lib/databases.mjs";
 import { median, rootDir } from "./lib/env.mjs";
 import { captchaCost, latencyBeside } from "./lib/guards.mjs";
 import { lighthouseScores } from "./lib/lighthouse.mjs";
 import { firstCardTimes } from "./lib/load.mjs";
 import { navigationFigures } from "./lib/navigation.mjs";
-import { CONNECTIONS, hammer } from "./lib/serverLoad.mjs";
-import { startBare, startMall } from "./lib/servers.mjs";
+import { serverFigures } from "./lib/serverFigures.mjs";
+import { hammer } from "./lib/serverLoad.mjs";
+import { startMall } from "./lib/servers.mjs";
 import { appSizes, buildWith, floorDir, floorSizes, homeKitTags } from "./lib/size.mjs";
 
 const LOAD_RUNS = 5;
@@ -80,42 +81,6 @@ async function prepareShopper(mall) {
   for (const productId of [CART_ADD.productId, 2])
     await post("cart/add", { ...CART_ADD, productId }, signed.data.token);
   return { token: signed.data.token, userInfo: signed.data.userInfo };
-}
-
-/** The server figures of one setup: the load spread over its instances (autocannon shares the connections out). */
-async function serverRows(setup, instances, shopper, bareRun) {
-  const api = (p) => instances.map((instance) => `${instance.baseUrl}/app/wx/${p}`);
-  const targets = [
-    ["home/index", { url: api("home/index") }, ">= 0.5x bare, p99 < 20 ms"],
-    ["goods/list", { url: api("goods/list?categoryId=1&page=1&size=10") }],
-    ["goods/detail", { url: api("goods/detail?id=1") }],
-    [
-      "cart/add (signed in)",
-      {
-        url: api("cart/add"),
-        method: "POST",
-        headers: { "content-type": "application/json", "X-Vek-Token": shopper.token },
-        body: JSON.stringify(CART_ADD),
-      },
-    ],
-  ];
-  for (const [label, request, target] of targets) {
-    const run = await hammer(request, SERVER_SECONDS);
-    // Still a real answer at the end, from every instance, not a refusal that would be cheaper to send.
-    for (const url of request.url) {
-      const last = await fetch(url, request).then((r) => r.json());
-      if (last.errno !== 0)
-        problems.push(`server ${label} (${setup}) ended answering errno ${last.errno} ${last.errmsg}`);
-    }
-    const errors = run.errors ? `, ${run.errors} errors` : "";
-    row(
-      `server ${label} (${setup})`,
-      `${Math.round(run.rps)} req/s, p99 ${run.p99} ms${errors}`,
-      `${Math.round(bareRun.rps)} req/s`,
-      ratio(run.rps, bareRun.rps),
-      target ?? "",
-    );
-  }
 }
 
 async function main() {
@@ -210,31 +175,9 @@ async function main() {
       );
     });
 
-    await part("server", "server", async () => {
-      const bare = await startBare();
-      stops.push(bare.stop);
-      const bareRun = await hammer({ url: `${bare.baseUrl}/bare` }, SERVER_SECONDS);
-      row(
-        `bare Fastify JSON route, ${CONNECTIONS} connections`,
-        "",
-        `${Math.round(bareRun.rps)} req/s, p99 ${bareRun.p99} ms`,
-      );
-      await serverRows("SQLite", [mall], shopper, bareRun);
-
-      // The same figures on PostgreSQL: one instance, then two on one database sharing the load.
-      const { cluster, reason } = await benchCluster();
-      if (!cluster) throw new Error(`not measured on PostgreSQL: ${reason}`);
-      stops.push(async () => cluster.stop());
-      const oneUrl = await createDatabase(cluster, "bench_one");
-      const one = await startMall(appDist, { ...demoEnv, MALL_DATABASE_URL: oneUrl });
-      stops.push(one.stop);
-      await serverRows("PostgreSQL", [one], await prepareShopper(one), bareRun);
-      const twoUrl = await createDatabase(cluster, "bench_two");
-      // Started together, as a deployment starts them: one migrates and seeds, the other waits for it.
-      const two = await Promise.all([0, 1].map(() => startMall(appDist, { ...demoEnv, MALL_DATABASE_URL: twoUrl })));
-      for (const instance of two) stops.push(instance.stop);
-      await serverRows("PostgreSQL, 2 instances", two, await prepareShopper(two[0]), bareRun);
-    });
+    await part("server", "server", () =>
+      serverFigures({ mall, appDist, shopper, cartAdd: CART_ADD, demoEnv, prepareShopper, row, problems, stops }),
+    );
 
     await part("guards", "guards", async () => {
       const cost = captchaCost();

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { rootDir } from "./env.mjs";
 
-function startProcess(cmd, args, env, addressPattern) {
+function startProcess(cmd, args, env, addressPattern, startMs = 60000) {
   const child = spawn(cmd, args, {
     cwd: rootDir,
     env: { ...process.env, ...env },
@@ -18,7 +18,7 @@ function startProcess(cmd, args, env, addressPattern) {
   let head = "";
   const exited = new Promise((resolve) => child.once("exit", resolve));
   const baseUrl = new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${args.join(" ")} printed no address:\n${head}`)), 60000);
+    const timer = setTimeout(() => reject(new Error(`${args.join(" ")} printed no address:\n${head}`)), startMs);
     const onData = (chunk) => {
       if (head.length < 20000) head += chunk;
       const match = addressPattern.exec(head);
@@ -60,7 +60,8 @@ function startProcess(cmd, args, env, addressPattern) {
 
 /**
  * The mall server with a fresh data folder, serving the built app in `appDist`; on the PostgreSQL
- * database `extraEnv.MALL_DATABASE_URL` names, when it names one.
+ * database `extraEnv.MALL_DATABASE_URL` names, when it names one. `extraEnv` may also ask for a larger
+ * demo catalogue (MALL_DEMO_GOODS, seeded before it listens) or more workers (MALL_WORKERS).
  */
 export async function startMall(appDist, extraEnv = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), "mall-bench-"));
@@ -69,6 +70,8 @@ export async function startMall(appDist, extraEnv = {}) {
     ["server/src/main.ts"],
     { PORT: "0", MALL_DATA_DIR: dataDir, MALL_DEV: "1", MALL_APP_DIST: appDist, ...extraEnv },
     /running at (http:\/\/[^\s/]+:\d+)\//,
+    // Seeding 100,000 goods takes about half a minute on an idle machine.
+    extraEnv.MALL_DEMO_GOODS ? 300000 : 60000,
   );
   return {
     ...server,

@@ -10,6 +10,7 @@ import { DevClock, registerDev } from "./dev";
 import { type FileStore, fileStoreOf } from "./files/fileStore";
 import { appFiles } from "./http/appFiles";
 import { registerRateLimits } from "./http/rateLimits";
+import { COUNTER_FLUSH_MS, countersOn } from "./lib/counters";
 import { badArgument, badArgumentValue, type Envelope, fail, Refusal, unauthorized } from "./lib/envelope";
 import { Errno } from "./lib/errors";
 import "./lib/http";
@@ -114,13 +115,24 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     settings,
     clock,
     payments,
+    counters: countersOn(db),
     logistics: options.logistics ?? sandboxLogistics,
     files: options.files ?? fileStoreOf(settings, db),
     tx: (fn) => db.tx((t) => fn(reposOn(t))),
     userIdOf: (req) => sessionUser(ctx, tokenOf(req)),
   };
-  // Hooks close last-added first: the database closes after everything registered below.
+  // Hooks close last-added first: the database closes after everything registered below, the
+  // counts gathered in memory just before it.
   app.addHook("onClose", async () => db.close());
+  app.addHook("onClose", async () => ctx.counters.flush());
+  if (options.timers ?? true) {
+    const flushing = setInterval(
+      () => ctx.counters.flush().catch((err) => app.log.error({ err }, "counts not written yet")),
+      COUNTER_FLUSH_MS,
+    );
+    flushing.unref();
+    app.addHook("onClose", async () => clearInterval(flushing));
+  }
   app.decorate("ctx", ctx);
   app.decorate("requireUser", async (req, reply) => {
     const userId = await ctx.userIdOf(req);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Database } from "./db/engine";
 import type { Repos } from "./db/repos";
 import type { FileStore } from "./files/fileStore";
+import type { Counters } from "./lib/counters";
 import type { LogisticsProvider } from "./services/logistics";
 import type { PayWiring } from "./services/payWiring";
 import type { Settings } from "./settings";
@@ -28,6 +29,8 @@ export interface ServerContext {
   clock: Clock;
   /** WeChat Pay and Alipay as the mall offers them (services/payWiring.ts). */
   payments: PayWiring;
+  /** Counts written in batches (goods visits), not at once. */
+  counters: Counters;
   /** Where shipped parcels are (the sandbox courier unless a real one is given). */
   logistics: LogisticsProvider;
   /** Stored pictures: uploads, the seed's pictures, share posters. */

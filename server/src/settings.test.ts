@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { isAbsolute } from "node:path";
 import { describe, expect, test } from "vitest";
 import { loadSettings, SettingsError } from "./settings";
@@ -22,7 +23,10 @@ describe("loadSettings", () => {
       uploadQuotaBytes: 2048 * 1024 * 1024,
       unpaidUnitsMax: 20,
       sqliteSynchronous: "full",
+      demoGoods: 60,
+      workers: availableParallelism(),
     });
+    expect(loadSettings({ MALL_DEV: "1" }).workers).toBe(1);
     expect(isAbsolute(s.dataDir) && s.dataDir.endsWith(".data")).toBe(true);
   });
 
@@ -52,8 +56,17 @@ describe("loadSettings", () => {
         MALL_DATA_DIR: "/srv/mall",
         MALL_APP_VERSION: "1.1",
         MALL_DOWNLOAD_URL: "https://x.example/a.apk",
+        MALL_DEMO_GOODS: "100000",
+        MALL_WORKERS: "4",
       }),
-    ).toMatchObject({ port: 0, dataDir: "/srv/mall", appVersion: "1.1", downloadUrl: "https://x.example/a.apk" });
+    ).toMatchObject({
+      port: 0,
+      dataDir: "/srv/mall",
+      appVersion: "1.1",
+      downloadUrl: "https://x.example/a.apk",
+      demoGoods: 100_000,
+      workers: 4,
+    });
   });
 
   test.each([
@@ -77,6 +90,10 @@ describe("loadSettings", () => {
     ["MALL_DATABASE_URL", "secret-pw@db"],
     ["MALL_DATABASE_POOL_SIZE", "0"],
     ["MALL_FILE_STORE", "s3"],
+    ["MALL_DEMO_GOODS", "59"],
+    ["MALL_DEMO_GOODS", "1e9"],
+    ["MALL_WORKERS", "0"],
+    ["MALL_WORKERS", "2.5"],
   ])("refuses %s=%s with a clear error", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -53,6 +54,10 @@ export interface Settings {
   unpaidUnitsMax: number;
   /** SQLite commit sync: "full" syncs every commit to disk (survives power loss), "normal" only at checkpoints. */
   sqliteSynchronous: "full" | "normal";
+  /** Goods the first seed of a new database creates (at least the sixty of the demo catalogue). */
+  demoGoods: number;
+  /** Server processes answering on the port, all on one database. */
+  workers: number;
 }
 
 export class SettingsError extends Error {}
@@ -62,6 +67,9 @@ export const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
 const DEMO_MOBILE = "13800000000";
 const DEMO_PASSWORD = "demo123456";
 const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/;
+const DEMO_GOODS = 60;
+const MAX_DEMO_GOODS = 1_000_000;
+const MAX_WORKERS = 256;
 
 type Env = Record<string, string | undefined>;
 
@@ -217,5 +225,13 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadQuotaBytes: number(env, "MALL_UPLOAD_QUOTA_MB", 2048, count) * 1024 * 1024,
     unpaidUnitsMax: number(env, "MALL_UNPAID_UNITS_MAX", 20, count),
     sqliteSynchronous: sqliteSynchronous(env),
+    demoGoods: number(env, "MALL_DEMO_GOODS", DEMO_GOODS, (n) => whole(n) && n >= DEMO_GOODS && n <= MAX_DEMO_GOODS),
+    // One per core in production; dev mode keeps its helpers' memory (SMS outbox, payment simulator) in one.
+    workers: number(
+      env,
+      "MALL_WORKERS",
+      dev ? 1 : availableParallelism(),
+      (n) => whole(n) && n >= 1 && n <= MAX_WORKERS,
+    ),
   };
 }

@@ -46,7 +46,7 @@ const CLAIM_SEED = "INSERT INTO platform_meta (key, value) VALUES ('seeded_at', 
  */
 export async function seedOnce(db: Database, now: number, seed: (t: Transaction) => Promise<void>): Promise<boolean> {
   if (!(await isNew(db))) return false;
-  return db.tx(async (t) => {
+  const seeded = await db.tx(async (t) => {
     if ((await t.run(CLAIM_SEED, [String(now)])).changes === 0) return false;
     await seed(t);
     // The seed gives its catalogue rows their ids; the identity sequences must move past them
@@ -54,4 +54,8 @@ export async function seedOnce(db: Database, now: number, seed: (t: Transaction)
     if (t.dialect.engine === "postgres") await alignIdentities(t);
     return true;
   });
+  // The seed is one transaction, kept in the write-ahead log until enough others follow it; every read
+  // would look its pages up there. Moved into the database file, they are read from it directly.
+  if (seeded && db.dialect.engine === "sqlite") await db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
+  return seeded;
 }

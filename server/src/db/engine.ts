@@ -43,6 +43,17 @@ export interface Queryable {
 
 export type EngineName = "sqlite" | "postgres";
 
+/** How an engine finds goods by a text in their name or keywords, through its own index (see ./textSearch). */
+export interface TextSearch {
+  /**
+   * A FROM source that binds the goods as `g`: at least every goods whose name or keywords contain
+   * `text` (a non-empty text), with the values of its parameters. Callers narrow it with `contains`.
+   */
+  goodsFrom(text: string): { sql: string; params: unknown[] };
+  /** True when `column` contains the LIKE pattern bound after it, ASCII letters in either case. */
+  contains(column: string): string;
+}
+
 /** The few texts that differ between the engines. */
 export interface Dialect {
   readonly engine: EngineName;
@@ -52,6 +63,13 @@ export interface Dialect {
    * already run one at a time (SQLite).
    */
   readonly forUpdate: string;
+  readonly textSearch: TextSearch;
+  /**
+   * A statement whose single value changes whenever another connection has committed to the
+   * database (SQLite's data_version); with `Database.writes` it tells a process whether anything
+   * changed since it last looked. null where there is none: read the data itself.
+   */
+  readonly othersCommitted: string | null;
   /**
    * The pattern match that ignores letter case, as shoppers expect of a search box: LIKE on SQLite
    * (which folds ASCII letters), ILIKE on PostgreSQL (whose LIKE would not fold them).

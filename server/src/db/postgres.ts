@@ -8,6 +8,7 @@
 import pg from "pg";
 import type { Database, Dialect, Params, Queryable, Row, RunResult, Transaction } from "./engine";
 import { bind, type Translated, translate } from "./postgresText";
+import { postgresTextSearch } from "./textSearch";
 
 export interface PostgresOptions {
   /** Connections the pool opens at most. */
@@ -16,7 +17,13 @@ export interface PostgresOptions {
   onIdleError?: (err: Error) => void;
 }
 
-const dialect: Dialect = { engine: "postgres", forUpdate: " FOR UPDATE", like: "ILIKE" };
+const dialect: Dialect = {
+  engine: "postgres",
+  forUpdate: " FOR UPDATE",
+  like: "ILIKE",
+  textSearch: postgresTextSearch,
+  othersCommitted: null,
+};
 
 const BEGIN = "BEGIN ISOLATION LEVEL READ COMMITTED";
 // Serialization failure and deadlock: PostgreSQL rolled the work back, and it may simply run again.

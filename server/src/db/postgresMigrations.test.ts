@@ -96,7 +96,10 @@ const predicate = (sql: string | null) => (sql ? sql.replace(/[()\s]/g, "").toLo
 
 function sqliteShape(db: BetterSqlite3.Database): Record<string, Shape> {
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    // search_goods* objects are each engine's own text search (see 301-goods-search.sql).
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'search\\_goods%' ESCAPE '\\' ORDER BY name",
+    )
     .pluck()
     .all() as string[];
   return Object.fromEntries(
@@ -184,6 +187,7 @@ async function postgresShape(db: Database): Promise<Record<string, Shape>> {
     };
   }
   for (const index of indexes) {
+    if (index.name.startsWith("search_goods")) continue;
     if (index.primary) {
       for (const col of index.columns.split(", ")) shapes[index.table].columns[col].primaryKey = true;
       continue;

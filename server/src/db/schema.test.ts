@@ -6,7 +6,8 @@ import { testCluster, testDatabase } from "../test/server";
 import type { Database } from "./engine";
 import { reposOn } from "./repos";
 
-const settings = loadSettings({ MALL_DATA_DIR: ":memory:", MALL_FILE_STORE: testCluster ? "database" : "folder" });
+const settingsEnv = { MALL_DATA_DIR: ":memory:", MALL_FILE_STORE: testCluster ? "database" : "folder" };
+const settings = loadSettings(settingsEnv);
 // 09:30 local time on an ordinary day.
 const NOW = new Date(2025, 4, 20, 9, 30).getTime();
 const HOUR = 3_600_000;
@@ -88,16 +89,34 @@ describe("the seeded demo mall", () => {
     expect(await count(db, "SELECT COUNT(*) FROM goods_product WHERE number > 0")).toBeGreaterThan(100);
   });
 
-  it("gives every goods a gallery of three to five pictures, parameters and a detail with only safe markup", async () => {
-    const goods = await all<{ id: number; gallery: string; pic_url: string; detail: string }>(
+  it("gives every goods a gallery of a picture per colour (else first specification) value and angle, parameters and a detail with only safe markup", async () => {
+    const repos = reposOn(db);
+    const goods = await all<{ id: number; gallery: string; pic_url: string; detail: string; goods_type: number }>(
       db,
-      "SELECT id, gallery, pic_url, detail FROM goods",
+      "SELECT id, gallery, pic_url, detail, goods_type FROM goods",
     );
+    const pictures = new Map<string, string>();
     for (const g of goods) {
       const gallery = JSON.parse(g.gallery) as string[];
-      expect(gallery.length).toBeGreaterThanOrEqual(3);
-      expect(gallery.length).toBeLessThanOrEqual(5);
+      const specs = (await repos.goods.specifications(g.id)) as Array<{
+        name: string;
+        valueList: Array<{ value: string; picUrl: string }>;
+      }>;
+      const pictured = specs.find((s) => ["颜色", "花色", "色号"].includes(s.name)) ?? specs[0];
+      const shown = pictured.valueList.slice(0, 4);
+      expect(gallery).toHaveLength(shown.length === 1 ? 3 : shown.length * 2);
+      const files = fileStoreOf(settings, db);
+      const drawn = await Promise.all(gallery.map(async (url) => String(await readStored(files, storedName(url)))));
+      expect(new Set(drawn).size).toBe(gallery.length);
       expect(g.pic_url).toBe(gallery[0]);
+      // Each value shows its own picture, in the gallery and on its products.
+      for (const v of shown) expect(gallery).toContain(v.picUrl);
+      expect(new Set(shown.map((v) => v.picUrl)).size).toBe(shown.length);
+      for (const p of await repos.goods.products(g.id, g.goods_type)) {
+        const value = p.specifications[specs.indexOf(pictured)];
+        expect(p.url).toBe(shown.find((v) => v.value === value)?.picUrl ?? gallery[0]);
+      }
+      for (const url of gallery) pictures.set(url, g.pic_url);
       const tags = [...g.detail.matchAll(/<\/?([a-z]+)/g)].map((m) => m[1]);
       expect(tags.filter((tag) => !["p", "img", "br"].includes(tag))).toEqual([]);
       for (const [, src] of g.detail.matchAll(/<img src="([^"]+)"/g)) storedName(src);
@@ -105,6 +124,8 @@ describe("the seeded demo mall", () => {
         2,
       );
     }
+    // No two goods share a gallery picture.
+    expect(pictures.size).toBe(goods.reduce((n, g) => n + (JSON.parse(g.gallery) as string[]).length, 0));
     expect(await count(db, "SELECT COUNT(*) FROM issue WHERE goods_id IS NULL")).toBeGreaterThanOrEqual(2);
   });
 
@@ -151,27 +172,36 @@ describe("the seeded demo mall", () => {
     }
   });
 
-  it("runs flash sales below the normal price with small stocks, one of them sold out per batch", async () => {
+  it("runs flash sales below the normal price with small stocks; the batches under way sold theirs in orders, one entry each out", async () => {
     const rows = await all<{
+      id: number;
       seckill_price_fen: number;
       price_fen: number;
       stock: number;
       sold: number;
       number: number;
+      started: number;
+      orders: number;
     }>(
       db,
-      `SELECT s.seckill_price_fen, p.price_fen, s.stock, s.sold, p.number
-       FROM seckill_goods s JOIN goods_product p ON p.id = s.product_id AND p.goods_id = s.goods_id`,
+      `SELECT s.id, s.seckill_price_fen, p.price_fen, s.stock, s.sold, p.number,
+          CASE WHEN b.start_time <= ? THEN 1 ELSE 0 END AS started,
+          (SELECT COUNT(*) FROM orders o WHERE o.seckill_goods_id = s.id AND o.pay_time IS NOT NULL) AS orders
+       FROM seckill_goods s JOIN goods_product p ON p.id = s.product_id AND p.goods_id = s.goods_id
+       JOIN seckill_batch b ON b.id = s.batch_id`,
+      NOW,
     );
     expect(rows.length).toBe(await count(db, "SELECT COUNT(*) FROM seckill_goods"));
     for (const row of rows) {
       expect(row.seckill_price_fen).toBeLessThan(row.price_fen);
       expect(row.stock + row.sold).toBeLessThanOrEqual(30);
       expect(row.number).toBeGreaterThan(0);
+      expect(row.sold).toBe(row.orders);
+      if (!row.started) expect(row.sold).toBe(0);
     }
-    expect(await count(db, "SELECT COUNT(*) FROM seckill_goods WHERE stock = 0")).toBe(
-      await count(db, "SELECT COUNT(*) FROM seckill_batch"),
-    );
+    const started = await count(db, "SELECT COUNT(*) FROM seckill_batch WHERE start_time <= ?", NOW);
+    expect(started).toBeGreaterThan(0);
+    expect(rows.filter((r) => r.started && r.stock === 0)).toHaveLength(started);
   });
 
   it("stores every picture it names, each a distinct SVG", async () => {
@@ -202,16 +232,123 @@ describe("the seeded demo mall", () => {
     expect(new Set(mainPictures).size).toBe(60);
   });
 
+  it("has a past that agrees with the mall's rules: sales, exchanges and flash sales come from paid orders", async () => {
+    const disagreeing = await all<{ id: number; sales: number; sold: number }>(
+      db,
+      `SELECT g.id, g.sales, (SELECT COALESCE(SUM(og.number), 0) FROM order_goods og JOIN orders o ON o.id = og.order_id
+          WHERE og.goods_id = g.id AND o.pay_time IS NOT NULL) AS sold
+       FROM goods g`,
+    );
+    expect(disagreeing.filter((g) => g.sales !== g.sold)).toEqual([]);
+    expect(disagreeing.every((g) => g.sold > 0)).toBe(true);
+    const app = await build({ settings, db });
+    const points = await app.inject({ url: "/app/wx/home/integralList?page=1&size=50" });
+    for (const card of JSON.parse(points.body).data.integralGoodsList as Array<{ id: number; pays: number }>) {
+      const detail = JSON.parse((await app.inject({ url: `/app/wx/goods/detail?id=${card.id}` })).body).data;
+      const paid = await count(
+        db,
+        `SELECT COUNT(DISTINCT o.id) FROM orders o JOIN order_goods og ON og.order_id = o.id
+         WHERE og.goods_id = ? AND o.order_type = 2 AND o.pay_time IS NOT NULL`,
+        card.id,
+      );
+      expect([card.id, card.pays, detail.info.pays]).toEqual([card.id, paid, paid]);
+      expect(paid).toBeGreaterThan(0);
+    }
+  });
+
+  it("gives every goods a few comments with stars by the shoppers who received it, some with pictures", async () => {
+    const perGoods = await all<{ n: number }>(
+      db,
+      "SELECT (SELECT COUNT(*) FROM comment c WHERE c.type = 0 AND c.value_id = g.id) AS n FROM goods g",
+    );
+    expect(Math.min(...perGoods.map((g) => g.n))).toBeGreaterThanOrEqual(2);
+    const comments = await all<{
+      star: number;
+      pic_urls: string;
+      author: number;
+      buyer: number;
+      status: number;
+      line: number;
+      id: number;
+    }>(
+      db,
+      `SELECT c.id, c.star, c.pic_urls, c.user_id AS author, o.user_id AS buyer, o.order_status AS status, og.comment AS line
+       FROM comment c JOIN order_goods og ON og.id = c.order_goods_id JOIN orders o ON o.id = og.order_id
+       WHERE c.type = 0`,
+    );
+    expect(comments).toHaveLength(await count(db, "SELECT COUNT(*) FROM comment WHERE type = 0"));
+    expect(comments.filter((c) => c.author !== c.buyer || c.status !== 401 || c.line !== c.id)).toEqual([]);
+    expect(new Set(comments.map((c) => c.star))).toEqual(new Set([1, 2, 3, 4, 5]));
+    const pictured = comments.flatMap((c) => JSON.parse(c.pic_urls) as string[]);
+    expect(pictured.length).toBeGreaterThan(comments.length / 10);
+    for (const url of pictured) storedName(url);
+    // An order waits for the comments of its lines not yet commented.
+    expect(
+      await count(
+        db,
+        `SELECT COUNT(*) FROM orders o WHERE o.order_status = 401 AND o.comments <>
+           (SELECT COUNT(*) FROM order_goods og WHERE og.order_id = o.id AND og.comment = 0)`,
+      ),
+    ).toBe(0);
+    expect(
+      await count(
+        db,
+        "SELECT COUNT(*) FROM topic t WHERE NOT EXISTS (SELECT 1 FROM comment c WHERE c.type = 1 AND c.value_id = t.id)",
+      ),
+    ).toBe(0);
+  });
+
+  it("finds goods for the search bar's default word", async () => {
+    const app = await build({ settings, db });
+    const index = JSON.parse((await app.inject({ url: "/app/wx/search/index" })).body).data;
+    const keyword = encodeURIComponent(index.defaultKeyword.keyword);
+    const found = JSON.parse((await app.inject({ url: `/app/wx/goods/list?keyword=${keyword}` })).body).data;
+    expect(found.total).toBeGreaterThan(0);
+  });
+
   it("is served through the storage route", async () => {
     const app = await build({ settings, db: await testDatabase({ settings, now: NOW }) });
     try {
-      const answer = await app.inject({ method: "GET", url: "/app/wx/storage/fetch/seed-goods-1-1.svg" });
+      const answer = await app.inject({ method: "GET", url: "/app/wx/storage/fetch/seed-goods-1-detail-1.svg" });
       expect(answer.statusCode).toBe(200);
       expect(answer.headers["content-type"]).toBe("image/svg+xml");
       expect(answer.body).toContain("长绒棉四件套");
     } finally {
       await app.close();
     }
+  });
+});
+
+describe("a demo catalogue of a chosen size", () => {
+  it("spreads the goods over every category and brand, each with products, pictures, prices, sales and comments", async () => {
+    const sized = loadSettings({ ...settingsEnv, MALL_DEMO_GOODS: "250" });
+    const db = await testDatabase({ settings: sized, now: NOW });
+    opened.push(db);
+    expect(await count(db, "SELECT COUNT(*) FROM goods WHERE is_on_sale = 1 AND deleted = 0")).toBe(250);
+    const spread = (await db.get(
+      `SELECT COUNT(DISTINCT category_id) AS categories, COUNT(DISTINCT brand_id) AS brands,
+         COUNT(DISTINCT name) AS names, MIN(retail_price_fen) AS cheapest FROM goods WHERE goods_type = 1`,
+    )) as Record<string, number>;
+    expect(spread).toEqual({
+      categories: await count(db, "SELECT COUNT(*) FROM category WHERE level = 'L2'"),
+      brands: 10,
+      names: await count(db, "SELECT COUNT(*) FROM goods WHERE goods_type = 1"),
+      cheapest: expect.any(Number),
+    });
+    const lacking = await all(
+      db,
+      `SELECT g.id FROM goods g WHERE g.sales = 0 OR g.gallery = '[]'
+          OR (g.goods_type = 1 AND g.retail_price_fen = 0) OR (g.goods_type = 2 AND g.integral_price = 0)
+          OR NOT EXISTS (SELECT 1 FROM goods_product p WHERE p.goods_id = g.id AND p.price_fen + p.integral_price > 0)
+          OR NOT EXISTS (SELECT 1 FROM goods_specification s WHERE s.goods_id = g.id)
+          OR (SELECT COUNT(*) FROM comment c WHERE c.type = 0 AND c.value_id = g.id) < 2`,
+    );
+    expect(lacking).toEqual([]);
+    // A goods made after a demo goods shows its drawings, and its products follow its own price.
+    const made = (await db.get("SELECT gallery, retail_price_fen FROM goods WHERE id = 61")) as Record<string, string>;
+    expect(made.gallery).toBe(await db.value("SELECT gallery FROM goods WHERE id = 1"));
+    expect(await db.value("SELECT MIN(price_fen) FROM goods_product WHERE goods_id = 61")).toBe(made.retail_price_fen);
+    await db.close();
   });
 });
 

@@ -1,6 +1,7 @@
 import BetterSqlite3 from "better-sqlite3";
 import type { Database, Dialect, Params, Row, RunResult, Transaction } from "./engine";
 import { TransactionLock } from "./lock";
+import { sqliteTextSearch } from "./textSearch";
 
 // The embedded engine: one better-sqlite3 connection. Statements run synchronously underneath, so a
 // transaction is atomic as long as nothing else runs on the connection while it awaits between its
@@ -23,7 +24,13 @@ const LOCK_WAIT_MS = 5000;
 const STATEMENT_CACHE_MAX = 2000;
 const BUSY_TIMEOUT_MS = 5000;
 
-const DIALECT: Dialect = { engine: "sqlite", forUpdate: "", like: "LIKE" };
+const DIALECT: Dialect = {
+  engine: "sqlite",
+  forUpdate: "",
+  like: "LIKE",
+  textSearch: sqliteTextSearch,
+  othersCommitted: "PRAGMA data_version",
+};
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 
@@ -43,7 +50,7 @@ class StatementCache {
   }
 
   private add(cache: Map<string, Statement>, sql: string, pluck: boolean): Statement {
-    const statement = this.raw.prepare(sql);
+    const statement = this.raw.prepare(sqliteText(sql));
     if (pluck && statement.reader) statement.pluck();
     if (cache.size >= STATEMENT_CACHE_MAX) cache.delete(cache.keys().next().value as string);
     cache.set(sql, statement);
@@ -52,6 +59,15 @@ class StatementCache {
 }
 
 const bound = (params: Params | undefined): unknown[] => (params === undefined ? [] : [params]);
+
+/**
+ * The text SQLite prepares for a statement: a LIMIT or OFFSET parameter becomes an expression. SQLite
+ * plans with the value bound to a bare `LIMIT ?`, so it prepares such a statement again on every run
+ * that binds it (tens of microseconds on a table with many indexes); an expression it takes as it comes.
+ */
+export function sqliteText(sql: string): string {
+  return sql.replace(/\b(LIMIT|OFFSET)\s+(\?|@\w+)/g, "$1 ($2 + 0)");
+}
 
 /**
  * The statements themselves, run at once. `wrote` is told of every statement that may change the

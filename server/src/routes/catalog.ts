@@ -5,10 +5,12 @@ import { SORT_COLUMNS, type SortOrder } from "../db/repos/listings";
 import { badArgumentValue, ok } from "../lib/envelope";
 import { typed } from "../lib/http";
 import { Id, MAX_ID, Page, Size, Text } from "../lib/schemas";
+import { listingsOf } from "../services/listings";
 
 // The category tree, goods listings and search, brands and the points zone.
 
 const MAX_PAGE_SIZE = 100;
+const JSON_TYPE = "application/json; charset=utf-8";
 const KEYWORD_MAX = 100;
 const HOT_KEYWORDS = 10;
 const SUGGESTIONS = 10;
@@ -32,6 +34,7 @@ const goodsListQuery = Type.Object({
 const routes: RouteModule = (app0, ctx) => {
   const app = typed(app0);
   const { repos } = ctx;
+  const listings = listingsOf(ctx);
 
   const withSubCategories = async (current: CategoryRecord | null) => ({
     currentCategory: current,
@@ -64,7 +67,7 @@ const routes: RouteModule = (app0, ctx) => {
     return ok({ parentCategory: parent, currentCategory: category, brotherCategory });
   });
 
-  app.get("/app/wx/goods/list", { schema: { querystring: goodsListQuery } }, async (req) => {
+  app.get("/app/wx/goods/list", { schema: { querystring: goodsListQuery } }, async (req, reply) => {
     const q = req.query;
     const sort = q.sort?.trim() || "add_time";
     if (!Object.hasOwn(SORT_COLUMNS, sort)) return badArgumentValue("不支持的排序字段");
@@ -77,12 +80,7 @@ const routes: RouteModule = (app0, ctx) => {
     if (keyword !== "" && userId !== null && q.page === 1) {
       await ctx.tx((r) => r.searches.record(userId, keyword, ctx.clock.now()));
     }
-    const result = await repos.listings.page(query);
-    const filterCategoryList = (await repos.listings.filterCategories(query)).map((c) => ({
-      ...c,
-      checked: q.categoryId !== undefined && c.id === q.categoryId,
-    }));
-    return ok({ ...result, filterCategoryList });
+    return reply.type(JSON_TYPE).send(await listings.answer(query));
   });
 
   app.get("/app/wx/brand/list", { schema: { querystring: Type.Object(paging) } }, async (req) =>
@@ -112,7 +110,7 @@ const routes: RouteModule = (app0, ctx) => {
       const text = req.query.keyword?.trim() ?? "";
       if (text === "") return ok([]);
       const words = await repos.keywords.containing(text, SUGGESTIONS);
-      const names = await repos.listings.namesContaining(text, SUGGESTIONS);
+      const names = await listings.namesContaining(text, SUGGESTIONS);
       return ok([...new Set([...words, ...names])].slice(0, SUGGESTIONS));
     },
   );

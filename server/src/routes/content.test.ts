@@ -4,6 +4,10 @@ import { buildForTest, call, login, type TestApp } from "../test/server";
 let app: TestApp;
 beforeEach(async () => {
   app = await buildForTest();
+  // The demo's own comments would crowd the counts these tests read.
+  await app.ctx.db.run("DELETE FROM comment_reply");
+  await app.ctx.db.run("UPDATE order_goods SET comment = 0");
+  await app.ctx.db.run("DELETE FROM comment");
 });
 afterEach(async () => {
   await app.close();
@@ -105,8 +109,9 @@ describe("comments", () => {
   });
 
   it("pages goods comments, filters those with pictures and carries the shop's replies", async () => {
-    for (let i = 0; i < 3; i++) await addGoodsComment(5, 1, i === 1 ? ["/a.png"] : [], 1000 + i);
-    const withPicture = 2;
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i++) ids.push(await addGoodsComment(5, 1, i === 1 ? ["/a.png"] : [], 1000 + i));
+    const withPicture = ids[1];
     await app.ctx.db.run(
       "INSERT INTO comment_reply (comment_id, user_id, content, add_time) VALUES (?, NULL, '谢谢', 5)",
       [withPicture],
@@ -114,7 +119,7 @@ describe("comments", () => {
 
     const page2 = await call(app, "GET", "comment/list", { query: { valueId: 5, type: 0, page: 2, size: 2 } });
     expect(page2.data).toMatchObject({ count: 3, currentPage: 2, totalPages: 2 });
-    expect(page2.data.data.map((c: { id: number }) => c.id)).toEqual([1]);
+    expect(page2.data.data.map((c: { id: number }) => c.id)).toEqual([ids[0]]);
 
     const pics = await call(app, "GET", "comment/list", {
       query: { valueId: 5, type: 0, showType: 1, page: 1, size: 20 },

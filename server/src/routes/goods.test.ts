@@ -196,3 +196,34 @@ describe("agency/createShareImg", () => {
     expect([served.statusCode, served.headers["content-type"]]).toEqual([200, "image/svg+xml"]);
   });
 });
+
+describe("goods/related", () => {
+  it("lists goods of the same category, then best sellers of the same kind, each with its kind and price", async () => {
+    const mates = async (id: number) =>
+      (await call(app, "GET", "goods/related", { query: { id } })).data.goodsList as Array<{
+        id: number;
+        goodsType: number;
+        retailPrice: number;
+      }>;
+    const money = await mates(1);
+    const category = await db().value("SELECT category_id FROM goods WHERE id = 1");
+    const sameCategory = await db().column(
+      "SELECT id FROM goods WHERE category_id = ? AND id <> 1 ORDER BY sort_order, id",
+      [category],
+    );
+    expect(money.slice(0, sameCategory.length).map((g) => g.id)).toEqual(sameCategory);
+    expect(money).toHaveLength(6);
+
+    const pointsId = (await db().value("SELECT id FROM goods WHERE goods_type = 2 ORDER BY id LIMIT 1")) as number;
+    const points = await mates(pointsId);
+    const prices = await db().all<{ id: number; goods_type: number; integral_price: number; retail_price_fen: number }>(
+      "SELECT id, goods_type, integral_price, retail_price_fen FROM goods",
+    );
+    for (const g of [...money, ...points]) {
+      const row = prices.find((p) => p.id === g.id);
+      expect(g.goodsType).toBe(row?.goods_type);
+      expect(g.retailPrice).toBe(row?.goods_type === 2 ? row.integral_price : (row?.retail_price_fen ?? 0) / 100);
+    }
+    expect(points.filter((g) => g.goodsType === 2).length).toBeGreaterThan(0);
+  });
+});

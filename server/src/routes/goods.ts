@@ -1,73 +1,23 @@
 import { Type } from "typebox";
 import { currentUserId, type RouteModule } from "../context";
-import type { GoodsRow } from "../db/repos/goods";
-import type { SeckillEntryRow } from "../db/repos/seckills";
 import { badArgumentValue, ok } from "../lib/envelope";
-import { beijingTime } from "../lib/format";
 import { originOf, typed } from "../lib/http";
 import { toYuan } from "../lib/money";
-import { specsOf, textsOf } from "../lib/rows";
 import { Id, MAX_ID } from "../lib/schemas";
+import { goodsDetailsOf, posterInput, priceOf } from "../services/goodsDetail";
 import { UNPAID_TTL_MS } from "../services/orders";
 import { trySeckill } from "../services/seckill";
-import { existingPoster, makePoster, type PosterInput } from "./goodsPoster";
+import { makePoster } from "./goodsPoster";
 
 const GOODS_GONE = "商品不存在或已下架";
 const RELATED_LIMIT = 6;
-
-const priceOf = (g: GoodsRow) => (g.goods_type === 2 ? g.integral_price : toYuan(g.retail_price_fen));
-const priceText = (g: GoodsRow) =>
-  g.goods_type === 2 ? `${g.integral_price}积分` : `￥${toYuan(g.retail_price_fen).toFixed(2)}`;
-
-/** The gallery as stored, else the main picture alone. */
-function gallery(g: GoodsRow): string[] {
-  const pictures = textsOf(g.gallery);
-  return pictures.length ? pictures : g.pic_url ? [g.pic_url] : [];
-}
-
-/** "06月02日 10:00": when the batch starts, in Beijing time. */
-const startText = (ms: number) => {
-  const t = beijingTime(ms);
-  return `${t.slice(5, 7)}月${t.slice(8, 10)}日 ${t.slice(11, 16)}`;
-};
 
 // The goods screen: details, related goods, collection, group links, flash-sale holds and reminders, share poster.
 const routes: RouteModule = (scope, ctx) => {
   const app = typed(scope);
   const { repos } = ctx;
   const user = { preHandler: app.requireUser };
-
-  const posterInput = (g: GoodsRow, userId: number, origin: string): PosterInput => ({
-    goodsId: g.id,
-    name: g.name,
-    priceText: priceText(g),
-    picUrl: g.pic_url,
-    shareUrl: `${origin}/#/pages/index/index?goodId=${g.id}&shareUserId=${userId}`,
-  });
-
-  const seckillVo = async (entry: SeckillEntryRow, userId: number | null, now: number) => ({
-    id: entry.id,
-    seckillPrice: toYuan(entry.seckill_price_fen),
-    retailPrice: toYuan(entry.price_fen),
-    noticeMsg: startText(entry.start_time),
-    tiped: userId !== null && (await repos.seckills.subscribed(userId, entry.id)) ? 1 : 0,
-    startTime: entry.start_time,
-    stopTime: entry.stop_time,
-    seckillStatus: now < entry.start_time ? 0 : now < entry.stop_time ? 1 : 2,
-  });
-
-  const comments = async (goodsId: number) => ({
-    count: await repos.comments.count(0, goodsId, false),
-    data: (await repos.comments.latestOfGoods(goodsId)).map((c) => ({
-      id: c.id,
-      avatar: c.avatar,
-      nickname: c.nickname,
-      star: c.star,
-      addTime: beijingTime(c.add_time),
-      content: c.content,
-      picList: specsOf(c.pic_urls),
-    })),
-  });
+  const details = goodsDetailsOf(ctx);
 
   app.get(
     "/app/wx/goods/detail",
@@ -76,68 +26,25 @@ const routes: RouteModule = (scope, ctx) => {
         querystring: Type.Object({ id: Id, seckillId: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })) }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { id, seckillId = 0 } = req.query;
       const userId = await ctx.userIdOf(req);
+      if (userId === null && seckillId === 0) {
+        const answer = await details.forGuest(id);
+        if (!answer) return badArgumentValue(GOODS_GONE);
+        // A visit counts once, written with the others of its second.
+        ctx.counters.goodsViews.add(id);
+        return reply.type("application/json; charset=utf-8").send(answer);
+      }
       const now = ctx.clock.now();
       const g = await repos.goods.onSale(id);
       if (!g) return badArgumentValue(GOODS_GONE);
       const entry = seckillId > 0 ? await repos.seckills.entry(seckillId) : undefined;
       const seckill = entry && entry.goods_id === g.id ? entry : undefined;
-      // A visit counts once; a member's footprint moves with it (a read, then a write: one transaction).
-      if (userId === null) {
-        await repos.goods.recordBrowse(g.id);
-      } else {
-        await ctx.tx(async (r) => {
-          await r.goods.recordBrowse(g.id);
-          await r.footprints.record(userId, g.id, now);
-        });
-      }
-
-      // A flash sale sells one product; the others have no flash-sale stock.
-      const left = seckill
-        ? Math.max(0, seckill.stock - (await repos.seckills.heldByOthers(seckill.id, userId ?? 0, now)))
-        : 0;
-      const productList = (await repos.goods.products(g.id, g.goods_type)).map((p) =>
-        seckill
-          ? {
-              ...p,
-              seckillPrice: p.id === seckill.product_id ? toYuan(seckill.seckill_price_fen) : p.price,
-              seckillNumber: p.id === seckill.product_id ? left : 0,
-            }
-          : p,
-      );
-
-      return ok({
-        info: {
-          id: g.id,
-          name: g.name,
-          brief: g.brief,
-          gallery: gallery(g),
-          picUrl: g.pic_url,
-          unit: g.unit,
-          counterPrice: toYuan(g.counter_price_fen),
-          retailPrice: priceOf(g),
-          goodsType: g.goods_type,
-          profitAmount: toYuan(g.profit_amount_fen),
-          integral: g.give_integral,
-          sales: g.sales,
-          pays: g.goods_type === 2 ? g.sales : 0,
-          detail: g.detail,
-          brokeragePrice: toYuan(g.brokerage_price_fen),
-        },
-        specificationList: await repos.goods.specifications(g.id),
-        productList,
-        attribute: await repos.goods.attributes(g.id),
-        issue: await repos.issues.ofGoods(g.id),
-        brand: await repos.brands.ofGoods(g.brand_id),
-        comment: await comments(g.id),
-        userHasCollect: userId !== null && (await repos.collects.has(userId, 0, g.id)) ? 1 : 0,
-        groupon: g.goods_type === 1 && !seckill ? await repos.groupons.rulesOfGoods(g.id, now) : [],
-        shareImage:
-          userId !== null ? (await existingPoster(ctx.files, posterInput(g, userId, originOf(req)))) || null : null,
-        seckillGoodsVo: seckill ? await seckillVo(seckill, userId, now) : null,
-      });
+      ctx.counters.goodsViews.add(g.id);
+      // A member's footprint moves at once (a read, then a write: one transaction).
+      if (userId !== null) await ctx.tx((r) => r.footprints.record(userId, g.id, now));
+      return ok(await details.of(g, { userId, seckill, origin: originOf(req), now }));
     },
   );
 

@@ -5,6 +5,8 @@ import { typed } from "../lib/http";
 import { toYuan } from "../lib/money";
 import { Id } from "../lib/schemas";
 import { receiveCoupon, receiveNewMemberCoupons } from "../services/coupons";
+import { listingsOf } from "../services/listings";
+import { versionsOf } from "../services/versions";
 
 /** What home/index shows every visitor alike: all of it but the coupons on offer. */
 async function shopWindow({ repos: r }: ServerContext, now: number) {
@@ -43,24 +45,26 @@ const routes: RouteModule = (scope, ctx) => {
   const app = typed(scope);
   const user = { preHandler: app.requireUser };
 
-  // The shop window is the same for every visitor until something is written or the second turns
-  // (batches and banners follow the clock), so it is built once per state.
-  let cached: { key: string; value: Awaited<ReturnType<typeof shopWindow>>; guestBody: string } | null = null;
+  // The shop window is the same for every visitor until what it shows changes (the data versions
+  // of the catalogue, sales and the window's own tables move, in any process) or the second turns
+  // (batches and banners follow the clock), so it is built once per state. Goods views leave it be.
+  let cached: { key: string; value: Awaited<ReturnType<typeof shopWindow>>; guestBody: Buffer } | null = null;
 
   app.get("/app/wx/home/index", async (req, reply) => {
     const now = ctx.clock.now();
-    const key = `${ctx.db.writes}:${Math.floor(now / 1000)}`;
+    const v = await versionsOf(ctx).current();
+    const key = `${v.catalog}:${v.sales}:${v.home}:${Math.floor(now / 1000)}`;
     if (cached?.key !== key) {
       const value = await shopWindow(ctx, now);
-      const guestBody = JSON.stringify(ok({ ...value, couponList: await ctx.repos.coupons.newMemberOffer(now, null) }));
-      cached = { key, value, guestBody };
+      const couponList = await ctx.repos.coupons.newMemberOffer(now, null);
+      cached = { key, value, guestBody: Buffer.from(JSON.stringify(ok({ ...value, couponList }))) };
     }
     const userId = await ctx.userIdOf(req);
     if (userId === null) return reply.type("application/json; charset=utf-8").send(cached.guestBody);
     return ok({ ...cached.value, couponList: await ctx.repos.coupons.newMemberOffer(now, userId) });
   });
 
-  app.get("/app/wx/goods/count", async () => ok({ goodsCount: await ctx.repos.listings.onSaleCount() }));
+  app.get("/app/wx/goods/count", async () => ok({ goodsCount: await listingsOf(ctx).onSaleCount() }));
 
   app.post("/app/wx/coupon/receiveAll", user, async (req) =>
     ok({ count: await receiveNewMemberCoupons(ctx, currentUserId(req)) }),

@@ -77,9 +77,9 @@ function templateOf(seeded: { settings: Settings; now: number } | undefined) {
   const prepare = async (db: Database) => {
     if (seeded) await db.tx((t) => seed({ db: t, ...seeded, files: fileStoreOf(seeded.settings, t) }));
   };
-  const { demoMobile, demoPassword, freeFreightMinYuan, freightYuan } = seeded?.settings ?? {};
+  const { demoMobile, demoPassword, freeFreightMinYuan, freightYuan, demoGoods } = seeded?.settings ?? {};
   const kind = seeded
-    ? `seeded ${JSON.stringify([seeded.now, demoMobile, demoPassword, freeFreightMinYuan, freightYuan])}`
+    ? `seeded ${JSON.stringify([seeded.now, demoMobile, demoPassword, freeFreightMinYuan, freightYuan, demoGoods])}`
     : "";
   return { kind, prepare };
 }

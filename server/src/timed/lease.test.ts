@@ -59,6 +59,17 @@ describe.each(engines)("the timed-rule lease on %s", (engine) => {
     expect(bRuns).toBe(1);
   });
 
+  test("each rule has turns of its own: one held or not yet due leaves the others free", async () => {
+    const [a, b] = (await instances(engine, 2)).map(databaseLease);
+    let daily = 0;
+    expect(await a(turn(0), async () => {})).toBe(true);
+    // The sweep is not due again for a minute; the daily rule's first turn is due at once.
+    expect(await b({ name: "daily", now: 30_000, everyMs: 24 * 60 * MINUTE }, async () => void daily++)).toBe(true);
+    expect(await a({ name: "daily", now: 40_000, everyMs: 24 * 60 * MINUTE }, async () => void daily++)).toBe(false);
+    expect(await b(turn(30_000), async () => {})).toBe(false);
+    expect(daily).toBe(1);
+  });
+
   test("a failed run still ends its turn: the rule is tried again when next due", async () => {
     const [a, b] = (await instances(engine, 2)).map(databaseLease);
     await expect(a(turn(0), () => Promise.reject(new Error("broke")))).rejects.toThrow("broke");

@@ -18,6 +18,7 @@ const COLUMNS = `SELECT id, name, description AS "desc", front_name AS "frontNam
 const BY_ID = `${COLUMNS} WHERE id = ? AND deleted = 0`;
 const TOPS = `${COLUMNS} WHERE level = 'L1' AND deleted = 0 ORDER BY sort_order, id`;
 const CHILDREN = `${COLUMNS} WHERE pid = ? AND deleted = 0 ORDER BY sort_order, id`;
+const TREE = "SELECT id, name, pid FROM category WHERE deleted = 0 ORDER BY sort_order, id";
 
 export class Categories {
   constructor(private readonly q: Queryable) {}
@@ -28,6 +29,11 @@ export class Categories {
 
   tops() {
     return this.q.all<CategoryRecord>(TOPS);
+  }
+
+  /** Every category, top and sub, in display order. */
+  all() {
+    return this.q.all<{ id: number; name: string; pid: number }>(TREE);
   }
 
   childrenOf(pid: number) {

@@ -73,7 +73,7 @@ const PRODUCT_NOW = `SELECT p.id, p.goods_id AS "goodsId", p.price_fen AS "price
     g.goods_type AS "goodsType", g.category_id AS "categoryId", g.brand_id AS "brandId",
     COALESCE(NULLIF(p.url, ''), g.pic_url) AS "picUrl"
   FROM goods_product p JOIN goods g ON g.id = p.goods_id WHERE p.id = ?`;
-const BROWSE = "UPDATE goods SET browse = browse + 1 WHERE id = ?";
+const BROWSE = "UPDATE goods SET browse = browse + ? WHERE id = ?";
 const TAKE_STOCK =
   "UPDATE goods_product SET number = number - @n, update_time = @now WHERE id = @id AND deleted = 0 AND number >= @n";
 const GIVE_STOCK = "UPDATE goods_product SET number = number + @n, update_time = @now WHERE id = @id";
@@ -139,8 +139,9 @@ export class Goods {
     return withOnSale<ProductNow>(await this.q.get<SaleFlag<ProductNow>>(PRODUCT_NOW, [productId]));
   }
 
-  async recordBrowse(goodsId: number) {
-    await this.q.run(BROWSE, [goodsId]);
+  /** Counts `n` more visits of the goods (batched: see lib/counters). */
+  async addBrowse(goodsId: number, n: number) {
+    await this.q.run(BROWSE, [n, goodsId]);
   }
 
   /** Takes `n` units of the product if it has them; false (nothing taken) when it does not. */

@@ -46,6 +46,7 @@ import { TimedTurns } from "./timedTurns";
 import { Topics } from "./topics";
 import { Uploads } from "./uploads";
 import { Users } from "./users";
+import { Versions } from "./versions";
 import { WalletRequests } from "./walletRequests";
 import { Wallets } from "./wallets";
 import { WithdrawalReview } from "./withdrawalReview";
@@ -105,6 +106,7 @@ const repositories = {
   topics: Topics,
   uploads: Uploads,
   users: Users,
+  versions: Versions,
   walletRequests: WalletRequests,
   wallets: Wallets,
 } satisfies Record<string, new (q: Queryable) => object>;

@@ -1,9 +1,13 @@
 import { toYuan } from "../../lib/money";
-import type { Dialect, Queryable } from "../engine";
-import { dialectText } from "./dialectText";
+import type { Queryable } from "../engine";
 
 // Lists of goods: the listing screens and search, the home window, related goods, topic goods and
 // the points zone. Money goods only, unless a list says otherwise.
+//
+// Every list reads its page through an index that matches its filter and its order
+// (300-listing-indexes.sql), so a page costs the same in a catalogue of any size; a text goes
+// through the engine's text index. Texts built from a filter come in a bounded number of shapes,
+// each built once and prepared once.
 
 /** The goods card every goods list sends. */
 export interface GoodsCard {
@@ -56,26 +60,28 @@ function toCard(row: CardRow): GoodsCard {
 
 /** The only sort fields that reach SQL, by the name the app sends. */
 export const SORT_COLUMNS: Readonly<Record<string, string>> = {
-  add_time: "g.add_time",
-  retail_price: "g.retail_price_fen",
-  sales: "g.sales",
-  browse: "g.browse",
-  name: "g.name",
+  add_time: "add_time",
+  retail_price: "retail_price_fen",
+  sales: "sales",
+  browse: "browse",
+  name: "name",
 };
 
 export type SortOrder = "asc" | "desc";
 
-export interface GoodsQuery {
-  keyword?: string;
-  categoryId?: number;
+/** Which money goods on sale a list holds; the category filter is given by its category ids. */
+export interface ListingFilter {
+  /** A category and its sub-categories: goods of any of them. Empty: every category. */
+  categoryIds: readonly number[];
   brandId?: number;
   isNew?: boolean;
   isHot?: boolean;
+}
+
+export interface ListingOrder {
   /** A key of SORT_COLUMNS. */
   sort: string;
   order: SortOrder;
-  page: number;
-  size: number;
 }
 
 export interface Paged {
@@ -85,12 +91,18 @@ export interface Paged {
   totalPages: number;
 }
 
+/** The goods that contain a text, in one order: ids with their categories, position for position. */
+export interface TextMatches {
+  ids: number[];
+  categoryIds: number[];
+}
+
 /** A text matched literally inside LIKE: its wildcards and the escape character escaped. */
 export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const paged = (total: number, page: number, size: number): Paged => ({
+export const paged = (total: number, page: number, size: number): Paged => ({
   total,
   page,
   size,
@@ -99,17 +111,30 @@ const paged = (total: number, page: number, size: number): Paged => ({
 
 const CARD_COLUMNS = `g.id, g.name, g.brief, g.pic_url, g.is_new, g.is_hot, g.counter_price_fen, g.retail_price_fen,
   g.brokerage_price_fen, g.profit_amount_fen, g.goods_type, g.sales`;
+/** Money goods on sale: the condition of every listing index, written as they are. */
+const MONEY_ON_SALE = "g.deleted = 0 AND g.is_on_sale = 1 AND g.goods_type = 1";
+
 const HOME_GOODS_LIMIT = 6;
-const WINDOW = `SELECT ${CARD_COLUMNS} FROM goods g WHERE g.is_on_sale = 1 AND g.deleted = 0 AND g.goods_type = 1`;
+const WINDOW = `SELECT ${CARD_COLUMNS} FROM goods g WHERE ${MONEY_ON_SALE}`;
 const NEW_GOODS = `${WINDOW} AND g.is_new = 1 ORDER BY g.add_time DESC, g.id DESC LIMIT ${HOME_GOODS_LIMIT}`;
 const HOT_GOODS = `${WINDOW} AND g.is_hot = 1 ORDER BY g.sales DESC, g.sort_order, g.id LIMIT ${HOME_GOODS_LIMIT}`;
-const ON_SALE_COUNT = "SELECT COUNT(*) FROM goods WHERE is_on_sale = 1 AND deleted = 0";
+const POINTS_ON_SALE = "g.deleted = 0 AND g.is_on_sale = 1 AND g.goods_type = 2";
+/** Both kinds counted through their own indexes. */
+const ON_SALE_COUNT = `SELECT (SELECT COUNT(*) FROM goods g WHERE ${MONEY_ON_SALE}) + (SELECT COUNT(*) FROM goods g WHERE ${POINTS_ON_SALE})`;
 
 const RELATED_COLUMNS = "id, name, pic_url, retail_price_fen, integral_price, goods_type";
 const SAME_CATEGORY = `SELECT ${RELATED_COLUMNS} FROM goods
-  WHERE category_id = ? AND id != ? AND is_on_sale = 1 AND deleted = 0 ORDER BY sort_order, id LIMIT ?`;
-const BEST_SELLING = `SELECT ${RELATED_COLUMNS} FROM goods
-  WHERE id != ? AND is_on_sale = 1 AND deleted = 0 AND goods_type = ? ORDER BY sales DESC, id LIMIT ?`;
+  WHERE category_id = ? AND id != ? AND deleted = 0 AND is_on_sale = 1 ORDER BY sort_order, id LIMIT ?`;
+/** The best sellers of each kind, by goods_type. */
+const BEST_SELLING: Record<number, string> = Object.fromEntries(
+  [
+    [1, MONEY_ON_SALE],
+    [2, POINTS_ON_SALE],
+  ].map(([kind, onSale]) => [
+    kind,
+    `SELECT ${RELATED_COLUMNS} FROM goods g WHERE ${onSale} AND g.id != ? ORDER BY g.sales DESC, g.id LIMIT ?`,
+  ]),
+);
 type RelatedRow = {
   id: number;
   name: string;
@@ -131,71 +156,162 @@ export interface TopicGoodsRow {
   brokerage_price_fen: number;
 }
 
-const POINTS_COUNT = "SELECT COUNT(*) FROM goods WHERE deleted = 0 AND is_on_sale = 1 AND goods_type = 2";
-const POINTS_PAGE = `SELECT g.id, g.name, g.brief, g.pic_url, g.integral_price, g.sales,
-    (SELECT COUNT(DISTINCT o.user_id) FROM order_goods og JOIN orders o ON o.id = og.order_id
-      WHERE og.goods_id = g.id AND o.order_type = 2 AND o.pay_time IS NOT NULL) AS pays
-  FROM goods g WHERE g.deleted = 0 AND g.is_on_sale = 1 AND g.goods_type = 2
-  ORDER BY g.sort_order, g.id LIMIT ? OFFSET ?`;
+/** Exchanges of a points goods: the paid points orders that hold it. */
+const EXCHANGES = (
+  goodsId: string,
+) => `(SELECT COUNT(DISTINCT o.id) FROM order_goods og JOIN orders o ON o.id = og.order_id
+    WHERE og.goods_id = ${goodsId} AND o.order_type = 2 AND o.pay_time IS NOT NULL)`;
+const EXCHANGES_OF = `SELECT ${EXCHANGES("?")}`;
+const POINTS_COUNT = `SELECT COUNT(*) FROM goods g WHERE ${POINTS_ON_SALE}`;
+const POINTS_PAGE = `SELECT g.id, g.name, g.brief, g.pic_url, g.integral_price, g.sales, ${EXCHANGES("g.id")} AS pays
+  FROM goods g WHERE ${POINTS_ON_SALE} ORDER BY g.sort_order, g.id LIMIT ? OFFSET ?`;
 
-const NAMES_LIKE = dialectText(
-  (d) => `SELECT name FROM goods WHERE deleted = 0 AND is_on_sale = 1 AND name ${d.like} ? ESCAPE '\\'
-  ORDER BY sales DESC, id LIMIT ?`,
-);
+/** Texts by shape, each built on first use. */
+const shapes = new Map<string, string>();
+function shaped(key: string, build: () => string): string {
+  let sql = shapes.get(key);
+  if (sql === undefined) {
+    sql = build();
+    shapes.set(key, sql);
+  }
+  return sql;
+}
 
-/**
- * Money goods on sale that match the filters. The text has a shape per combination of filters
- * (a bounded number, each prepared once); values are always bound.
- */
-function goodsWhere(q: GoodsQuery, withCategory: boolean, { like }: Dialect): { sql: string; params: unknown[] } {
-  const parts = ["g.deleted = 0", "g.is_on_sale = 1", "g.goods_type = 1"];
+/** The conditions of a filter beyond category and text, with their values. */
+function narrowing(f: ListingFilter): { key: string; sql: string; params: unknown[] } {
+  let key = "";
+  let sql = "";
   const params: unknown[] = [];
-  if (q.keyword) {
-    parts.push(`(g.name ${like} ? ESCAPE '\\' OR g.keywords ${like} ? ESCAPE '\\')`);
-    const pattern = likeContains(q.keyword);
-    params.push(pattern, pattern);
+  if (f.brandId) {
+    key += "b";
+    sql += " AND g.brand_id = ?";
+    params.push(f.brandId);
   }
-  if (q.brandId) {
-    parts.push("g.brand_id = ?");
-    params.push(q.brandId);
+  if (f.isNew) {
+    key += "n";
+    sql += " AND g.is_new = 1";
   }
-  if (q.isNew) parts.push("g.is_new = 1");
-  if (q.isHot) parts.push("g.is_hot = 1");
-  if (withCategory && q.categoryId) {
-    // A top-level category lists the goods of all its sub-categories.
-    parts.push("(g.category_id = ? OR g.category_id IN (SELECT id FROM category WHERE pid = ? AND deleted = 0))");
-    params.push(q.categoryId, q.categoryId);
+  if (f.isHot) {
+    key += "h";
+    sql += " AND g.is_hot = 1";
   }
-  return { sql: parts.join(" AND "), params };
+  return { key, sql, params };
+}
+
+function sortOf(o: ListingOrder): { column: string; direction: string } {
+  const column = SORT_COLUMNS[o.sort];
+  if (!column) throw new Error(`unknown sort field ${o.sort}`);
+  return { column, direction: o.order === "asc" ? "ASC" : "DESC" };
+}
+
+const placeholders = (n: number) => Array(n).fill("?").join(", ");
+
+/** Sort keys as the engines order them: numbers by value, texts by their UTF-8 bytes (SQLite's BINARY). */
+function compareKeys(a: number | string, b: number | string): number {
+  if (typeof a === "number" && typeof b === "number") return a - b;
+  return Buffer.compare(Buffer.from(String(a)), Buffer.from(String(b)));
 }
 
 export class Listings {
   constructor(private readonly q: Queryable) {}
 
-  /** One page of goods; `sort` must be a key of SORT_COLUMNS (callers refuse others first). */
-  async page(query: GoodsQuery): Promise<Paged & { goodsList: GoodsCard[] }> {
-    const column = SORT_COLUMNS[query.sort];
-    if (!column) throw new Error(`unknown sort field ${query.sort}`);
-    const direction = query.order === "asc" ? "ASC" : "DESC";
-    const where = goodsWhere(query, true, this.q.dialect);
-    const total = (await this.q.value<number>(`SELECT COUNT(*) FROM goods g WHERE ${where.sql}`, where.params)) ?? 0;
-    const rows = await this.q.all<CardRow>(
-      `SELECT ${CARD_COLUMNS} FROM goods g WHERE ${where.sql}
-          ORDER BY ${column} ${direction}, g.id ${direction} LIMIT ? OFFSET ?`,
-      [...where.params, query.size, (query.page - 1) * query.size],
-    );
-    return { goodsList: rows.map(toCard), ...paged(total, query.page, query.size) };
+  /**
+   * One page of the money goods on sale that pass the filter, in the order asked; `sort` must be a
+   * key of SORT_COLUMNS (callers refuse others first). Several categories are read one index range
+   * each, up to the end of the page, and merged.
+   */
+  async page(f: ListingFilter, o: ListingOrder, page: number, size: number): Promise<GoodsCard[]> {
+    const { column, direction } = sortOf(o);
+    const n = narrowing(f);
+    const arms = f.categoryIds.length;
+    const window = [size, (page - 1) * size];
+    if (arms <= 1) {
+      const sql = shaped(`page:${arms}:${n.key}:${column}:${direction}`, () => {
+        const category = arms === 1 ? " AND g.category_id = ?" : "";
+        return `SELECT ${CARD_COLUMNS} FROM goods g WHERE ${MONEY_ON_SALE}${category}${n.sql}
+          ORDER BY g.${column} ${direction}, g.id ${direction} LIMIT ? OFFSET ?`;
+      });
+      return (await this.q.all<CardRow>(sql, [...f.categoryIds, ...n.params, ...window])).map(toCard);
+    }
+    // Each category's first goods of the wanted pages through its index, merged here: one compound
+    // statement over the categories costs more than these few (SQLite runs each arm as a co-routine).
+    const sql = shaped(`arm:${n.key}:${column}:${direction}`, () => {
+      return `SELECT g.id, g.${column} AS sort_key FROM goods g WHERE ${MONEY_ON_SALE} AND g.category_id = ?${n.sql}
+        ORDER BY g.${column} ${direction}, g.id ${direction} LIMIT ?`;
+    });
+    const heads: Array<{ id: number; sort_key: number | string }> = [];
+    for (const id of f.categoryIds)
+      heads.push(...(await this.q.all<(typeof heads)[0]>(sql, [id, ...n.params, page * size])));
+    const sign = direction === "ASC" ? 1 : -1;
+    heads.sort((a, b) => sign * (compareKeys(a.sort_key, b.sort_key) || a.id - b.id));
+    return this.cards(heads.slice((page - 1) * size, page * size).map((h) => h.id));
   }
 
-  /** The sub-categories the goods of the query fall in, whatever category is chosen. */
-  filterCategories(query: GoodsQuery): Promise<Array<{ id: number; name: string }>> {
-    const where = goodsWhere(query, false, this.q.dialect);
-    return this.q.all(
-      `SELECT c.id, c.name FROM category c
-          WHERE c.deleted = 0 AND c.id IN (SELECT g.category_id FROM goods g WHERE ${where.sql})
+  /** How many money goods on sale pass the filter. */
+  async count(f: ListingFilter): Promise<number> {
+    const n = narrowing(f);
+    const arms = f.categoryIds.length;
+    const sql = shaped(`count:${arms}:${n.key}`, () => {
+      const category = arms > 0 ? ` AND g.category_id IN (${placeholders(arms)})` : "";
+      return `SELECT COUNT(*) FROM goods g WHERE ${MONEY_ON_SALE}${category}${n.sql}`;
+    });
+    return (await this.q.value<number>(sql, [...f.categoryIds, ...n.params])) ?? 0;
+  }
+
+  /** The categories (not removed) holding money goods on sale that pass the filter but its category. */
+  filterCategories(f: ListingFilter): Promise<Array<{ id: number; name: string }>> {
+    const n = narrowing(f);
+    // Unfiltered, each category asks its index for one goods; filtered, the filter's own index
+    // gives its goods' categories.
+    const sql = shaped(`filters:${n.key}`, () =>
+      n.key === ""
+        ? `SELECT c.id, c.name FROM category c WHERE c.deleted = 0
+            AND EXISTS (SELECT 1 FROM goods g WHERE g.category_id = c.id AND ${MONEY_ON_SALE})
+          ORDER BY c.sort_order, c.id`
+        : `SELECT c.id, c.name FROM category c WHERE c.deleted = 0
+            AND c.id IN (SELECT g.category_id FROM goods g WHERE ${MONEY_ON_SALE}${n.sql})
           ORDER BY c.sort_order, c.id`,
-      where.params,
     );
+    return this.q.all(sql, n.params);
+  }
+
+  /**
+   * Every money goods on sale whose name or keywords contain the text and that passes the filter but
+   * its category, in the order asked (callers keep the categories they want).
+   */
+  async containing(text: string, f: ListingFilter, o: ListingOrder): Promise<TextMatches> {
+    const { column, direction } = sortOf(o);
+    const n = narrowing(f);
+    const search = this.q.dialect.textSearch;
+    const from = search.goodsFrom(text);
+    const sql = shaped(
+      `containing:${from.sql}:${n.key}:${column}:${direction}`,
+      () => `SELECT g.id, g.category_id FROM ${from.sql}
+        WHERE ${MONEY_ON_SALE} AND (${search.contains("g.name")} OR ${search.contains("g.keywords")})${n.sql}
+        ORDER BY g.${column} ${direction}, g.id ${direction}`,
+    );
+    const pattern = likeContains(text);
+    const rows = await this.q.all<{ id: number; category_id: number }>(sql, [
+      ...from.params,
+      pattern,
+      pattern,
+      ...n.params,
+    ]);
+    return { ids: rows.map((r) => r.id), categoryIds: rows.map((r) => r.category_id) };
+  }
+
+  /** The cards of the given goods, in the order of `ids` (goods gone since are left out). */
+  async cards(ids: readonly number[]): Promise<GoodsCard[]> {
+    if (ids.length === 0) return [];
+    const sql = shaped(
+      `cards:${ids.length}`,
+      () => `SELECT ${CARD_COLUMNS} FROM goods g WHERE g.id IN (${placeholders(ids.length)})`,
+    );
+    const byId = new Map((await this.q.all<CardRow>(sql, ids)).map((row) => [row.id, row]));
+    return ids.flatMap((id) => {
+      const row = byId.get(id);
+      return row ? [toCard(row)] : [];
+    });
   }
 
   async newGoods() {
@@ -215,7 +331,7 @@ export class Listings {
     const same = await this.q.all<RelatedRow>(SAME_CATEGORY, [row.category_id, row.id, limit]);
     const more =
       same.length < limit
-        ? (await this.q.all<RelatedRow>(BEST_SELLING, [row.id, row.goods_type, limit])).filter(
+        ? (await this.q.all<RelatedRow>(BEST_SELLING[row.goods_type] ?? BEST_SELLING[1], [row.id, limit])).filter(
             (g) => !same.some((s) => s.id === g.id),
           )
         : [];
@@ -224,6 +340,7 @@ export class Listings {
       name: g.name,
       picUrl: g.pic_url,
       retailPrice: g.goods_type === 2 ? g.integral_price : toYuan(g.retail_price_fen),
+      goodsType: g.goods_type,
     }));
   }
 
@@ -237,7 +354,12 @@ export class Listings {
     return found;
   }
 
-  /** Goods exchanged for points, with the number of people who have exchanged each. */
+  /** How many times a points goods has been exchanged: the points orders paid for it. */
+  async exchangesOf(goodsId: number): Promise<number> {
+    return (await this.q.value<number>(EXCHANGES_OF, [goodsId])) ?? 0;
+  }
+
+  /** Goods exchanged for points, each with how many times it has been exchanged. */
   async pointsGoods(page: number, size: number) {
     type PointsRow = {
       id: number;
@@ -265,8 +387,15 @@ export class Listings {
     return { integralGoodsList, ...paged(total, page, size) };
   }
 
-  /** Names of goods on sale containing the text, best sellers first. */
+  /** Names of goods on sale (of either kind) containing the text, best sellers first. */
   namesContaining(text: string, limit: number) {
-    return this.q.column<string>(NAMES_LIKE(this.q.dialect), [likeContains(text), limit]);
+    const search = this.q.dialect.textSearch;
+    const from = search.goodsFrom(text);
+    const sql = shaped(
+      `names:${from.sql}`,
+      () => `SELECT g.name FROM ${from.sql} WHERE g.deleted = 0 AND g.is_on_sale = 1 AND ${search.contains("g.name")}
+        ORDER BY g.sales DESC, g.id LIMIT ?`,
+    );
+    return this.q.column<string>(sql, [...from.params, likeContains(text), limit]);
   }
 }

@@ -1,7 +1,9 @@
 import type { FileStore } from "../../files/fileStore";
 import type { Settings } from "../../settings";
 import type { Database, Transaction } from "../engine";
+import { withGoodsIndexesAfter } from "./bulk";
 import { seedCatalog } from "./catalog";
+import { seedHistory } from "./history";
 import { seedPromotedOrders } from "./promotedOrders";
 import { seedPromotions } from "./promotions";
 import { seedRegions } from "./regions";
@@ -22,8 +24,12 @@ export function seed(ctx: Omit<SeedContext, "db"> & { db: Database | Transaction
   return ctx.db.tx(async (t) => {
     const seeding = { ...ctx, db: t };
     await seedRegions(seeding);
-    await seedCatalog(seeding);
-    await seedPromotions(seeding);
-    if ((await seedUsers(seeding)) !== null) await seedPromotedOrders(seeding);
+    await withGoodsIndexesAfter(t, async () => {
+      await seedCatalog(seeding);
+      await seedPromotions(seeding);
+      if ((await seedUsers(seeding)) !== null) await seedPromotedOrders(seeding);
+      // Last: the goods' sales and views are derived from every seeded order, the promoted ones included.
+      await seedHistory(seeding);
+    });
   });
 }

@@ -190,6 +190,105 @@ function draw(frame: Frame): string {
   );
 }
 
+/** Colours the catalogue's colour values name, as a shopper would expect to see them. */
+const COLOURS: Record<string, string> = {
+  白色: "#f6f6f3",
+  黑色: "#2b2b2e",
+  藏青: "#27385c",
+  深灰: "#5a5d63",
+  灰色: "#8a8d91",
+  白灰: "#dcdcdc",
+  卡其: "#b59b6b",
+  蓝色碎花: "#5b7fc2",
+  黄色碎花: "#e5b94e",
+  月白: "#e9f0f6",
+  雾蓝: "#8fa5bd",
+  燕麦: "#d8c7a8",
+  雅黑: "#34353a",
+  月光银: "#c3c7cd",
+  薄荷绿: "#8fd3b9",
+  紫色: "#8e6bbf",
+  蓝色: "#3d7bd9",
+  浅蓝: "#a9cdf0",
+  天蓝: "#72b7ea",
+  粉色: "#f2a7bb",
+  樱粉: "#f5b8c6",
+  米白: "#f2ebdd",
+  象牙白: "#f4eedf",
+  珍珠白: "#f6f2ea",
+  黑红: "#3a1f22",
+  酒红: "#7d2231",
+  红色: "#d8402f",
+  砖红: "#b5533c",
+  棕色: "#7b5138",
+  星空黑: "#1f2233",
+  柠檬黄: "#f1d64f",
+  墨绿: "#2f5d4a",
+  军绿: "#5b6b3a",
+  沙色: "#d9c29a",
+  青花: "#2f5aa8",
+  自然色: "#e5c1a3",
+  "01正红": "#c8102e",
+  "02豆沙": "#b86b6b",
+  "03枫叶": "#a83b2a",
+  "04奶茶": "#c49a7a",
+};
+
+/** The ink of a value: its colour when it names one, else a shade of the goods' hue. */
+export function inkOf(value: string, hue: number, index: number): string {
+  return COLOURS[value] ?? `hsl(${(Math.round(hue) + index * 37) % 360},52%,${46 + (index % 3) * 6}%)`;
+}
+
+/** How a product picture shows the goods: straight on, turned aside, or close up. */
+export type Angle = "front" | "side" | "detail";
+
+/** Relative luminance (0 dark to 1 light) of a #rrggbb colour; hsl() inks count as mid-tone. */
+function lightness(colour: string): number {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  if (!m) return 0.45;
+  const [r, g, b] = m.slice(1).map((h) => Number.parseInt(h, 16) / 255);
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/**
+ * A product picture without words: the goods' shape in the colour of one specification value on a
+ * soft studio backdrop with a floor shadow, from one angle. Light colours get an outline.
+ */
+export function drawProduct(frame: { size: number; icon: Icon; ink: string; backdropHue: number; angle: Angle }) {
+  const { size: w, icon, ink, backdropHue: hue, angle } = frame;
+  const light = lightness(ink) > 0.78;
+  const accent = light ? "#c9c3b8" : "#ffffff";
+  const place = {
+    front: { scale: 0.6, x: 0.2, y: 0.15, rotate: 0, skew: 0 },
+    side: { scale: 0.56, x: 0.24, y: 0.17, rotate: -12, skew: -8 },
+    detail: { scale: 1.05, x: -0.05, y: 0.02, rotate: 6, skew: 0 },
+  }[angle];
+  const shape = (w * place.scale) / 100;
+  const outline = light ? ` stroke="#b9b2a6" stroke-width="${(1.6 / place.scale).toFixed(2)}"` : "";
+  const shadow =
+    angle === "detail"
+      ? ""
+      : `<ellipse cx="${w / 2}" cy="${Math.round(w * 0.8)}" rx="${Math.round(w * 0.3)}" ry="${Math.round(w * 0.045)}" fill="#000" opacity="0.09"/>`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${w}" viewBox="0 0 ${w} ${w}">` +
+    `<defs><radialGradient id="b" cx="0.5" cy="0.38" r="0.75"><stop offset="0" stop-color="hsl(${hue},30%,98%)"/>` +
+    `<stop offset="1" stop-color="hsl(${hue},18%,88%)"/></radialGradient></defs>` +
+    `<rect width="${w}" height="${w}" fill="url(#b)"/>${shadow}` +
+    `<g transform="translate(${Math.round(w * place.x)} ${Math.round(w * place.y)}) scale(${shape.toFixed(3)}) ` +
+    `rotate(${place.rotate} 50 50) skewX(${place.skew})"${outline}>${SHAPES[icon](ink, accent)}</g></svg>`
+  );
+}
+
+/** A member's picture: the first character of the name on a round badge of the given hue. */
+export function drawAvatar(name: string, hue: number): string {
+  const initial = escapeMarkup([...name][0] ?? "禾");
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">` +
+    `<circle cx="60" cy="60" r="60" fill="hsl(${hue},55%,62%)"/>` +
+    `<text x="60" y="76" font-size="48" font-weight="600" fill="#fff" text-anchor="middle" font-family="${FONT}">${initial}</text></svg>`
+  );
+}
+
 export const SIZES = {
   goods: [400, 400],
   detail: [750, 500],
@@ -206,8 +305,13 @@ export class PictureSet {
 
   /** Adds a picture and answers its server-relative address. */
   add(name: string, frame: Omit<Frame, "seed">): string {
+    return this.addSvg(name, draw({ ...frame, seed: name }));
+  }
+
+  /** Adds a picture drawn elsewhere (drawProduct, drawAvatar). */
+  addSvg(name: string, svg: string): string {
     const file = `seed-${name}.svg`;
-    this.pictures.set(file, draw({ ...frame, seed: name }));
+    this.pictures.set(file, svg);
     return pictureUrl(file);
   }
 

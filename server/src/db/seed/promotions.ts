@@ -166,7 +166,8 @@ const SELLING_PRODUCT =
 
 /**
  * Batches for the seeding day and the days after it. Each batch runs until the next one starts, so
- * one batch is always running; each holds a few goods with small stocks, one of them sold out.
+ * one batch is always running; each holds a few goods with small stocks (the history sells the last
+ * of every batch under way out).
  */
 async function seedSeckill(ctx: SeedContext): Promise<void> {
   const { db, now } = ctx;
@@ -186,9 +187,9 @@ async function seedSeckill(ctx: SeedContext): Promise<void> {
         const product = await db.get<{ id: number; price_fen: number }>(SELLING_PRODUCT, [goodsId]);
         if (!product) continue;
         const total = 5 + Math.floor(random() * 26);
-        const sold = k === 3 ? total : Math.floor(random() * total * 0.7);
         const price = seckillPriceFen(product.price_fen, random);
-        await db.run(INSERT_SECKILL_GOODS, [batchId, goodsId, product.id, price, total - sold, sold, k, now, now]);
+        // What the batches under way have sold comes with the seeded history.
+        await db.run(INSERT_SECKILL_GOODS, [batchId, goodsId, product.id, price, total, 0, k, now, now]);
       }
     }
   }

@@ -1,0 +1,163 @@
+import type { ServerContext } from "../context";
+import type { GoodsCard, ListingFilter, ListingOrder, Paged, TextMatches } from "../db/repos/listings";
+import { paged } from "../db/repos/listings";
+import type { DataVersions } from "../db/repos/versions";
+import { ok } from "../lib/envelope";
+import { VersionedCache } from "../lib/versionedCache";
+import { versionsOf } from "./versions";
+
+// Goods listings, search and the figures around them. A page is read through its index on every
+// request; what would otherwise cost a pass over many goods (totals, the categories of a result,
+// every match of a text in its order) is kept per process under the database's data versions, so
+// it is computed once per change of the catalogue, in each process, and never served stale.
+
+export interface GoodsQuery extends ListingOrder {
+  keyword: string;
+  /** 0 or none: every category. */
+  categoryId?: number;
+  brandId?: number;
+  isNew?: boolean;
+  isHot?: boolean;
+  page: number;
+  size: number;
+}
+
+export interface GoodsPage extends Paged {
+  goodsList: GoodsCard[];
+  filterCategoryList: Array<{ id: number; name: string; checked: boolean }>;
+}
+
+interface CategoryNode {
+  id: number;
+  name: string;
+  pid: number;
+}
+
+/** Matches held at most, over every kept text search (a few MB). */
+const MATCHES_HELD = 1_000_000;
+/** Bytes of listing answers held at most. */
+const ANSWERS_HELD = 16 * 1024 * 1024;
+
+/** The version a value computed under these orders depends on: the catalog, and sales or views when sorted by them. */
+function versionFor(v: DataVersions, sort?: string): string {
+  if (sort === "sales") return `${v.catalog}.${v.sales}`;
+  if (sort === "browse") return `${v.catalog}.${v.browse}`;
+  return String(v.catalog);
+}
+
+export class CatalogListings {
+  private readonly tree = new VersionedCache<CategoryNode[]>(1);
+  private readonly counts = new VersionedCache<number>(1000);
+  private readonly filters = new VersionedCache<Array<{ id: number; name: string }>>(200);
+  private readonly matches = new VersionedCache<TextMatches>(200, MATCHES_HELD, (m) => m.ids.length);
+  private readonly names = new VersionedCache<string[]>(500);
+  private readonly answers = new VersionedCache<Buffer>(5000, ANSWERS_HELD, (b) => b.length);
+
+  constructor(private readonly ctx: ServerContext) {}
+
+  private versions(): Promise<DataVersions> {
+    return versionsOf(this.ctx).current();
+  }
+
+  /**
+   * The goods/list answer, as sent: kept per query under the versions of what it shows (the cards
+   * show sales), so a page asked again is sent as it was until the catalogue or a sale moves.
+   */
+  async answer(q: GoodsQuery): Promise<Buffer> {
+    const v = await this.versions();
+    const key = JSON.stringify([
+      q.keyword,
+      q.categoryId ?? 0,
+      q.brandId ?? 0,
+      !!q.isNew,
+      !!q.isHot,
+      q.sort,
+      q.order,
+      q.page,
+      q.size,
+    ]);
+    const version = `${v.sales}.${versionFor(v, q.sort)}`;
+    return this.answers.get(key, version, async () => Buffer.from(JSON.stringify(ok(await this.list(q, v)))));
+  }
+
+  /** The category tree (categories not removed), in display order. */
+  private categories(v: DataVersions): Promise<CategoryNode[]> {
+    return this.tree.get("tree", versionFor(v), () => this.ctx.repos.categories.all());
+  }
+
+  /** A category with its sub-categories (a top category lists the goods of all of them). */
+  private async categoryIds(v: DataVersions, id: number | undefined): Promise<number[]> {
+    if (!id) return [];
+    const children = (await this.categories(v)).filter((c) => c.pid === id).map((c) => c.id);
+    return [id, ...children];
+  }
+
+  async list(q: GoodsQuery, v?: DataVersions): Promise<GoodsPage> {
+    v ??= await this.versions();
+    const filter: ListingFilter = {
+      categoryIds: await this.categoryIds(v, q.categoryId),
+      brandId: q.brandId,
+      isNew: q.isNew,
+      isHot: q.isHot,
+    };
+    const rest = `${q.brandId ?? 0}:${q.isNew ? 1 : 0}:${q.isHot ? 1 : 0}`;
+    const checked = (c: { id: number; name: string }) => ({
+      ...c,
+      checked: q.categoryId !== undefined && c.id === q.categoryId,
+    });
+
+    if (q.keyword !== "") {
+      const key = `${q.keyword}\u0000${rest}:${q.sort}:${q.order}`;
+      const all = await this.matches.get(key, versionFor(v, q.sort), () =>
+        this.ctx.repos.listings.containing(q.keyword, filter, q),
+      );
+      const wanted = filter.categoryIds.length ? new Set(filter.categoryIds) : null;
+      const ids = wanted ? all.ids.filter((_, i) => wanted.has(all.categoryIds[i])) : all.ids;
+      const start = (q.page - 1) * q.size;
+      const holding = new Set(all.categoryIds);
+      return {
+        goodsList: await this.ctx.repos.listings.cards(ids.slice(start, start + q.size)),
+        ...paged(ids.length, q.page, q.size),
+        filterCategoryList: (await this.categories(v))
+          .filter((c) => holding.has(c.id))
+          .map(({ id, name }) => checked({ id, name })),
+      };
+    }
+
+    const version = versionFor(v);
+    const [goodsList, total, filterCategories] = [
+      await this.ctx.repos.listings.page(filter, q, q.page, q.size),
+      await this.counts.get(`${filter.categoryIds.join(",")}:${rest}`, version, () =>
+        this.ctx.repos.listings.count(filter),
+      ),
+      await this.filters.get(rest, version, () => this.ctx.repos.listings.filterCategories(filter)),
+    ];
+    return { goodsList, ...paged(total, q.page, q.size), filterCategoryList: filterCategories.map(checked) };
+  }
+
+  /** Names of goods on sale containing the text, best sellers first. */
+  async namesContaining(text: string, limit: number): Promise<string[]> {
+    const v = await this.versions();
+    return this.names.get(`${limit}:${text}`, versionFor(v, "sales"), () =>
+      this.ctx.repos.listings.namesContaining(text, limit),
+    );
+  }
+
+  /** Goods on sale, of either kind. */
+  async onSaleCount(): Promise<number> {
+    const v = await this.versions();
+    return this.counts.get("on sale", versionFor(v), () => this.ctx.repos.listings.onSaleCount());
+  }
+}
+
+const perContext = new WeakMap<ServerContext, CatalogListings>();
+
+/** The listings of one server (its caches live as long as it does). */
+export function listingsOf(ctx: ServerContext): CatalogListings {
+  let listings = perContext.get(ctx);
+  if (!listings) {
+    listings = new CatalogListings(ctx);
+    perContext.set(ctx, listings);
+  }
+  return listings;
+}
