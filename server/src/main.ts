@@ -123,16 +123,16 @@ async function primary(settings: Settings, payments: PaymentSettings, count: num
     );
 
   let stopping = false;
-  let announced = false;
+  // The mall is announced once every first worker listens; a worker started again later is not.
+  let listening = 0;
   let failedStarts = 0;
   const started = new Map<Worker, number>();
   const fork = () => {
     const w = cluster.fork();
     started.set(w, Date.now());
     w.on("message", (message: Listening) => {
-      if (message?.type !== "listening" || announced) return;
-      announced = true;
-      banner(settings, payments, message.port, count);
+      if (message?.type !== "listening") return;
+      if (++listening === count) banner(settings, payments, message.port, count);
     });
   };
   cluster.on("exit", (w, code, signal) => {
