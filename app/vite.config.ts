@@ -2,6 +2,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { VantResolver } from "@vant/auto-import-resolver";
 import vue from "@vitejs/plugin-vue";
+import type { ComponentResolver } from "unplugin-vue-components";
 import Components from "unplugin-vue-components/vite";
 import { defineConfig, type Plugin } from "vite";
 import { compression } from "vite-plugin-compression2";
@@ -24,6 +25,22 @@ const rpx = (): Plugin & { postcssPlugin: string } =>
     },
   }) as never;
 
+// The kit's resolver imports every component from the kit's root index, which names all of them:
+// each one comes from its own entry instead, so a screen that loads a component lazily really
+// moves it out of the screens that do not draw it.
+const vantPerComponent = (): ComponentResolver => {
+  const kit = VantResolver();
+  return {
+    type: "component",
+    resolve(name) {
+      const found = kit.resolve(name);
+      if (found?.from !== "vant/es") return found;
+      const folder = found.name.replace(/([a-z0-9])([A-Z])/g, "$1-$2").toLowerCase();
+      return { ...found, from: `vant/es/${folder}/index` };
+    },
+  };
+};
+
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 const api = process.env.MALL_API_PROXY || "http://localhost:8080";
 const settings = readBuildSettings();
@@ -39,7 +56,7 @@ export default defineConfig({
     screenModules(),
     iconFontAsFile(),
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    Components({ dts: false, resolvers: [VantResolver()] }),
+    Components({ dts: false, resolvers: [vantPerComponent()] }),
     firstScreen(path.join(appDir, "index.html"), settings),
     VitePWA(offlineOptions(settings)),
     // Brotli and gzip copies beside each text file; the server sends the one the browser accepts.

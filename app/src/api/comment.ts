@@ -73,3 +73,9 @@ export function commentPage(res: { errno: number; data?: unknown }): CommentPage
     currentPage: Number.isInteger(currentPage) && currentPage > 0 ? currentPage : null,
   };
 }
+
+/** `before` with the comments of a page it does not hold yet (a page may repeat rows that moved). */
+export function appendNew<T extends { id: number | string }>(before: T[], page: T[]): T[] {
+  const known = new Set(before.map((c) => c.id));
+  return [...before, ...page.filter((c) => !known.has(c.id))];
+}

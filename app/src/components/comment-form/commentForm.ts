@@ -1,6 +1,8 @@
-import type { PictureFields } from "../picture-uploads/pictureUploads";
+import type { Envelope } from "../../utils/request";
+import { showErrorToast } from "../../utils/request";
+import { holdWhileUploading, type PictureFields } from "../picture-uploads/pictureUploads";
 
-// The rating and text of a comment form; the screen owns sending it.
+// The rating and text of a comment form, and the rule for posting it; the screen says where it goes.
 
 export const CONTENT_LIMIT = 140;
 export const RATING_WORDS = ["很差", "不太满意", "满意", "比较满意", "十分满意"] as const;
@@ -53,4 +55,34 @@ export interface CommentFormPage {
   previewImage(index: number): void;
   onPost(): unknown;
   onClose(): void;
+}
+
+/** What every comment post carries. */
+export interface CommentBody {
+  content: string;
+  star: number;
+  hasPicture: boolean;
+  picUrls: string[];
+}
+
+/**
+ * Posts the form once at a time: an empty text is refused, `ready` may hold the post back, and
+ * pictures still uploading hold it too. Resolves with the answer (null without one; the form can
+ * post again unless it succeeded, when the lock stays), or undefined when nothing was sent.
+ */
+export async function postComment(
+  d: CommentFormPage["data"],
+  send: (body: CommentBody) => Promise<Envelope | null>,
+  ready: () => boolean = () => true,
+): Promise<Envelope | null | undefined> {
+  if (d.posting) return undefined;
+  if (d.content.trim() === "") {
+    showErrorToast("请填写评论");
+    return undefined;
+  }
+  if (!ready() || holdWhileUploading(d)) return undefined;
+  d.posting = true;
+  const res = await send({ content: d.content, star: d.star, hasPicture: d.hasPicture, picUrls: [...d.picUrls] });
+  if (res?.errno !== 0) d.posting = false;
+  return res;
 }

@@ -4,6 +4,7 @@ import { platform } from "../../platform";
 import { navigateBack } from "../../platform/nav";
 import { once } from "../../platform/page";
 import { showErrorToast, tryRequest } from "../../utils/request";
+import { toast } from "./wallet";
 
 // Payout accounts: 1 bank card, 2 Alipay account, 3 WeChat collection code.
 
@@ -31,6 +32,32 @@ export function readPayoutAccount(data: unknown): PayoutAccount | null {
 export async function queryPayoutAccount(payType: PayoutKind): Promise<PayoutAccount | null> {
   const res = await tryRequest(api.QueryWithdrawalAccount, { payType });
   return res?.errno === 0 ? readPayoutAccount(res.data) : null;
+}
+
+/** A bind form's fields; `edited` once the member typed since the stored account was read. */
+type BindForm<K extends string> = Record<K, string> & { edited: boolean };
+
+/** Fills a bind form from the stored account of the kind, unless the member has typed meanwhile. */
+export async function fillBindForm<D extends { edited: boolean }>(
+  data: D,
+  payType: PayoutKind,
+  fill: (account: PayoutAccount) => Partial<D>,
+): Promise<void> {
+  const account = await queryPayoutAccount(payType);
+  if (account && !data.edited) Object.assign(data, fill(account));
+}
+
+/** What the member typed into one field: a later show keeps it over the stored account. */
+export function typeInto<K extends string>(data: BindForm<K>, field: K, value: unknown): void {
+  (data as Record<K, string>)[field] = text(value);
+  data.edited = true;
+}
+
+/** Tells the message of the first empty field; true when every field is filled. */
+export function allFilled(fields: Array<[value: string, message: string]>): boolean {
+  const empty = fields.find(([value]) => !value);
+  if (empty) toast(empty[1]);
+  return !empty;
 }
 
 /**

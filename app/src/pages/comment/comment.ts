@@ -1,5 +1,5 @@
 import { api } from "../../api";
-import { commentPage, type GoodsComment } from "../../api/comment";
+import { appendNew, commentPage, type GoodsComment } from "../../api/comment";
 import { num } from "../../api/read";
 import { platform } from "../../platform";
 import { definePage, latest } from "../../platform/page";
@@ -90,9 +90,7 @@ export default definePage({
         d.offline = !res;
         const answer = res && commentPage(res);
         if (!answer) return;
-        const before = this.kindList();
-        const known = new Set(before.map((c) => c.id));
-        const list = [...before, ...answer.comments.filter((c) => !known.has(c.id))];
+        const list = appendNew(this.kindList(), answer.comments);
         const current = answer.currentPage ?? page;
         // A page with nothing new ends the kind, whatever the count said.
         const count =

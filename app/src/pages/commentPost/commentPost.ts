@@ -1,7 +1,7 @@
 import { api } from "../../api";
 import { isRecord, list, text } from "../../api/read";
-import { emptyRating, ratingHandlers } from "../../components/comment-form/commentForm";
-import { emptyPictures, holdWhileUploading, pictureHandlers } from "../../components/picture-uploads/pictureUploads";
+import { emptyRating, postComment, ratingHandlers } from "../../components/comment-form/commentForm";
+import { emptyPictures, pictureHandlers } from "../../components/picture-uploads/pictureUploads";
 import { platform } from "../../platform";
 import { navigateBack, switchTab } from "../../platform/nav";
 import { definePage } from "../../platform/page";
@@ -80,37 +80,26 @@ export default definePage({
 
     async onPost() {
       const d = this.data;
-      if (d.posting) return;
-      if (d.content.trim() === "") {
-        showErrorToast("请填写评论");
-        return;
-      }
-      if (d.orderGoods.id === "") {
-        // Without its order line the comment would belong to nothing: read the line again first.
-        showErrorToast("商品信息加载中，请稍后再试");
-        void this.getOrderGoods();
-        return;
-      }
-      if (holdWhileUploading(d)) return;
-      d.posting = true;
-      const res = await tryRequest(
-        api.OrderComment,
-        {
-          orderGoodsId: d.orderGoods.id,
-          content: d.content,
-          star: d.star,
-          hasPicture: d.hasPicture,
-          picUrls: [...d.picUrls],
-        },
-        "POST",
+      const res = await postComment(
+        d,
+        (body) => tryRequest(api.OrderComment, { orderGoodsId: d.orderGoods.id, ...body }, "POST"),
+        () => this.goodsReady(),
       );
+      if (res === undefined) return;
       if (res?.errno === 0) {
         platform().feedback.showToast({ title: "评论成功", icon: "success", duration: SUCCESS_TOAST_MS });
         this.state.done = setTimeout(() => void switchTab(MEMBER_CENTRE), SUCCESS_TOAST_MS);
-        return; // the lock stays: the comment is posted
+        return;
       }
       showErrorToast(res ? text(res.errmsg) || "发表失败" : NETWORK_UNAVAILABLE);
-      d.posting = false;
+    },
+
+    /** Without its order line the comment would belong to nothing: the line is read again first. */
+    goodsReady(): boolean {
+      if (this.data.orderGoods.id !== "") return true;
+      showErrorToast("商品信息加载中，请稍后再试");
+      void this.getOrderGoods();
+      return false;
     },
 
     onClose() {

@@ -1,5 +1,5 @@
 import { api } from "../../api";
-import { commentPage, type TopicCommentRecord } from "../../api/comment";
+import { appendNew, commentPage, type TopicCommentRecord } from "../../api/comment";
 import { num } from "../../api/read";
 import { platform } from "../../platform";
 import { definePage } from "../../platform/page";
@@ -58,8 +58,7 @@ export default definePage({
         d.offline = !res;
         const answer = res && commentPage(res);
         if (!answer) return;
-        const known = new Set(d.allCommentList.map((c) => c.id));
-        d.allCommentList = [...d.allCommentList, ...answer.comments.filter((c) => !known.has(c.id))];
+        d.allCommentList = appendNew(d.allCommentList, answer.comments);
         d.allPage = answer.currentPage ?? page;
         d.comments = d.allCommentList;
         // A page with nothing new ends the list whatever the count said.

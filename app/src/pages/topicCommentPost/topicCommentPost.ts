@@ -1,11 +1,11 @@
 import { api } from "../../api";
 import { isRecord, text } from "../../api/read";
-import { emptyRating, ratingHandlers } from "../../components/comment-form/commentForm";
-import { emptyPictures, holdWhileUploading, pictureHandlers } from "../../components/picture-uploads/pictureUploads";
+import { emptyRating, postComment, ratingHandlers } from "../../components/comment-form/commentForm";
+import { emptyPictures, pictureHandlers } from "../../components/picture-uploads/pictureUploads";
 import { platform } from "../../platform";
 import { navigateBack } from "../../platform/nav";
 import { definePage } from "../../platform/page";
-import { showErrorToast, tryRequest } from "../../utils/request";
+import { tryRequest } from "../../utils/request";
 
 /** How long "评论成功" shows before the screen closes. */
 export const SUCCESS_TOAST_MS = 1500;
@@ -41,30 +41,11 @@ export default definePage({
     ...pictureHandlers,
     async onPost() {
       const d = this.data;
-      if (d.posting) return;
-      if (d.content.trim() === "") {
-        showErrorToast("请填写评论");
-        return;
-      }
-      if (holdWhileUploading(d)) return;
-      d.posting = true;
-      const res = await tryRequest(
-        api.CommentPost,
-        {
-          type: 1,
-          valueId: d.valueId,
-          content: d.content,
-          star: d.star,
-          hasPicture: d.hasPicture,
-          picUrls: [...d.picUrls],
-        },
-        "POST",
+      const res = await postComment(d, (body) =>
+        tryRequest(api.CommentPost, { type: 1, valueId: d.valueId, ...body }, "POST"),
       );
-      if (res?.errno !== 0) {
-        // Nothing shown; the comment stays on screen to post again.
-        d.posting = false;
-        return;
-      }
+      // Without success nothing is shown; the comment stays on screen to post again.
+      if (res?.errno !== 0) return;
       platform().feedback.showToast({ title: "评论成功", icon: "success", duration: SUCCESS_TOAST_MS });
       this.state.close = setTimeout(() => void navigateBack(), SUCCESS_TOAST_MS);
     },

@@ -1,7 +1,5 @@
-import { text } from "../../../api/read";
 import { definePage } from "../../../platform/page";
-import { bindPayoutAccount, queryPayoutAccount } from "../payoutAccount";
-import { toast } from "../wallet";
+import { allFilled, bindPayoutAccount, fillBindForm, typeInto } from "../payoutAccount";
 
 export default definePage({
   data: () => ({
@@ -17,31 +15,30 @@ export default definePage({
   },
 
   methods: {
-    async queryBankCard() {
-      const account = await queryPayoutAccount(1);
-      if (!account || this.data.edited) return;
-      this.data.bankAccount = account.realName;
-      this.data.bankName = account.bankName;
-      this.data.cardNo = account.account;
+    queryBankCard() {
+      return fillBindForm(this.data, 1, (account) => ({
+        bankAccount: account.realName,
+        bankName: account.bankName,
+        cardNo: account.account,
+      }));
     },
     getBankAccount(value: unknown) {
-      this.data.bankAccount = text(value);
-      this.data.edited = true;
+      typeInto(this.data, "bankAccount", value);
     },
     getBankName(value: unknown) {
-      this.data.bankName = text(value);
-      this.data.edited = true;
+      typeInto(this.data, "bankName", value);
     },
     getCardNo(value: unknown) {
-      this.data.cardNo = text(value);
-      this.data.edited = true;
+      typeInto(this.data, "cardNo", value);
     },
     async submit() {
       const { bankAccount, bankName, cardNo } = this.data;
-      if (!bankAccount) return toast("请输入收款人姓名");
-      if (!bankName) return toast("请输入开户银行名称");
-      if (!cardNo) return toast("请输入银行卡号");
-      await bindPayoutAccount(this, { realName: bankAccount, bankName, account: cardNo, payType: 1 });
+      const filled = allFilled([
+        [bankAccount, "请输入收款人姓名"],
+        [bankName, "请输入开户银行名称"],
+        [cardNo, "请输入银行卡号"],
+      ]);
+      if (filled) await bindPayoutAccount(this, { realName: bankAccount, bankName, account: cardNo, payType: 1 });
     },
   },
 });

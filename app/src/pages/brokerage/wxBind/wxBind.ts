@@ -1,7 +1,5 @@
-import { text } from "../../../api/read";
 import { definePage } from "../../../platform/page";
-import { bindPayoutAccount, queryPayoutAccount } from "../payoutAccount";
-import { toast } from "../wallet";
+import { allFilled, bindPayoutAccount, fillBindForm, typeInto } from "../payoutAccount";
 
 export default definePage({
   data: () => ({
@@ -20,16 +18,15 @@ export default definePage({
   },
 
   methods: {
-    async queryBankCard() {
-      const account = await queryPayoutAccount(3);
-      if (!account || this.data.edited) return;
-      this.data.bankAccount = account.realName;
-      this.data.qrCodeImg = account.qrCodeImg;
-      this.data.qrCodeImgs = account.qrCodeImg ? [account.qrCodeImg] : [];
+    queryBankCard() {
+      return fillBindForm(this.data, 3, (account) => ({
+        bankAccount: account.realName,
+        qrCodeImg: account.qrCodeImg,
+        qrCodeImgs: account.qrCodeImg ? [account.qrCodeImg] : [],
+      }));
     },
     getBankAccount(value: unknown) {
-      this.data.bankAccount = text(value);
-      this.data.edited = true;
+      typeInto(this.data, "bankAccount", value);
     },
     getUpload(list: unknown) {
       const pictures = Array.isArray(list) ? list.filter((p): p is string => typeof p === "string" && p !== "") : [];
@@ -39,9 +36,11 @@ export default definePage({
     },
     async submit() {
       const { bankAccount, qrCodeImg } = this.data;
-      if (!bankAccount) return toast("请输入收款人姓名");
-      if (!qrCodeImg) return toast("请上传微信收款码照片");
-      await bindPayoutAccount(this, { realName: bankAccount, qrCodeImg, payType: 3 });
+      const filled = allFilled([
+        [bankAccount, "请输入收款人姓名"],
+        [qrCodeImg, "请上传微信收款码照片"],
+      ]);
+      if (filled) await bindPayoutAccount(this, { realName: bankAccount, qrCodeImg, payType: 3 });
     },
   },
 });

@@ -1,7 +1,5 @@
-import { text } from "../../../api/read";
 import { definePage } from "../../../platform/page";
-import { bindPayoutAccount, queryPayoutAccount } from "../payoutAccount";
-import { toast } from "../wallet";
+import { allFilled, bindPayoutAccount, fillBindForm, typeInto } from "../payoutAccount";
 
 export default definePage({
   data: () => ({
@@ -16,25 +14,22 @@ export default definePage({
   },
 
   methods: {
-    async queryBankCard() {
-      const account = await queryPayoutAccount(2);
-      if (!account || this.data.edited) return;
-      this.data.bankAccount = account.realName;
-      this.data.cardNo = account.account;
+    queryBankCard() {
+      return fillBindForm(this.data, 2, (account) => ({ bankAccount: account.realName, cardNo: account.account }));
     },
     getBankAccount(value: unknown) {
-      this.data.bankAccount = text(value);
-      this.data.edited = true;
+      typeInto(this.data, "bankAccount", value);
     },
     getCardNo(value: unknown) {
-      this.data.cardNo = text(value);
-      this.data.edited = true;
+      typeInto(this.data, "cardNo", value);
     },
     async submit() {
       const { bankAccount, cardNo } = this.data;
-      if (!bankAccount) return toast("请输入收款人姓名");
-      if (!cardNo) return toast("请输入支付宝账户");
-      await bindPayoutAccount(this, { realName: bankAccount, account: cardNo, payType: 2 });
+      const filled = allFilled([
+        [bankAccount, "请输入收款人姓名"],
+        [cardNo, "请输入支付宝账户"],
+      ]);
+      if (filled) await bindPayoutAccount(this, { realName: bankAccount, account: cardNo, payType: 2 });
     },
   },
 });

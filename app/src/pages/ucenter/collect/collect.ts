@@ -9,12 +9,13 @@ import {
   type GoodsRow,
   hideListLoading,
   loadFirstPage,
-  loadNextPage,
+  memberData,
   memberSource,
   memberState,
   pressMethods,
   readGoodsRow,
-} from "./memberList";
+  showNextPage,
+} from "../memberList";
 
 export interface CollectRecord extends GoodsRow {
   /** The collected goods. */
@@ -37,12 +38,7 @@ export default definePage({
   data: () => ({
     type: 0,
     collectList: [] as CollectRecord[],
-    page: 1,
-    size: 10,
-    totalPages: 1,
-    touchStart: 0,
-    touchEnd: 0,
-    loaded: false,
+    ...memberData(),
   }),
   state: () => memberState<CollectRecord>("没有更多用户收藏了"),
 
@@ -50,9 +46,7 @@ export default definePage({
     void this.getCollectList();
   },
 
-  onReachBottom() {
-    void loadNextPage(this.data, this.state.list);
-  },
+  onReachBottom: showNextPage,
 
   onHide: hideListLoading,
 

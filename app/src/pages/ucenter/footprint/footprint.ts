@@ -8,12 +8,13 @@ import {
   type GoodsRow,
   hideListLoading,
   loadFirstPage,
-  loadNextPage,
+  memberData,
   memberSource,
   memberState,
   pressMethods,
   readGoodsRow,
-} from "../collect/memberList";
+  showNextPage,
+} from "../memberList";
 
 export interface FootprintRecord extends GoodsRow {
   goodsId: number;
@@ -46,12 +47,7 @@ export function groupFootprints(groups: FootprintRecord[][], records: FootprintR
 export default definePage({
   data: () => ({
     footprintList: [] as FootprintRecord[][],
-    page: 1,
-    size: 10,
-    totalPages: 1,
-    touchStart: 0,
-    touchEnd: 0,
-    loaded: false,
+    ...memberData(),
   }),
   state: () => memberState<FootprintRecord>("没有更多用户足迹了"),
 
@@ -59,9 +55,7 @@ export default definePage({
     void this.getFootprintList();
   },
 
-  onReachBottom() {
-    void loadNextPage(this.data, this.state.list);
-  },
+  onReachBottom: showNextPage,
 
   onHide: hideListLoading,
 

@@ -1,9 +1,9 @@
-import type { Address } from "../../../api";
-import { isRecord, type Json, num, price, text } from "../../../api/read";
-import { platform } from "../../../platform";
-import { go } from "../../../platform/nav";
-import { PagedList, type PageSource } from "../../../utils/pagedList";
-import { tryRequest } from "../../../utils/request";
+import type { Address } from "../../api";
+import { isRecord, type Json, num, price, text } from "../../api/read";
+import { platform } from "../../platform";
+import { go } from "../../platform/nav";
+import { PagedList, type PageSource } from "../../utils/pagedList";
+import { tryRequest } from "../../utils/request";
 
 // What the collections and footprints screens share: the paged load behind a light
 // "加载中..." indicator, reading rows defensively, telling a tap from a long press, and
@@ -75,6 +75,9 @@ export interface MemberData {
   loaded: boolean;
 }
 
+/** The paging and press fields a member screen starts with (10 rows a page). */
+export const memberData = () => ({ page: 1, size: 10, totalPages: 1, touchStart: 0, touchEnd: 0, loaded: false });
+
 /** A member screen's private state: its list, and the rows whose deletion is on its way. */
 export const memberState = <T>(endToast: string) => ({
   list: new PagedList<T>({ endToast }),
@@ -99,6 +102,11 @@ export async function loadFirstPage<T>(data: MemberData, list: PagedList<T>, sou
 export async function loadNextPage<T>(data: MemberData, list: PagedList<T>) {
   await list.more();
   syncPaging(data, list);
+}
+
+/** The reach-bottom handler of a member screen: its next page. */
+export function showNextPage<T>(this: { data: MemberData; state: { list: PagedList<T> } }) {
+  void loadNextPage(this.data, this.state.list);
 }
 
 /** The press handlers both screens' rows report to. */
