@@ -2,6 +2,7 @@ import { api } from "../../api";
 import { type CouponCard, readCoupon } from "../../api/coupon";
 import { type GoodsCard, readGoodsCard, recordsWithId } from "../../api/goods";
 import { isRecord, type Json, list, num, price, record, text } from "../../api/read";
+import { readTopics, type TopicSummary } from "../../api/topic";
 import { getAllCoupon } from "../../lib/coupon-window/receive";
 import { go, navigateTo, routeUrl, stopPullDownRefresh, switchTab } from "../../platform/nav";
 import { definePage } from "../../platform/page";
@@ -9,7 +10,6 @@ import { ENTRY_ROUTE } from "../../routes";
 import { tryRequest } from "../../utils/request";
 import { setStorage, shareUserIdOfMe, storedUser } from "../../utils/storage";
 import { isAgent } from "../../utils/user";
-import { readTopics, type TopicSummary } from "../topic/topic";
 import { parseScene } from "./scene";
 
 export interface Banner {

@@ -1,28 +1,10 @@
 import { api } from "../../api";
-import { recordsWithId } from "../../api/goods";
-import { isRecord, num, price, text } from "../../api/read";
+import { isRecord, num } from "../../api/read";
+import { readTopics, type TopicSummary } from "../../api/topic";
 import { platform } from "../../platform";
 import { go } from "../../platform/nav";
 import { definePage } from "../../platform/page";
 import { tryRequest } from "../../utils/request";
-
-export interface TopicSummary {
-  id: number;
-  picUrl: string;
-  title: string;
-  subtitle: string;
-  price: number | string;
-}
-
-/** The topics of a list answer that have a numeric id. */
-export const readTopics = (value: unknown): TopicSummary[] =>
-  recordsWithId(value).map((t) => ({
-    id: t.id,
-    picUrl: text(t.picUrl),
-    title: text(t.title),
-    subtitle: text(t.subtitle),
-    price: price(t.price),
-  }));
 
 export function openTopic(id: number): void {
   void go("/pages/topicDetail/topicDetail", { id });

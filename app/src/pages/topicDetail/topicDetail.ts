@@ -2,6 +2,7 @@ import { api } from "../../api";
 import { commentPage, type TopicCommentRecord } from "../../api/comment";
 import { recordsWithId } from "../../api/goods";
 import { isRecord, type Json, num, price, text } from "../../api/read";
+import { readTopics, type TopicSummary } from "../../api/topic";
 import { go } from "../../platform/nav";
 import { definePage, latest } from "../../platform/page";
 import type { ShareContent } from "../../platform/types";
@@ -10,7 +11,7 @@ import { openGoods } from "../../utils/goodsListing";
 import { tryRequest } from "../../utils/request";
 import { shareUserIdOfMe } from "../../utils/storage";
 import { isAgent, requireLogin } from "../../utils/user";
-import { openTopic, readTopics, type TopicSummary } from "../topic/topic";
+import { openTopic } from "../topic/topic";
 
 export interface TopicRecord {
   id: number;
