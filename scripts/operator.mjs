@@ -63,7 +63,9 @@ const VERBS = {
     args: ["refundId"],
     run: ([id, amount]) => ["POST", `refunds/${id}/approve`, amount ? { refundAmount: Number(amount) } : {}],
     show: (d) => [
-      `refunded ${yuan(d.refundAmount)}${d.status === 1 ? " (the payment channel is sending it back)" : ""}`,
+      d.status === 1
+        ? `approved ${yuan(d.refundAmount)}: WeChat Pay or Alipay is sending it back (listed under refunds approved)`
+        : `refunded ${yuan(d.refundAmount)}`,
     ],
   },
   "refuse-refund": {

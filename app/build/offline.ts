@@ -77,7 +77,8 @@ export function offlineOptions(settings: BuildSettings): Partial<VitePWAOptions>
       // The shell, every screen's code and style, and the icon font.
       globPatterns: ["**/*.{js,css,html,woff2}"],
       navigateFallback: "index.html",
-      navigateFallbackDenylist: [/^\/app\//, /^\/operator\//, /^\/dev\//, /^\/static\//],
+      // The pay return and the payment simulator's cashier are the server's own pages.
+      navigateFallbackDenylist: [/^\/app\//, /^\/operator\//, /^\/dev\//, /^\/static\//, /^\/pay\//],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       runtimeCaching: [

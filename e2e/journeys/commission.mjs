@@ -1,9 +1,10 @@
 // A purchase through an agent's share link whose commission arrives after the after-sale window:
-// a newcomer opens the demo agent's goods link, buys at the sandbox cashier and confirms receipt
+// a newcomer opens the demo agent's goods link, buys at WeChat Pay's cashier and confirms receipt
 // once it is shipped. The agent sees the commission waiting under 未到账明细; a week and a day on
 // the mall's clock later it is in the agent's red packets, with its row in 红包明细.
 import assert from "node:assert/strict";
 import { makeOperator, tapTab, waitForText, waitUntil } from "../harness.mjs";
+import { cashierButton, onCashier } from "../pay.mjs";
 import { openTab, secondPhone, shotOf, signIn } from "./gift.mjs";
 import {
   addAddressAtCheckout,
@@ -28,7 +29,6 @@ const DEMO = { mobile: "13800000000", password: "demo123456" };
 /** Each sheet set earns an agent 31.92. */
 const COMMISSION_FEN = 3192;
 const DAY_SECONDS = 86_400;
-const cashier = (page) => page.locator(".cashier").filter({ visible: true });
 const fen = (yuan) => Math.round(Number(yuan) * 100);
 
 /**
@@ -86,9 +86,10 @@ export async function run({ page, context, baseUrl, devGet, shot, server }) {
   await onRoute(page, "/pages/checkout/checkout");
   await addAddressAtCheckout(page, buyerMobile);
   await payWith(page, "微信支付");
-  await button(cashier(page), "确认支付", true).click();
+  await onCashier(page, "微信支付");
+  await cashierButton(page, "确认支付").click();
   await onRoute(page, "/pages/payResult/payResult", 15000);
-  await waitForText(screen(page), "付款成功");
+  await waitForText(screen(page), "付款成功", { timeout: 15000 });
   const orderId = Number(await hashParam(page, "orderId"));
   const { orderSn } = (await call("order/detail", { query: { orderId }, token: buyer.token })).data.orderInfo;
 

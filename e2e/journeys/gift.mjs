@@ -1,10 +1,11 @@
-// A self-pickup order given to a friend: the buyer pays it at the sandbox cashier and shares it
+// A self-pickup order given to a friend: the buyer pays it at WeChat Pay's cashier and shares it
 // from the order ("赠送给好友"); the friend opens the link, takes the gift, finds it under 待发货 as
 // their own pickup order with its code, and picks it up. The giver sees it as given, with no code
 // and no badge; the server agrees on both sides.
 import assert from "node:assert/strict";
 import path from "node:path";
 import { artifactsDir, phone, tapTab, waitForText, waitUntil } from "../harness.mjs";
+import { cashierButton, onCashier } from "../pay.mjs";
 import {
   button,
   chooseAndTap,
@@ -26,7 +27,6 @@ export const timeout = 120000;
 
 const FETCH = "/pages/ucenter/fetchOrderDetail/fetchOrderDetail";
 const ORDERS = "/pages/ucenter/order/order";
-const cashier = (page) => page.locator(".cashier").filter({ visible: true });
 
 /** The browser's share sheet stands in for the friend's chat: what was shared lands on the page. */
 const captureShares = () => {
@@ -97,9 +97,10 @@ export async function run({ page, context, baseUrl, devGet, shot }) {
   await screen(page).getByPlaceholder("联系人").fill("林送礼");
   await screen(page).getByPlaceholder("手机号码").fill(giverMobile);
   await payWith(page, "微信支付");
-  await button(cashier(page), "确认支付", true).click();
+  await onCashier(page, "微信支付");
+  await cashierButton(page, "确认支付").click();
   await onRoute(page, "/pages/payResult/payResult", 15000);
-  await waitForText(screen(page), "付款成功");
+  await waitForText(screen(page), "付款成功", { timeout: 15000 });
   const orderId = Number(await hashParam(page, "orderId"));
 
   // From the order, "赠送给好友" shares a link that carries the gift's code.

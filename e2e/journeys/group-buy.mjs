@@ -1,9 +1,10 @@
 // A group of two filled by two members: one opens the sheets' group buy (2 members, 40.00 off) and
-// pays at the sandbox cashier, invites from the group's detail, and the friend joins through the
+// pays at WeChat Pay's cashier, invites from the group's detail, and the friend joins through the
 // shared link and pays. The group is reached for both, each paid the group price, and the shop
 // ships both orders.
 import assert from "node:assert/strict";
 import { makeOperator, waitForText, waitUntil } from "../harness.mjs";
+import { cashierButton, onCashier } from "../pay.mjs";
 import { openTab, secondPhone, shotOf, signIn } from "./gift.mjs";
 import {
   addAddressAtCheckout,
@@ -25,17 +26,17 @@ export const timeout = 120000;
 
 const RULE = "￥40 (2人)";
 const MY_GROUPS = "/pages/groupon/myGroupon/myGroupon";
-const cashier = (page) => page.locator(".cashier").filter({ visible: true });
 
-/** On checkout: a new address, then the sandbox WeChat cashier paid; answers the order id. */
+/** On checkout: a new address, then paid at WeChat Pay's cashier; answers the order id. */
 async function payAtCheckout(page, mobile) {
   await onRoute(page, "/pages/checkout/checkout");
   await addAddressAtCheckout(page, mobile);
   await waitForText(screen(page), "团购");
   await payWith(page, "微信支付");
-  await button(cashier(page), "确认支付", true).click();
+  await onCashier(page, "微信支付");
+  await cashierButton(page, "确认支付").click();
   await onRoute(page, "/pages/payResult/payResult", 15000);
-  await waitForText(screen(page), "付款成功");
+  await waitForText(screen(page), "付款成功", { timeout: 15000 });
   return Number(await hashParam(page, "orderId"));
 }
 

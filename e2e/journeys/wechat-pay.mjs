@@ -1,6 +1,8 @@
-// A newcomer buys at once ("立即购买") and pays with the sandbox WeChat Pay: cancelled at the
-// cashier the order stays unpaid, and it is paid again from the order list.
+// A newcomer buys at once ("立即购买") and pays by WeChat Pay through the simulator's cashier:
+// cancelled there, the pay result says so and the order stays unpaid; paid again from the order
+// list, the cashier sends the shopper back to the pay result, which finds the order paid.
 import { tapTab, waitForText, waitUntil } from "../harness.mjs";
+import { cashierButton, onCashier } from "../pay.mjs";
 import {
   addAddressAtCheckout,
   browseToSheets,
@@ -18,8 +20,6 @@ import {
 
 export const name = "wechat-pay";
 
-const cashier = (page) => page.locator(".cashier").filter({ visible: true });
-
 /** The order list's tab `title`, chosen and showing its first page. */
 async function openOrderTab(page, title) {
   const tab = screen(page).getByRole("tab", { name: title });
@@ -31,7 +31,7 @@ async function openOrderTab(page, title) {
   );
 }
 
-export async function run({ page, baseUrl, devGet }) {
+export async function run({ page, baseUrl, devGet, shot }) {
   const mobile = freshMobile();
 
   // Signs up from the member centre first.
@@ -52,28 +52,29 @@ export async function run({ page, baseUrl, devGet }) {
 
   // Cancelled at the cashier: the result says so and the order waits unpaid.
   await payWith(page, "微信支付");
-  await waitForText(cashier(page), "微信支付");
-  await waitForText(cashier(page), "459");
-  await button(cashier(page), "取消", true).click();
+  await onCashier(page, "微信支付");
+  await waitForText(page, "459.00");
+  await shot("cashier");
+  await cashierButton(page, "取消支付").click();
   await onRoute(page, "/pages/payResult/payResult", 15000);
-  await waitForText(screen(page), "付款失败");
+  await waitForText(screen(page), "付款失败", { timeout: 15000 });
+  await waitForText(screen(page), "未完成付款");
   await button(screen(page), "查看订单").click();
   await onRoute(page, "/pages/ucenter/order/order");
   await openOrderTab(page, "待付款");
   const unpaid = screen(page).locator(".order-card").filter({ hasText: SHEETS.name }).first();
   await waitForText(unpaid, "燕麦");
 
-  // Paid from the list: it leaves "待付款" and shows under "待发货".
+  // Paid from the list: back from the cashier on the pay result, and the order shows under "待发货".
   await button(unpaid, "去付款", true).click();
   await payInPopup(page, "微信支付");
-  await button(cashier(page), "确认支付", true).click();
-  await waitForText(page, "支付成功");
-  await waitUntil(
-    () => screen(page).locator(".order-card").count(),
-    (n) => n === 0,
-    { what: "the 待付款 list emptied after paying" },
-  );
-  await waitForText(screen(page), "还没有相关的订单");
+  await onCashier(page, "微信支付");
+  await cashierButton(page, "确认支付").click();
+  await onRoute(page, "/pages/payResult/payResult", 15000);
+  await waitForText(screen(page), "付款成功", { timeout: 15000 });
+  await waitForText(screen(page), "￥459");
+  await button(screen(page), "查看订单").click();
+  await onRoute(page, "/pages/ucenter/order/order");
   await openOrderTab(page, "待发货");
   const paid = screen(page).locator(".order-card").filter({ hasText: "燕麦" }).first();
   await waitForText(paid, "已付款");

@@ -145,7 +145,7 @@ describe("dev routes", () => {
       const moved = await call(app, "POST", "/dev/clock", { body: { advanceSeconds: 3600 } });
       expect(moved).toMatchObject({
         errno: 0,
-        data: { now: start + 3600_000, ran: expect.arrayContaining(["unpaid-order-sweep"]) },
+        data: { now: start + 3600_000, ran: expect.arrayContaining(["unpaid-order-sweep", "pay-sweep"]) },
       });
       expect(await status()).toBe(OrderStatus.cancelledBySystem);
       expect((await call(app, "GET", "/dev/health")).data.now).toBe(start + 3600_000);

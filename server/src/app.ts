@@ -16,9 +16,10 @@ import { Errno } from "./lib/errors";
 import "./lib/http";
 import { finiteKeyword, withNumberBounds } from "./lib/schemas";
 import { operatorApi } from "./operator/plugin";
+import { loadPaymentSettings, type PaymentSettings } from "./payments";
 import { routeModules } from "./routes";
 import { type LogisticsProvider, sandboxLogistics } from "./services/logistics";
-import { type PaymentRefunder, sandboxRefunder } from "./services/refundPayments";
+import { wirePayments } from "./services/payWiring";
 import { sessionUser } from "./services/sessions";
 import type { Settings } from "./settings";
 import { databaseLease } from "./timed/lease";
@@ -41,8 +42,9 @@ export interface BuildOptions {
   logger?: boolean;
   /** The built app's folder, served at "/". */
   appDir?: string;
+  /** WeChat Pay and Alipay (default: none, or in dev mode the simulator for both). */
+  payments?: PaymentSettings;
   logistics?: LogisticsProvider;
-  refunder?: PaymentRefunder;
 }
 
 export const TOKEN_HEADER = "x-vek-token";
@@ -102,14 +104,19 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   const repos = reposOn(db);
+  const payments = await wirePayments(app, {
+    settings: options.payments ?? loadPaymentSettings({ MALL_DEV: settings.dev ? "1" : "" }),
+    db,
+    clock,
+  });
   const ctx: ServerContext = {
     db,
     repos,
     settings,
     clock,
+    payments,
     counters: countersOn(db),
     logistics: options.logistics ?? sandboxLogistics,
-    refunder: options.refunder ?? sandboxRefunder,
     files: options.files ?? fileStoreOf(settings, db),
     tx: (fn) => db.tx((t) => fn(reposOn(t))),
     userIdOf: (req) => sessionUser(ctx, tokenOf(req)),

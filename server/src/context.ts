@@ -4,7 +4,7 @@ import type { Repos } from "./db/repos";
 import type { FileStore } from "./files/fileStore";
 import type { Counters } from "./lib/counters";
 import type { LogisticsProvider } from "./services/logistics";
-import type { PaymentRefunder } from "./services/refundPayments";
+import type { PayWiring } from "./services/payWiring";
 import type { Settings } from "./settings";
 
 export interface Clock {
@@ -27,12 +27,12 @@ export interface ServerContext {
   tx<T>(fn: (repos: Repos) => Promise<T>): Promise<T>;
   settings: Settings;
   clock: Clock;
+  /** WeChat Pay and Alipay as the mall offers them (services/payWiring.ts). */
+  payments: PayWiring;
   /** Counts written in batches (goods visits), not at once. */
   counters: Counters;
   /** Where shipped parcels are (the sandbox courier unless a real one is given). */
   logistics: LogisticsProvider;
-  /** Sends money back through WeChat Pay or Alipay (the sandbox unless a real provider is given). */
-  refunder: PaymentRefunder;
   /** Stored pictures: uploads, the seed's pictures, share posters. */
   files: FileStore;
   /** The signed-in member of the request, or null. */

@@ -8,6 +8,7 @@ import type { Database } from "./db/engine";
 import { seed } from "./db/seed";
 import { fileStoreOf } from "./files/fileStore";
 import { prepareCaptchas } from "./lib/captcha";
+import { describePaymentSettings, loadPaymentSettings, type PaymentSettings } from "./payments";
 import { loadSettings, repoRoot, type Settings, SettingsError } from "./settings";
 import { startupNotice } from "./startup";
 
@@ -46,21 +47,26 @@ async function prepare(db: Database, settings: Settings): Promise<void> {
 }
 
 /** Builds the server on the database and listens; answers the port it listens on. */
-async function serve(db: Database, settings: Settings): Promise<{ app: FastifyInstance; port: number }> {
+async function serve(
+  db: Database,
+  settings: Settings,
+  payments: PaymentSettings,
+): Promise<{ app: FastifyInstance; port: number }> {
   const appDir = process.env.MALL_APP_DIST || join(repoRoot, "app", "dist");
   if (cluster.isPrimary && !existsSync(join(appDir, "index.html")))
     console.warn(`The built app is missing (${appDir}); run "npm run build" to serve it at /. The API runs anyway.`);
 
-  const app = await build({ settings, db, logger: true, appDir });
+  const app = await build({ settings, db, logger: true, appDir, payments });
   prepareCaptchas();
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   return { app, port: typeof address === "object" && address ? address.port : settings.port };
 }
 
-function banner(settings: Settings, port: number, workers: number): void {
+function banner(settings: Settings, payments: PaymentSettings, port: number, workers: number): void {
   for (const line of startupNotice(settings, port)) console.info(line);
   if (workers > 1) console.info(`${workers} worker processes answer on the port, all on one database.`);
+  for (const line of describePaymentSettings(payments)) console.info(line);
 }
 
 /** Closes on the first SIGINT or SIGTERM, then exits. */
@@ -82,11 +88,11 @@ function onStop(stop: (signal: string) => Promise<void>): void {
 }
 
 /** One process: the database, the server and the timed rules. */
-async function single(settings: Settings): Promise<void> {
+async function single(settings: Settings, payments: PaymentSettings): Promise<void> {
   const db = openConfigured(settings);
   await prepare(db, settings);
-  const { app, port } = await serve(db, settings);
-  banner(settings, port, 1);
+  const { app, port } = await serve(db, settings, payments);
+  banner(settings, payments, port, 1);
   onStop(async (signal) => {
     console.info(`${signal}: closing`);
     await app.close();
@@ -94,9 +100,9 @@ async function single(settings: Settings): Promise<void> {
 }
 
 /** A worker: the database prepared by the primary, its own connection to it, a share of the port. */
-async function worker(settings: Settings): Promise<void> {
+async function worker(settings: Settings, payments: PaymentSettings): Promise<void> {
   const db = openConfigured(settings);
-  const { app, port } = await serve(db, settings);
+  const { app, port } = await serve(db, settings, payments);
   process.send?.({ type: "listening", port } satisfies Listening);
   // The primary stops the workers (SIGTERM); a Ctrl-C reaches every process of the terminal at once.
   process.on("SIGINT", () => undefined);
@@ -104,7 +110,7 @@ async function worker(settings: Settings): Promise<void> {
 }
 
 /** The primary: prepares the database once, keeps `count` workers running and stops them together. */
-async function primary(settings: Settings, count: number): Promise<void> {
+async function primary(settings: Settings, payments: PaymentSettings, count: number): Promise<void> {
   const db = openConfigured(settings);
   try {
     await prepare(db, settings);
@@ -113,7 +119,7 @@ async function primary(settings: Settings, count: number): Promise<void> {
   }
   if (settings.dev)
     console.warn(
-      "Dev mode with several workers: each keeps its own payment sandbox and dev clock; set MALL_WORKERS=1 to use them.",
+      "Dev mode with several workers: each keeps its own payment simulator and dev clock; set MALL_WORKERS=1 to use them.",
     );
 
   let stopping = false;
@@ -126,7 +132,7 @@ async function primary(settings: Settings, count: number): Promise<void> {
     started.set(w, Date.now());
     w.on("message", (message: Listening) => {
       if (message?.type !== "listening") return;
-      if (++listening === count) banner(settings, message.port, count);
+      if (++listening === count) banner(settings, payments, message.port, count);
     });
   };
   cluster.on("exit", (w, code, signal) => {
@@ -157,14 +163,15 @@ async function primary(settings: Settings, count: number): Promise<void> {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  const payments = loadPaymentSettings();
   // Days (flash-sale batches, coupon dates) follow the mall's zone, not the machine's.
   process.env.TZ = settings.timezone;
-  if (cluster.isWorker) return worker(settings);
+  if (cluster.isWorker) return worker(settings, payments);
   if (settings.workers > 1 && !settings.databaseUrl && settings.dataDir === ":memory:") {
     console.warn("A throw-away database (:memory:) lives in one process: starting one worker.");
-    return single(settings);
+    return single(settings, payments);
   }
-  return settings.workers > 1 ? primary(settings, settings.workers) : single(settings);
+  return settings.workers > 1 ? primary(settings, payments, settings.workers) : single(settings, payments);
 }
 
 main().catch((error) => {

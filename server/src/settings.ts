@@ -15,7 +15,7 @@ export interface Settings {
   databasePoolSize: number;
   /** Where stored pictures live: files in `dataDir`, or rows of the database (seen by every instance). */
   fileStore: "folder" | "database";
-  /** Dev mode: demo helpers (SMS outbox, captcha answer, payment sandbox, /dev/ routes). */
+  /** Dev mode: demo helpers (SMS outbox, captcha answer, payment simulator, /dev/ routes). */
   dev: boolean;
   /** The app version the server offers to installed apps. */
   appVersion: string;
@@ -226,7 +226,7 @@ export function loadSettings(env: Env = process.env): Settings {
     unpaidUnitsMax: number(env, "MALL_UNPAID_UNITS_MAX", 20, count),
     sqliteSynchronous: sqliteSynchronous(env),
     demoGoods: number(env, "MALL_DEMO_GOODS", DEMO_GOODS, (n) => whole(n) && n >= DEMO_GOODS && n <= MAX_DEMO_GOODS),
-    // One per core in production; dev mode keeps its helpers' memory (SMS outbox, payment sandbox) in one.
+    // One per core in production; dev mode keeps its helpers' memory (SMS outbox, payment simulator) in one.
     workers: number(
       env,
       "MALL_WORKERS",

@@ -17,8 +17,8 @@ export function startupNotice(settings: Pick<Settings, "host" | "dev" | "demoMob
   if (settings.dev) {
     lines.push(
       LOOPBACK.test(settings.host)
-        ? "Dev mode is on (SMS outbox, captcha answer, payment sandbox, /dev/): listening on this machine only; HOST=0.0.0.0 opens it to the network."
-        : `Dev mode is on and open to the network on ${settings.host}: its helpers (SMS outbox, sandbox sign-in, /dev/) let anyone who reaches it act as any member.`,
+        ? "Dev mode is on (SMS outbox, captcha answer, payment simulator, /dev/): listening on this machine only; HOST=0.0.0.0 opens it to the network."
+        : `Dev mode is on and open to the network on ${settings.host}: its helpers (SMS outbox, sandbox sign-in, payment simulator, /dev/) let anyone who reaches it act as any member.`,
     );
     if (settings.demoMobile) lines.push(`Demo account: ${settings.demoMobile} / ${settings.demoPassword}`);
   } else if (settings.demoMobile) {

@@ -82,8 +82,12 @@ export interface PlatformError {
 export type PaymentProvider = "wxpay" | "alipay";
 
 export interface PaymentService {
-  /** Resolves when the channel reports success; rejects with errMsg (cancel contains "cancel"). */
-  requestPayment(options: { provider: PaymentProvider; orderInfo: unknown }): Promise<void>;
+  /**
+   * Resolves when the channel reports success; rejects with errMsg (cancel contains "cancel").
+   * A channel that leaves the app for the provider's page never settles: the shopper comes back to
+   * `returnRoute` (the route the address bar holds while away).
+   */
+  requestPayment(options: { provider: PaymentProvider; orderInfo: unknown; returnRoute?: string }): Promise<void>;
 }
 
 export interface WechatProfile {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import payResultPage from "../pages/payResult/payResult";
 import { createTestMall, type StubRoute, stubServer } from "../platform/memory/testMall";
 import { createPageInstance, definePage } from "../platform/page";
@@ -7,9 +7,12 @@ import {
   choosePayType,
   hidePasswordPopup,
   openPayPopup,
+  PAID_CHECK_GAP_MS,
+  PAID_CHECKS,
   payFields,
   payFlowMethods,
   payOrderNow,
+  payResultRoute,
   prepayOrder,
   setPayPassword,
   submitPayment,
@@ -115,11 +118,11 @@ describe("the popups", () => {
   });
 });
 
-describe("prepay", () => {
-  const prepayAnswer =
-    (errno = 0): StubRoute =>
-    () => ({ errno, errmsg: errno ? "支付密码错误" : "", data: { paymentId: 1 } });
+const prepayAnswer =
+  (errno = 0): StubRoute =>
+  () => ({ errno, errmsg: errno ? "支付密码错误" : "", data: { paymentId: 1 } });
 
+describe("prepay", () => {
   it("sends one prepay at a time and clears the typed password after every outcome", async () => {
     const { mall, screen } = await payingScreen({ "order/prepay": prepayAnswer(0) });
     screen.data.payType = "3";
@@ -131,29 +134,109 @@ describe("prepay", () => {
     expect(screen.data.payPassword).toBe("");
     screen.data.payPassword = "000000";
     mall.platform.answerWith(stubServer({ "order/prepay": prepayAnswer(402) }));
-    expect(await prepayOrder(screen, 9)).toEqual({ kind: "refused", errmsg: "支付密码错误" });
+    expect(await prepayOrder(screen, 9)).toEqual({
+      kind: "refused",
+      errmsg: "支付密码错误",
+      payType: "3",
+      unavailable: false,
+    });
     expect(screen.data.payPassword).toBe("");
   });
 
-  it.each([
-    { payment: "ok", status: 201, outcome: { kind: "paid" } },
-    { payment: "ok", status: 101, outcome: { kind: "channelFailed", cancelled: false } },
-    { payment: "requestPayment:fail cancel", status: 101, outcome: { kind: "channelFailed", cancelled: true } },
-    { payment: "ok", status: null, outcome: { kind: "unknown" } },
-  ])("a channel payment reporting $payment with the order in $status: $outcome.kind", async (c) => {
-    const { mall, screen } = await payingScreen({
-      "order/prepay": prepayAnswer(0),
-      "order/detail":
-        c.status === null
-          ? { status: 502, body: "" }
-          : { errno: 0, errmsg: "", data: { orderInfo: { orderStatus: c.status } } },
+  describe("with a channel", () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ["setTimeout"] });
     });
-    mall.platform.paymentOutcomes.push(c.payment);
-    screen.data.payType = "2";
-    expect(await prepayOrder(screen, 9)).toEqual(c.outcome);
-    expect(mall.platform.payments[0]).toEqual({ provider: "alipay", orderInfo: { paymentId: 1 } });
-  });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
 
+    /** Runs the prepay, moving the clock through the server checks that follow the channel. */
+    async function channelPrepay(screen: Parameters<typeof prepayOrder>[0]) {
+      const outcome = prepayOrder(screen, 9);
+      for (let i = 0; i < PAID_CHECKS; i++) await vi.advanceTimersByTimeAsync(PAID_CHECK_GAP_MS);
+      return outcome;
+    }
+
+    // The server is asked again while it sees the order unpaid (its notification may be late), at most PAID_CHECKS times.
+    it.each([
+      { payment: "ok", statuses: [201], outcome: { kind: "paid" }, asks: 1 },
+      { payment: "ok", statuses: [101, 101, 201], outcome: { kind: "paid" }, asks: 3 },
+      { payment: "ok", statuses: [101], outcome: { kind: "channelFailed", cancelled: false }, asks: PAID_CHECKS },
+      { payment: "ok", statuses: [103], outcome: { kind: "channelFailed", cancelled: false }, asks: 1 },
+      {
+        payment: "requestPayment:fail cancel",
+        statuses: [101],
+        outcome: { kind: "channelFailed", cancelled: true },
+        asks: 0,
+      },
+      { payment: "ok", statuses: [null], outcome: { kind: "unknown" }, asks: 1 },
+    ])("a channel reporting $payment with the order in $statuses: $outcome.kind", async (c) => {
+      const answers = [...c.statuses];
+      const { mall, screen } = await payingScreen({
+        "order/prepay": prepayAnswer(0),
+        "order/detail": () => {
+          const status = answers.length > 1 ? answers.shift() : answers[0];
+          return status === null
+            ? { status: 502, body: "" }
+            : { errno: 0, errmsg: "", data: { orderInfo: { orderStatus: status } } };
+        },
+      });
+      mall.platform.paymentOutcomes.push(c.payment);
+      screen.data.payType = "2";
+      expect(await channelPrepay(screen)).toEqual(c.outcome);
+      expect(mall.platform.payments[0]).toEqual({
+        provider: "alipay",
+        orderInfo: { paymentId: 1 },
+        returnRoute: "/pages/payResult/payResult?orderId=9&payType=2&returned=1",
+      });
+      expect(mall.requestsTo("order/detail")).toHaveLength(c.asks);
+    });
+
+    it("offers a pay type refused as unavailable no more, with nothing chosen", async () => {
+      const { screen } = await payingScreen({ "order/prepay": { errno: 503, errmsg: "该支付方式暂不可用" } });
+      screen.data.payType = "1";
+      expect(await prepayOrder(screen, 9)).toEqual({
+        kind: "refused",
+        errmsg: "该支付方式暂不可用",
+        payType: "1",
+        unavailable: true,
+      });
+      expect(screen.data).toMatchObject({ payType: "", unavailablePayTypes: ["1"] });
+      choosePayType(screen, "1");
+      expect(screen.data.payType).toBe("");
+      choosePayType(screen, "2");
+      expect(screen.data.payType).toBe("2");
+    });
+  });
+});
+
+describe("the pay result a checkout ends on", () => {
+  it.each([
+    [{ kind: "paid" }, 1, "status=1&orderId=42&payType=3&actualPrice=28"],
+    [
+      { kind: "refused", errmsg: "支付密码错误", payType: "3", unavailable: false },
+      0,
+      "status=0&orderId=42&payType=3&actualPrice=28&reason=%E6%94%AF%E4%BB%98%E5%AF%86%E7%A0%81%E9%94%99%E8%AF%AF",
+    ],
+    [
+      { kind: "refused", errmsg: "该支付方式暂不可用", payType: "1", unavailable: true },
+      0,
+      "status=0&orderId=42&payType=1&actualPrice=28&reason=%E8%AF%A5%E6%94%AF%E4%BB%98%E6%96%B9%E5%BC%8F%E6%9A%82%E4%B8%8D%E5%8F%AF%E7%94%A8&unavailable=1",
+    ],
+    [
+      { kind: "channelFailed", cancelled: true },
+      0,
+      "status=0&orderId=42&payType=3&actualPrice=28&reason=%E5%B7%B2%E5%8F%96%E6%B6%88%E6%94%AF%E4%BB%98",
+    ],
+  ] as const)("%j: %s", (outcome, status, query) => {
+    expect(payResultRoute(status, 42, outcome.kind === "refused" && outcome.unavailable ? "" : "3", 28, outcome)).toBe(
+      `/pages/payResult/payResult?${query}`,
+    );
+  });
+});
+
+describe("the shared endings", () => {
   it("hands each outcome to the screen's ending", async () => {
     const { mall, screen } = await payingScreen({ "order/prepay": { status: 500, body: "" } });
     screen.data.payType = "3";

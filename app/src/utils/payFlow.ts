@@ -1,9 +1,10 @@
 import { api } from "../api";
 import { record } from "../api/read";
 import { platform } from "../platform";
+import { routeUrl } from "../platform/nav";
 import { isRunning, once } from "../platform/page";
 import type { PaymentProvider } from "../platform/types";
-import { ORDER_LIST_ROUTE } from "../routes";
+import { ORDER_LIST_ROUTE, type Route } from "../routes";
 import { askToSetPayPassword } from "./payPassword";
 import { tryRequest } from "./request";
 
@@ -22,7 +23,10 @@ import { tryRequest } from "./request";
  *
  * `prepayOrder` holds one payment in flight per screen (a second tap answers "busy"), clears the
  * typed password after every outcome, and for WeChat Pay / Alipay believes a paid order only when
- * the mall server says so after the channel returns.
+ * the mall server says so after the channel returns. A pay type the server refuses as unavailable
+ * is offered no more on that screen, and nothing stays chosen, so the shopper picks another.
+ * A channel that leaves the app for the provider's page comes back to the pay result screen
+ * (`returned=1`), which asks the server how the order stands.
  */
 
 export interface PayFields {
@@ -36,6 +40,8 @@ export interface PayFields {
   isPwdShow: boolean;
   /** The typed payment password: held here only, sent only with the prepay. */
   payPassword: string;
+  /** Pay type codes the server refused as unavailable: shown, but not offered. */
+  unavailablePayTypes: string[];
 }
 
 export interface PayScreen {
@@ -43,6 +49,12 @@ export interface PayScreen {
 }
 
 export const STATE_UNKNOWN_TEXT = "网络异常，请到订单列表查看订单状态";
+export const PAY_RESULT_ROUTE = "/pages/payResult/payResult" satisfies Route;
+/** The errno of a refusal that names the pay type as unavailable (not offered, or its provider down). */
+const UNAVAILABLE_ERRNO = 503;
+/** How often, and how far apart, the server is asked whether a channel's payment reached it. */
+export const PAID_CHECKS = 4;
+export const PAID_CHECK_GAP_MS = 1500;
 
 const PAY_TYPES = ["1", "2", "3", "4"];
 const PROVIDERS: Record<string, PaymentProvider> = { "1": "wxpay", "2": "alipay" };
@@ -55,6 +67,7 @@ export const payFields = (): PayFields => ({
   isPwd: false,
   isPwdShow: false,
   payPassword: "",
+  unavailablePayTypes: [],
 });
 
 /** Opens the pay popup: a points order has "4" chosen, a money order starts with nothing chosen. */
@@ -76,10 +89,10 @@ export function togglePayPopup(screen: PayScreen, points: boolean): void {
   else openPayPopup(screen, points);
 }
 
-/** `payOrder`: the radio group's choice. */
+/** `payOrder`: the radio group's choice; a pay type refused as unavailable is not taken. */
 export function choosePayType(screen: PayScreen, value: unknown): void {
   const code = String(value ?? "");
-  if (PAY_TYPES.includes(code)) screen.data.payType = code;
+  if (PAY_TYPES.includes(code) && !screen.data.unavailablePayTypes.includes(code)) screen.data.payType = code;
 }
 
 export function setPayPassword(screen: PayScreen, value: unknown): void {
@@ -149,8 +162,8 @@ export function passwordMissing(screen: PayScreen): boolean {
 
 export type PrepayOutcome =
   | { kind: "paid" }
-  /** The mall server refused the prepay. */
-  | { kind: "refused"; errmsg: string }
+  /** The mall server refused the prepay; `unavailable`: it refused the pay type itself. */
+  | { kind: "refused"; errmsg: string; payType: string; unavailable: boolean }
   /** The payment channel failed or was cancelled, or the server does not see the order paid. */
   | { kind: "channelFailed"; cancelled: boolean }
   /** No answer: whether the order is paid is not known. */
@@ -158,12 +171,79 @@ export type PrepayOutcome =
   /** A payment of this screen is already under way; nothing was sent. */
   | { kind: "busy" };
 
-/** Asks the mall server how the order stands after a channel reported success. */
-export async function orderPaidOnServer(orderId: string | number): Promise<"paid" | "unpaid" | "unknown"> {
+export type OrderPayState = "paid" | "unpaid" | "cancelled" | "unknown";
+
+export interface OrderOnServer {
+  state: OrderPayState;
+  /** The order's record as the server answered it ({} without an answer). */
+  orderInfo: Record<string, unknown>;
+}
+
+const CANCELLED_STATES = [102, 103];
+const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** How the order stands on the mall server. */
+export async function orderOnServer(orderId: string | number): Promise<OrderOnServer> {
   const res = await tryRequest(api.OrderDetail, { orderId });
-  const status = res?.errno === 0 ? record(res.data?.orderInfo).orderStatus : undefined;
-  if (typeof status !== "number") return "unknown";
-  return UNPAID_STATES.includes(status) ? "unpaid" : "paid";
+  const orderInfo = res?.errno === 0 ? record(res.data?.orderInfo) : {};
+  const status = orderInfo.orderStatus;
+  if (typeof status !== "number") return { state: "unknown", orderInfo };
+  if (CANCELLED_STATES.includes(status)) return { state: "cancelled", orderInfo };
+  return { state: UNPAID_STATES.includes(status) ? "unpaid" : "paid", orderInfo };
+}
+
+/**
+ * After a channel's payment, asks the server until it sees the order paid (its notification may
+ * be a moment behind the shopper), a few times at most.
+ */
+export async function awaitOrderPaid(orderId: string | number): Promise<OrderOnServer> {
+  let found = await orderOnServer(orderId);
+  for (let i = 1; i < PAID_CHECKS && found.state === "unpaid"; i++) {
+    await later(PAID_CHECK_GAP_MS);
+    found = await orderOnServer(orderId);
+  }
+  return found;
+}
+
+/** The pay result screen, as the checkout ends on it (`reason`: why it failed, when it did). */
+export function payResultRoute(
+  status: 0 | 1,
+  orderId: string | number,
+  payType: string,
+  actualPrice: unknown,
+  outcome?: PrepayOutcome,
+): string {
+  const query: Record<string, string | number> = {
+    status,
+    orderId: String(orderId ?? ""),
+    payType: String(payType ?? ""),
+    actualPrice: actualPrice === undefined || actualPrice === null ? "" : String(actualPrice),
+  };
+  const reason = outcome && failureReason(outcome);
+  if (reason) query.reason = reason;
+  if (outcome?.kind === "refused" && outcome.unavailable) {
+    query.payType = outcome.payType;
+    query.unavailable = 1;
+  }
+  return routeUrl(PAY_RESULT_ROUTE, query);
+}
+
+/** Where a channel that leaves the app brings the shopper back: the pay result, to ask the server. */
+const returnRouteOf = (orderId: string | number, payType: string) =>
+  routeUrl(PAY_RESULT_ROUTE, { orderId: String(orderId), payType, returned: 1 });
+
+/** Why a payment did not go through, in the shopper's words ("" when it did). */
+export function failureReason(outcome: PrepayOutcome): string {
+  switch (outcome.kind) {
+    case "refused":
+      return outcome.errmsg || "支付失败";
+    case "channelFailed":
+      return outcome.cancelled ? "已取消支付" : "未完成付款";
+    case "unknown":
+      return STATE_UNKNOWN_TEXT;
+    default:
+      return "";
+  }
 }
 
 /** Sends `OrderPrepay` with the screen's pay type and password and sees the payment through. */
@@ -177,18 +257,29 @@ async function prepayNow(screen: PayScreen, orderId: string | number): Promise<P
   const res = await tryRequest(api.OrderPrepay, { orderId, payType, payPassword }, "POST");
   screen.data.payPassword = "";
   if (!res) return { kind: "unknown" };
-  if (res.errno !== 0) return { kind: "refused", errmsg: typeof res.errmsg === "string" ? res.errmsg : "" };
   const provider = PROVIDERS[payType];
+  if (res.errno !== 0) {
+    const unavailable = res.errno === UNAVAILABLE_ERRNO && provider !== undefined;
+    if (unavailable) {
+      screen.data.unavailablePayTypes = [...new Set([...screen.data.unavailablePayTypes, payType])];
+      if (screen.data.payType === payType) screen.data.payType = "";
+    }
+    return { kind: "refused", errmsg: typeof res.errmsg === "string" ? res.errmsg : "", payType, unavailable };
+  }
   if (!provider) return { kind: "paid" };
   try {
-    await platform().payment.requestPayment({ provider, orderInfo: res.data });
+    await platform().payment.requestPayment({
+      provider,
+      orderInfo: res.data,
+      returnRoute: returnRouteOf(orderId, payType),
+    });
   } catch (error) {
     const message = String((error as { errMsg?: unknown } | null)?.errMsg ?? "");
     return { kind: "channelFailed", cancelled: message.includes("cancel") };
   }
-  const state = await orderPaidOnServer(orderId);
+  const { state } = await awaitOrderPaid(orderId);
   if (state === "paid") return { kind: "paid" };
-  return state === "unpaid" ? { kind: "channelFailed", cancelled: false } : { kind: "unknown" };
+  return state === "unknown" ? { kind: "unknown" } : { kind: "channelFailed", cancelled: false };
 }
 
 export interface PayEndings {

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NewOrder } from "../db/repos/orders";
 import { hashSecretSync } from "../lib/secrets";
+import { PaymentProviderError } from "../payments";
 import { markPaid, placeOrder } from "../services/orders";
-import { completeChannelRefund, type PaymentRefunder } from "../services/refundPayments";
+import { paidAtCashier, simulatorControl } from "../test/cashier";
 import { asOperator, buildForTest, call, login, newOrder, OPERATOR_TOKEN, type TestApp } from "../test/server";
 import { bearerMatches } from "./plugin";
 
@@ -41,17 +42,26 @@ async function member(mobile: string, f: { balanceFen?: number; commissionFen?: 
   return { id, token: await login(app, id) };
 }
 
-/** A paid delivered order of `userId` (two units at 0.50 by default), its stock taken. */
+/**
+ * A paid delivered order of `userId` (two units at 0.50 by default), its stock taken: by balance
+ * (3), or at the simulator's cashier by WeChat Pay (1) or Alipay (2).
+ */
 async function paidOrder(userId: number, extra: Partial<NewOrder> = {}, payType = 3) {
-  return app.ctx.tx(async (r) => {
-    const id = await placeOrder(
-      r,
-      newOrder(app, [{ ...product, number: 2 }], { userId, grouponCreatorId: userId, ...extra }),
-    );
-    await markPaid(r, id, payType, "TEST", app.clock.now());
-    return id;
-  });
+  const order = newOrder(app, [{ ...product, number: 2 }], { userId, grouponCreatorId: userId, ...extra });
+  const id = await app.ctx.tx((r) => placeOrder(r, order));
+  if (payType === 1 || payType === 2) await paidAtCashier(app, await login(app, userId), id, payType);
+  else await app.ctx.tx((r) => markPaid(r, id, payType, "TEST", app.clock.now()));
+  return id;
 }
+/** The order's number at the provider and the pay_refund numbers asked of it. */
+const providerNumbers = async (orderId: number) => ({
+  outTradeNo: String(await db().value("SELECT out_trade_no FROM payment WHERE order_id = ? AND status = 1", [orderId])),
+  refunds: await db().all(
+    `SELECT f.refund_id AS "refundId", f.out_refund_no AS "outRefundNo", f.amount_fen AS "amountFen", f.status
+     FROM pay_refund f JOIN payment p ON p.id = f.payment_id WHERE p.order_id = ? ORDER BY f.id`,
+    [orderId],
+  ),
+});
 
 async function applyRefund(orderId: number, token: string, amount = 1) {
   const lines = (await app.ctx.repos.orders.lines(orderId)).map((l) => l.product_id);
@@ -197,36 +207,33 @@ describe("refund decisions", () => {
     expect((await figures(buyer.id)).balance).toBe(100);
   });
 
-  it("sends a WeChat Pay refund through the channel, and ends it when the channel says it is done", async () => {
-    let answer: "pending" | "throw" = "pending";
-    const asked: number[] = [];
-    const refunder: PaymentRefunder = {
-      async refundPayment(_order, amountFen) {
-        asked.push(amountFen);
-        if (answer === "throw") throw new Error("channel down");
-        return "pending";
-      },
-    };
-    await app.close();
-    app = await buildForTest();
-    Object.assign(app.ctx, { refunder });
+  it("sends a WeChat Pay refund through it, asks again when it gave no answer, and ends it on its word", async () => {
     const buyer = await member("13811110001");
     const orderId = await paidOrder(buyer.id, {}, 1);
+    await simulatorControl(app, "PUT", "mode", { notify: "manual" });
+    const wxpay = app.ctx.payments.providers.get("wxpay");
+    if (!wxpay) throw new Error("no WeChat Pay in the test mall");
+    const asked = vi
+      .spyOn(wxpay, "refund")
+      .mockRejectedValueOnce(new PaymentProviderError("wxpay", "network", "no answer", true));
     const refundId = await applyRefund(orderId, buyer.token);
     expect((await op("POST", `refunds/${refundId}/approve`)).data).toEqual({ status: 1, refundAmount: 1 });
     expect(await statusOf(orderId)).toBe(202);
     expect((await figures(buyer.id)).balance).toBe(0);
 
-    // Not answered in time: asked again by the retry rule, then the channel's word ends it.
-    answer = "throw";
+    // Not answered in time: asked again by the pay sweep, then the provider's word ends it, once
+    // however often it comes.
     app.clock.advance(10 * 60_000);
     await app.timedRules.runDue(app.clock.now());
-    expect(asked).toEqual([100, 100]);
-    const pending = Number(await db().value("SELECT id FROM payment_refund WHERE refund_id = ?", [refundId]));
-    expect(await completeChannelRefund(app.ctx, pending)).toBe(true);
-    expect(await completeChannelRefund(app.ctx, pending)).toBe(false);
+    expect(asked.mock.calls.map(([request]) => request.amountFen)).toEqual([100, 100]);
+    const { outTradeNo, refunds } = await providerNumbers(orderId);
+    const [{ outRefundNo }] = refunds as Array<{ outRefundNo: string }>;
+    expect(outRefundNo).toBe(await db().value("SELECT refund_sn FROM refund WHERE id = ?", [refundId]));
+    expect(await statusOf(orderId)).toBe(202);
+    await simulatorControl(app, "POST", "notify", { provider: "wxpay", outTradeNo, outRefundNo, times: 2 });
     expect(await statusOf(orderId)).toBe(203);
     expect(await decisions("refund", refundId)).toEqual(["operator approve", "system complete"]);
+    expect((await op("GET", "refunds?status=refunded")).data.list).toMatchObject([{ id: refundId, refundAmount: 1 }]);
   });
 });
 
@@ -347,6 +354,33 @@ describe("group buys on the mall's clock", () => {
     app.clock.advance(HOUR);
     await app.timedRules.runDue(app.clock.now());
     expect((await figures(opener.id)).balance).toBe(90);
+  });
+
+  it("gives a WeChat Pay member's money back through it: the order fails at once, the refund ends later", async () => {
+    const now = app.clock.now();
+    const rulesId = Number(
+      await db().value(
+        `INSERT INTO groupon_rules (goods_id, goods_name, discount_fen, discount_member, expire_time, add_time, update_time)
+           VALUES (?, '团', 10, 2, ?, ?, ?) RETURNING id`,
+        [product.goodsId, now + HOUR, now, now],
+      ),
+    );
+    const opener = await member("13811110001");
+    const orderId = await paidOrder(opener.id, { grouponRulesId: rulesId, actualPriceFen: 90, grouponPriceFen: 10 }, 1);
+    await simulatorControl(app, "PUT", "mode", { notify: "manual" });
+    app.clock.advance(HOUR);
+    await app.timedRules.runDue(app.clock.now());
+    expect(await statusOf(orderId)).toBe(204);
+    const { outTradeNo, refunds } = await providerNumbers(orderId);
+    expect(refunds).toEqual([{ refundId: null, outRefundNo: `${outTradeNo}G`, amountFen: 90, status: "pending" }]);
+
+    await simulatorControl(app, "POST", "notify", { provider: "wxpay", outTradeNo, outRefundNo: `${outTradeNo}G` });
+    expect((await providerNumbers(orderId)).refunds).toMatchObject([{ status: "succeeded" }]);
+    expect(await statusOf(orderId)).toBe(204);
+    expect((await figures(opener.id)).balance).toBe(0);
+    app.clock.advance(HOUR);
+    await app.timedRules.runDue(app.clock.now());
+    expect((await providerNumbers(orderId)).refunds).toHaveLength(1);
   });
 
   it("ships a group that filled before its expiry", async () => {

@@ -22,6 +22,6 @@ export function injectFetch(app: Pick<FastifyInstance, "inject">): Fetch {
         if (one !== undefined) headers.append(name, String(one));
     }
     const empty = res.statusCode === 204 || res.statusCode === 304;
-    return new Response(empty ? null : res.rawPayload, { status: res.statusCode, headers });
+    return new Response(empty ? null : new Uint8Array(res.rawPayload), { status: res.statusCode, headers });
   };
 }

@@ -91,6 +91,7 @@ describe("payment settings", () => {
     const dev = loadPaymentSettings({ MALL_DEV: "1" });
     expect([dev.wxpay.mode, dev.alipay.mode]).toEqual(["simulator", "simulator"]);
     expect(offeredProviders(dev)).toEqual(["wxpay", "alipay"]);
+    expect([dev.returnUrl, dev.appUrl]).toEqual([null, "/"]);
   });
 
   it("reads live providers from files, with addresses under the public address, and never shows a secret", () => {
@@ -221,6 +222,11 @@ describe("payment settings", () => {
       /must not hold credentials/,
     ],
     ["no address to be notified at", { MALL_PAY_PUBLIC_URL: "" }, /needs MALL_WXPAY_NOTIFY_URL or MALL_PAY_PUBLIC_URL/],
+    [
+      "an app address that is not https",
+      { MALL_PAY_APP_URL: "javascript:alert(1)" },
+      /MALL_PAY_APP_URL must be an https/,
+    ],
   ])("refuses %s with a clear message and no secret", (_what, change, message) => {
     let error: unknown;
     try {

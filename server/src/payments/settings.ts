@@ -30,6 +30,8 @@ export interface PaymentSettings {
   alipay: ProviderSetup<AlipayConfig>;
   /** The page the providers send shoppers back to (the order is added to it); null when no provider is live. */
   returnUrl: string | null;
+  /** The app that page sends shoppers on to, at its pay result: "/" is the app this server serves. */
+  appUrl: string;
 }
 
 export class PaymentSettingsError extends SettingsError {}
@@ -236,7 +238,9 @@ export function loadPaymentSettings(env: Env = process.env): PaymentSettings {
       throw new PaymentSettingsError("live payments need MALL_PAY_RETURN_URL or MALL_PAY_PUBLIC_URL");
     returnUrl = publicUrl + PAY_PATHS.return;
   }
-  return { wxpay, alipay, returnUrl };
+  const app = value(env, "MALL_PAY_APP_URL");
+  const appUrl = app === "" ? "/" : checkedAddress("MALL_PAY_APP_URL", app, dev);
+  return { wxpay, alipay, returnUrl, appUrl };
 }
 
 /** The providers shoppers may choose. */

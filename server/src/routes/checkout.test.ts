@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { hashSecret } from "../lib/secrets";
 import { UNPAID_TTL_MS } from "../services/orders";
+import { atCashier } from "../test/cashier";
 import { buildForTest, call, login, type TestApp } from "../test/server";
 
 // A small shop of its own, so the figures do not depend on the demo seed.
@@ -388,22 +389,23 @@ describe("payment", () => {
     expect((await one('SELECT integral FROM "user" WHERE id = ?', buyer.id)).integral).toBe(200);
   });
 
-  it("settles a sandbox payment once, by its token", async () => {
+  it("pays through the simulator's cashier once: a second attempt paid later gives its money back", async () => {
     const buyer = await member();
     const { orderId } = await placed(buyer);
     const first = await prepay(buyer.token, { orderId, payType: 1 });
     const second = await prepay(buyer.token, { orderId, payType: 2 });
     expect(first.data).toMatchObject({ provider: "wxpay", amount: 50 });
-    const settle = (p: { paymentId: number; token: string }, outcome: string) =>
-      call(app, "POST", `/dev/pay/${p.paymentId}/settle`, { body: { token: p.token, outcome } });
-    expect((await settle({ ...first.data, token: "forged" }, "pay")).errno).toBe(402);
-    expect((await settle(first.data, "cancel")).data).toEqual({ paid: false });
-    expect((await settle(second.data, "pay")).data).toEqual({ paid: true });
-    expect((await settle(second.data, "pay")).errno).toBe(505);
+    await atCashier(app, first.data.payUrl, "cancel");
+    await atCashier(app, second.data.payUrl, "pay");
+    await atCashier(app, first.data.payUrl, "pay");
+    await app.ctx.payments.simulator?.idle();
     expect(await one("SELECT order_status, pay_type FROM orders WHERE id = ?", orderId)).toEqual({
       order_status: 201,
       pay_type: 2,
     });
+    expect(await app.ctx.db.all("SELECT provider, amount_fen, status FROM pay_refund")).toEqual([
+      { provider: "wxpay", amount_fen: 5000, status: "succeeded" },
+    ]);
   });
 
   it("cancels an unpaid order after 30 minutes and gives its stock and coupon back", async () => {
@@ -634,7 +636,7 @@ describe("group buys", () => {
 
   it.each([
     ["from the balance", "wallet"],
-    ["at the cashier", "sandbox"],
+    ["at the cashier", "cashier"],
   ])("refuses a payment %s into a group that filled meanwhile, and cancels the order", async (_name, way) => {
     const { item, rulesId, linkId } = await openGroup(2);
     const bob = await payer();
@@ -653,13 +655,22 @@ describe("group buys", () => {
     ).data;
     expect((await pay(bob, bobJoin.orderId)).errno).toBe(0);
 
-    const refused =
-      way === "wallet"
-        ? await pay(carol, carolJoin.orderId)
-        : await call(app, "POST", `/dev/pay/${cashier.paymentId}/settle`, {
-            body: { token: cashier.token, outcome: "pay" },
-          });
-    expect(refused).toMatchObject({ errno: 505, errmsg: "该团购人数已满" });
+    if (way === "wallet") {
+      expect(await pay(carol, carolJoin.orderId)).toMatchObject({ errno: 505, errmsg: "该团购人数已满" });
+    } else {
+      // WeChat Pay took the money: it goes back in full, and the order no longer takes a payment.
+      await atCashier(app, cashier.payUrl, "pay");
+      await app.ctx.payments.simulator?.idle();
+      expect(await app.ctx.db.all("SELECT amount_fen, status FROM pay_refund")).toEqual([
+        { amount_fen: Math.round(cashier.amount * 100), status: "succeeded" },
+      ]);
+      expect(
+        await call(app, "POST", "order/prepay", {
+          body: { orderId: carolJoin.orderId, payType: 1 },
+          token: carol.token,
+        }),
+      ).toMatchObject({ errno: 505, errmsg: "订单已取消" });
+    }
     expect(await one("SELECT order_status FROM orders WHERE id = ?", carolJoin.orderId)).toEqual({ order_status: 103 });
     expect(await balanceOf(carol.id)).toBe(10_000);
     expect(await paidMembers(linkId)).toBe(2);

@@ -5,7 +5,7 @@ import { typed } from "../lib/http";
 import { toYuan } from "../lib/money";
 import { Id, OptionalId, Text } from "../lib/schemas";
 import { checkoutOf, pickupPlaceOf, selectableCoupons, submitOrder } from "../services/checkout";
-import { prepay, settleSandbox } from "../services/payments";
+import { prepay } from "../services/payments";
 import { setPayPassword } from "../services/payPasswords";
 
 // Checkout, order submission and payment, the payment password and the account figures.
@@ -38,10 +38,6 @@ const setPayPwdBody = Type.Object({
   captchaCode: Text(16),
   password: Text(256),
   confirmPassword: Text(256),
-});
-const settleBody = Type.Object({
-  token: Text(128),
-  outcome: Type.Union([Type.Literal("pay"), Type.Literal("cancel"), Type.Literal("fail")]),
 });
 
 /** The purchase the query or body names; what the app leaves out is 0. */
@@ -111,21 +107,14 @@ const routes: RouteModule = (scope, ctx) => {
 
   app.post("/app/wx/order/prepay", { ...auth, schema: { body: prepayBody } }, async (req) => {
     const { orderId, payType } = req.body;
-    const cashier = await prepay(ctx, currentUserId(req), {
+    const launch = await prepay(ctx, currentUserId(req), {
       orderId,
       payType,
       payPassword: req.body.payPassword ?? "",
+      shopper: { origin: `${req.protocol}://${req.host}`, ip: req.ip, userAgent: req.headers["user-agent"] ?? "" },
     });
-    return ok(cashier ?? undefined);
+    return ok(launch ?? undefined);
   });
-
-  if (ctx.settings.dev) {
-    app.post(
-      "/dev/pay/:paymentId/settle",
-      { schema: { params: Type.Object({ paymentId: Id }), body: settleBody } },
-      async (req) => ok({ paid: await settleSandbox(ctx, req.params.paymentId, req.body.token, req.body.outcome) }),
-    );
-  }
 };
 
 export default routes;

@@ -12,6 +12,7 @@ import goods from "./goods";
 import groupon from "./groupon";
 import home from "./home";
 import order from "./order";
+import pay from "./pay";
 import promotion from "./promotion";
 import service from "./service";
 import session from "./session";
@@ -20,7 +21,7 @@ import team from "./team";
 import user from "./user";
 import wallet from "./wallet";
 
-/** Every domain's routes, registered in this order under /app/wx/. */
+/** Every domain's routes, registered in this order under /app/wx/ (pay: the providers' /pay/ addresses). */
 export const routeModules: RouteModule[] = [
   session,
   storage,
@@ -42,4 +43,5 @@ export const routeModules: RouteModule[] = [
   wallet,
   team,
   groupon,
+  pay,
 ];

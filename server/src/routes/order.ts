@@ -1,6 +1,6 @@
 import { Type } from "typebox";
 import { currentUserId, type RouteModule } from "../context";
-import type { OrderLineRow, OrderRecordRow } from "../db/repos/orders";
+import { type OrderLineRow, type OrderRecordRow, OrderStatus } from "../db/repos/orders";
 import { badArgumentValue, ok } from "../lib/envelope";
 import { beijingTime } from "../lib/format";
 import { typed } from "../lib/http";
@@ -9,6 +9,7 @@ import { amountOf, orderGoodsOf } from "../lib/orderRows";
 import { factsOf, handleOptionOf, type OrderViewer, TAB_STATUSES, viewedStatusText } from "../lib/orderState";
 import { Id, Page, Size, Text } from "../lib/schemas";
 import { type BuyerMove, expireDueOf, moveOrder } from "../services/orders";
+import { confirmOrderPayments } from "../services/paySettlement";
 
 // The member's orders: the list by status tab, the detail, and cancel, confirm and delete.
 
@@ -112,8 +113,12 @@ const routes: RouteModule = (scope, ctx) => {
   app.get("/app/wx/order/detail", { ...auth, schema: { querystring: orderIdQuery } }, async (req) => {
     const userId = currentUserId(req);
     await expireDueOf(ctx, userId);
-    const owned = await repos.orders.ownOrTaken(userId, req.query.orderId);
+    let owned = await repos.orders.ownOrTaken(userId, req.query.orderId);
     if (!owned) return badArgumentValue("订单不存在");
+    // A shopper back from WeChat Pay or Alipay before its notification: the provider is asked.
+    if (owned.order_status === OrderStatus.unpaid && (await confirmOrderPayments(ctx, owned.id))) {
+      owned = (await repos.orders.ownOrTaken(userId, owned.id)) ?? owned;
+    }
     const viewer = factsOf(owned, userId).viewer;
     // A paid self-pickup order gets its pickup code when the one who picks it up first looks at it.
     const code = viewer === "giver" ? "" : await ctx.tx((r) => r.gifts.ensureFetchCode(owned.id, ctx.clock.now()));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { paidAtCashier } from "../test/cashier";
 import { asOperator, buildForTest, call, login, newOrder, type TestApp } from "../test/server";
 import { commissionCredit, creditCommission, creditCutoff } from "./commission";
 import { markPaid, placeOrder } from "./orders";
@@ -34,7 +35,10 @@ async function loner(): Promise<number> {
   );
 }
 
-/** A paid delivered order of `buyer`: `units` of the first goods (and of the second when `both`). */
+/**
+ * A paid delivered order of `buyer`: `units` of the first goods (and of the second when `both`),
+ * paid by WeChat Pay at the simulator's cashier (a points order with points).
+ */
 async function paidOrder(
   buyer: number,
   opts: { sharer?: number; units?: number; both?: boolean; points?: boolean } = {},
@@ -49,7 +53,8 @@ async function paidOrder(
     orderPriceFen: 10_000,
   });
   const id = await app.ctx.tx((r) => placeOrder(r, order));
-  await app.ctx.tx((r) => markPaid(r, id, 1, `pay${id}`, app.clock.now()));
+  if (opts.points) await app.ctx.tx((r) => markPaid(r, id, 4, `pay${id}`, app.clock.now()));
+  else await paidAtCashier(app, await login(app, buyer), id);
   return id;
 }
 
@@ -164,6 +169,8 @@ describe("commission", () => {
     const applied = await call(app, "POST", "order/refund", { body: { orderId }, token: buyer });
     expect(applied.errno).toBe(0);
     await call(app, "POST", `/operator/refunds/${applied.data.refundId}/approve`, { ...asOperator, body: {} });
+    // WeChat Pay's notification says the money is back.
+    await app.ctx.payments.simulator?.idle();
 
     expect(await figures(DEMO_AGENT)).toEqual(before);
     expect(await waitingOn(DEMO_AGENT, orderId)).toEqual([]);
@@ -182,6 +189,8 @@ describe("commission", () => {
       token: buyer,
     });
     await call(app, "POST", `/operator/refunds/${applied.data.refundId}/approve`, { ...asOperator, body: {} });
+    // WeChat Pay's notification says the money is back.
+    await app.ctx.payments.simulator?.idle();
     expect((await figures(DEMO_AGENT)).waiting).toBe(before.waiting + 300);
 
     await received(orderId, 2);

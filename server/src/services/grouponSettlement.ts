@@ -2,12 +2,14 @@ import type { ServerContext } from "../context";
 import type { TimedRule } from "../timed/plugin";
 import { commissionAfterRefund } from "./commission";
 import { cancelOrder } from "./orders";
-import { askChannel, moneyBack } from "./refundPayments";
+import { sendRefund } from "./paySettlement";
+import { moneyBack } from "./refundPayments";
 import { restock } from "./restock";
 
 // A group that has not filled when its rule expires fails: every paid member gets the whole amount
-// back the way they paid, the goods go back in stock and the order ends as a failed group buy (204);
-// an order still unpaid is cancelled. A group that filled has succeeded already and ships.
+// back the way they paid, the goods go back in stock and the order ends as a failed group buy (204)
+// at once, also when WeChat Pay or Alipay gives the money back only later; an order still unpaid is
+// cancelled. A group that filled has succeeded already and ships.
 
 /** Settles the groups that expired by `now`; answers the ids of the orders refunded. */
 export async function failExpiredGroups(ctx: ServerContext, now: number): Promise<number[]> {
@@ -42,7 +44,7 @@ export async function failExpiredGroups(ctx: ServerContext, now: number): Promis
       }
       return asks;
     });
-    for (const id of channelRefunds) await askChannel(ctx, id);
+    for (const id of channelRefunds) await sendRefund(ctx, id);
   }
   return refunded;
 }

@@ -64,7 +64,7 @@ export async function cancelOrder(r: Repos, orderId: number, to: 102 | 103, now:
   }
   await r.coupons.giveBackOf(orderId, now);
   await r.groupons.failOf(orderId, now);
-  await r.payments.dropPending(orderId, now);
+  // Attempts still open at WeChat Pay or Alipay are closed there by the pay sweep.
   return true;
 }
 

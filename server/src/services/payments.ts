@@ -1,28 +1,19 @@
 import type { ServerContext } from "../context";
 import { type OrderRow, OrderStatus } from "../db/repos/orders";
 import { Errno } from "../lib/errors";
-import { toYuan } from "../lib/money";
 import { refuse } from "../lib/schemas";
 import { closeJoinOfClosedGroup, expireDue, expireDueOf, markPaid } from "./orders";
+import { type ChannelLaunch, openChannelPayment, type Shopper } from "./payChannels";
 import { checkPayPassword } from "./payPasswords";
 
-// Paying an order: from the wallet (balance or points, behind the payment password) or through a
-// platform channel, which in dev mode is the sandbox cashier settled by /dev/pay.
+// Paying an order: from the wallet (balance or points, behind the payment password) or through
+// WeChat Pay or Alipay, whose own cashier the shopper is sent to (services/payChannels.ts).
 
 /** account_trace kinds of order payments. */
 const BizType = { balanceOrder: "11", pointsOrder: "30" } as const;
 
 /** Pay types: 1 WeChat Pay, 2 Alipay (platform channels), 3 balance, 4 points. */
 export type PayType = 1 | 2 | 3 | 4;
-
-/** What the app opens the sandbox cashier with. */
-export interface SandboxCashier {
-  provider: "wxpay" | "alipay";
-  paymentId: number;
-  token: string;
-  orderSn: string;
-  amount: number;
-}
 
 /** Why an order is not payable any more, in the buyer's words; null while it is unpaid. */
 function unpayable(order: OrderRow): string | null {
@@ -33,15 +24,15 @@ function unpayable(order: OrderRow): string | null {
 }
 
 /**
- * Pays the member's order: opens a sandbox cashier for a platform channel (answered), or takes the
- * amount from the wallet at once (answers null). Of two payments racing for one order, only one
- * gets past the order's guarded move to paid; the other takes no money.
+ * Pays the member's order: opens a payment at WeChat Pay or Alipay (answers how the app opens its
+ * cashier), or takes the amount from the wallet at once (answers null). Of two payments racing for
+ * one order, only one gets past the order's guarded move to paid; the other takes no money.
  */
 export async function prepay(
   ctx: ServerContext,
   userId: number,
-  p: { orderId: number; payType: PayType; payPassword: string },
-): Promise<SandboxCashier | null> {
+  p: { orderId: number; payType: PayType; payPassword: string; shopper: Shopper },
+): Promise<ChannelLaunch | null> {
   const { orderId, payType } = p;
   await expireDueOf(ctx, userId);
   const order = await ctx.repos.orders.findOwn(userId, orderId);
@@ -51,23 +42,7 @@ export async function prepay(
   if (order.order_type === 2 && payType !== 4) throw refuse("积分订单只能用积分支付");
   if (order.order_type === 1 && payType === 4) throw refuse("该订单不能用积分支付");
 
-  if (payType === 1 || payType === 2) {
-    if (!ctx.settings.dev) throw refuse("该支付方式暂不可用", Errno.unsupported);
-    const amountFen = order.actual_price_fen;
-    const now = ctx.clock.now();
-    const opened = await ctx.tx(async (r) => {
-      const closed = await closeJoinOfClosedGroup(r, orderId, now);
-      return closed ?? r.payments.openSandbox({ orderId, userId, payType, amountFen, now });
-    });
-    if (typeof opened === "string") throw refuse(opened, Errno.updatedDataFailed);
-    return {
-      provider: payType === 1 ? "wxpay" : "alipay",
-      paymentId: opened.id,
-      token: opened.token,
-      orderSn: order.order_sn,
-      amount: toYuan(amountFen),
-    };
-  }
+  if (payType === 1 || payType === 2) return openChannelPayment(ctx, order, payType, p.shopper);
 
   await checkPayPassword(ctx, userId, p.payPassword);
   const paidAt = ctx.clock.now();
@@ -106,39 +81,4 @@ export async function prepay(
   });
   if (closed) throw refuse(closed, Errno.updatedDataFailed);
   return null;
-}
-
-export type SandboxOutcome = "pay" | "cancel" | "fail";
-
-/** The sandbox cashier's verdict on a pending payment; answers whether the order was paid. */
-export async function settleSandbox(
-  ctx: ServerContext,
-  paymentId: number,
-  token: string,
-  outcome: SandboxOutcome,
-): Promise<boolean> {
-  const now = ctx.clock.now();
-  const payment = await ctx.repos.payments.sandboxOf(paymentId, token);
-  if (!payment) throw refuse("支付单不存在");
-  const settled = await ctx.tx(async (r) => {
-    await expireDue(r, now, payment.userId);
-    if (outcome !== "pay") {
-      await r.payments.settle(payment.id, outcome === "cancel" ? 2 : 3, now);
-      return "unpaid";
-    }
-    const groupClosed = await closeJoinOfClosedGroup(r, payment.orderId, now);
-    if (groupClosed) {
-      await r.payments.settle(payment.id, 3, now);
-      return { refused: groupClosed };
-    }
-    if (!(await r.payments.settle(payment.id, 1, now))) return "closed";
-    // The order was paid another way or cancelled meanwhile: this payment takes no money.
-    if (!(await markPaid(r, payment.orderId, payment.payType, `SANDBOX${payment.id}`, now))) {
-      throw refuse("订单已支付或已取消", Errno.updatedDataFailed);
-    }
-    return "paid";
-  });
-  if (settled === "closed") throw refuse("支付单已结束", Errno.updatedDataFailed);
-  if (typeof settled === "object") throw refuse(settled.refused, Errno.updatedDataFailed);
-  return settled === "paid";
 }

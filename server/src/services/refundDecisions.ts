@@ -4,7 +4,8 @@ import { Errno } from "../lib/errors";
 import { idsOf } from "../lib/rows";
 import { refuse } from "../lib/schemas";
 import { commissionAfterRefund } from "./commission";
-import { askChannel, moneyBack } from "./refundPayments";
+import { sendRefund } from "./paySettlement";
+import { moneyBack } from "./refundPayments";
 import { restock } from "./restock";
 
 // The operator's decision on a refund application. Approving gives the money back the way the
@@ -15,7 +16,7 @@ const NOT_FOUND = "退款单不存在";
 const DECIDED = "退款单已处理";
 
 export interface RefundApproval {
-  /** 3: the money is back; 1: approved, a payment channel is giving it back. */
+  /** 3: the money is back; 1: approved, WeChat Pay or Alipay is giving it back. */
   status: number;
   refundAmountFen: number;
 }
@@ -58,8 +59,10 @@ export async function approveRefund(
     return { channelRefund, amountFen };
   });
   if (channelRefund === null) return { status: RefundStatus.refunded, refundAmountFen: amountFen };
-  const outcome = await askChannel(ctx, channelRefund);
-  return { status: outcome === "done" ? RefundStatus.refunded : RefundStatus.approved, refundAmountFen: amountFen };
+  await sendRefund(ctx, channelRefund);
+  // Alipay says at once; WeChat Pay by its notification, which may have come already.
+  const done = (await ctx.repos.refunds.find(refundId))?.status === RefundStatus.refunded;
+  return { status: done ? RefundStatus.refunded : RefundStatus.approved, refundAmountFen: amountFen };
 }
 
 export async function refuseRefund(ctx: ServerContext, refundId: number, reason: string): Promise<void> {

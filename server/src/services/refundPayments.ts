@@ -1,45 +1,40 @@
-import type { ServerContext } from "../context";
 import type { Repos } from "../db/repos";
 import type { OrderRow } from "../db/repos/orders";
-import type { TimedRule } from "../timed/plugin";
+import type { AttemptRow } from "../db/repos/payments";
+import type { PayRefundRow } from "../db/repos/payRefunds";
+import { Errno } from "../lib/errors";
+import { refuse } from "../lib/schemas";
 import { commissionAfterRefund } from "./commission";
 
 // Money going back the way an order was paid: to the balance or the points at once, or through
-// WeChat Pay or Alipay by the payment refunder. A channel refund is written down first (in the
-// caller's transaction) and asked of the channel after it commits, since nothing slow runs inside
-// a transaction; it is asked again until the channel has it done.
+// WeChat Pay or Alipay. A refund through a provider is written down in the caller's transaction (a
+// pay_refund, its amount set aside on the payment that took the money) and asked of the provider
+// once that commits (sendRefund in paySettlement.ts), since nothing slow runs inside a transaction;
+// the pay sweep asks again about any still under way. It is done when the provider says so.
 
 /** Wallet history kind of money refunded to a member. */
 export const REFUND_BIZ_TYPE = "15";
 
-/** The channel has given the money back ("done"), or will tell us when it has ("pending"). */
-export type ChannelRefundOutcome = "done" | "pending";
-
-/** What a payment channel is asked to give back. */
-export interface ChannelRefund {
-  /** The mall's number for this refund: asking again with it never refunds twice. */
-  outRefundNo: string;
-  orderId: number;
-  orderSn: string;
-  payType: 1 | 2;
-  /** What the order was paid in total, in fen. */
-  paidFen: number;
-}
-
-export interface PaymentRefunder {
-  refundPayment(order: ChannelRefund, amountFen: number): Promise<ChannelRefundOutcome>;
-}
-
-/** Dev and tests: the sandbox cashier's payments go back at once. */
-export const sandboxRefunder: PaymentRefunder = {
-  async refundPayment() {
-    return "done";
-  },
-};
+const PROVIDER_TEXT = { wxpay: "微信支付", alipay: "支付宝" } as const;
 
 /**
- * Gives `amountFen` of the order back where it came from, in the caller's transaction. Answers the
- * channel refund to ask for once the transaction commits, or null when the money is already back.
+ * Sets `amountFen` of a paid attempt aside and writes down the refund to ask its provider for,
+ * under `outRefundNo` (asking again with it never refunds twice). Answers its id, or null when less
+ * than that is left on the attempt.
+ */
+export async function openProviderRefund(
+  r: Repos,
+  attempt: AttemptRow,
+  p: { refundId: number | null; outRefundNo: string; amountFen: number; reason: string; now: number },
+): Promise<number | null> {
+  if (!(await r.payments.holdRefund(attempt.id, p.amountFen, p.now))) return null;
+  return r.payRefunds.open({ paymentId: attempt.id, provider: attempt.provider, ...p });
+}
+
+/**
+ * Gives `amountFen` of the order back where it came from, in the caller's transaction, for the
+ * refund application `refundId` (null: a failed group's whole order). Answers the provider refund
+ * to send once the transaction commits, or null when the money is already back.
  */
 export async function moneyBack(
   r: Repos,
@@ -50,7 +45,21 @@ export async function moneyBack(
 ): Promise<number | null> {
   const payType = order.pay_type;
   if (payType === 1 || payType === 2) {
-    return amountFen > 0 ? r.paymentRefunds.add({ orderId: order.id, refundId, payType, amountFen, now }) : null;
+    if (amountFen <= 0) return null;
+    const attempt = await r.payments.paidAttemptOf(order.id);
+    if (!attempt) throw refuse("订单没有可原路退回的支付记录", Errno.updatedDataFailed);
+    const refund = refundId === null ? null : await r.refunds.find(refundId);
+    if (refund === undefined) throw new Error(`refund ${refundId} is missing`);
+    const opened = await openProviderRefund(r, attempt, {
+      refundId,
+      // Without an application (a failed group, once per order) the paying attempt's number names it.
+      outRefundNo: refund ? refund.refund_sn : `${attempt.outTradeNo}G`,
+      amountFen,
+      reason: refund ? refund.refund_reason : "团购未成团，原路退回",
+      now,
+    });
+    if (opened === null) throw refuse("退款金额超过可退金额", Errno.updatedDataFailed);
+    return opened;
   }
   const points = payType === 4;
   const amount = points ? order.integral_price : amountFen;
@@ -70,62 +79,30 @@ export async function moneyBack(
 }
 
 /**
- * The channel gave the money back (its answer, or its notification): the refund it was for is
- * concluded and the order moves on. Answers false when it was already marked done.
+ * The provider gave the money back (its answer, its notification or the sweep's query), in the
+ * transaction that records what it said: the refund is done, the application it was for is
+ * concluded (the order moves on, with the decision's trace; a failed group's order has ended
+ * already) and the order's waiting commission follows. Answers false when it was done before.
  */
-export function completeChannelRefund(ctx: ServerContext, paymentRefundId: number): Promise<boolean> {
-  return ctx.tx(async (r) => {
-    const now = ctx.clock.now();
-    const row = await r.paymentRefunds.find(paymentRefundId);
-    if (!row || !(await r.paymentRefunds.done(row.id, now))) return false;
-    const refund = row.refund_id === null ? undefined : await r.refunds.find(row.refund_id);
-    if (refund && (await r.refunds.complete(refund, now))) {
-      await r.decisions.record({
-        subject: "refund",
-        subjectId: refund.id,
-        action: "complete",
-        actor: "system",
-        amountFen: row.amount_fen,
-        note: row.pay_type === 1 ? "微信支付已退回" : "支付宝已退回",
-        now,
-      });
-    }
-    await commissionAfterRefund(r, row.order_id, now);
-    return true;
-  });
-}
-
-/** Asks the channel for a written-down refund; a failure leaves it pending, to be asked again. */
-export async function askChannel(ctx: ServerContext, paymentRefundId: number): Promise<ChannelRefundOutcome> {
-  const row = await ctx.repos.paymentRefunds.find(paymentRefundId);
-  if (row?.status !== 0) return "done";
-  const order = {
-    outRefundNo: row.out_refund_no,
-    orderId: row.order_id,
-    orderSn: row.order_sn,
-    payType: row.pay_type,
-    paidFen: row.actual_price_fen,
-  };
-  let outcome: ChannelRefundOutcome = "pending";
-  try {
-    outcome = await ctx.refunder.refundPayment(order, row.amount_fen);
-  } catch {
-    // The channel did not answer: the retry rule asks again.
+export async function completeChannelRefund(
+  r: Repos,
+  row: PayRefundRow,
+  said: { providerRefundId: string | null; refundedAt: number },
+  now: number,
+): Promise<boolean> {
+  if (!(await r.payRefunds.succeed(row.id, said.providerRefundId, said.refundedAt, now))) return false;
+  const refund = row.refundId === null ? undefined : await r.refunds.find(row.refundId);
+  if (refund && (await r.refunds.complete(refund, now))) {
+    await r.decisions.record({
+      subject: "refund",
+      subjectId: refund.id,
+      action: "complete",
+      actor: "system",
+      amountFen: row.amountFen,
+      note: `${PROVIDER_TEXT[row.provider]}已退回`,
+      now,
+    });
   }
-  if (outcome === "done") await completeChannelRefund(ctx, row.id);
-  return outcome;
+  await commissionAfterRefund(r, row.orderId, now);
+  return true;
 }
-
-/** A channel refund not done this long after it was last asked for is asked again. */
-const RETRY_AFTER_MS = 5 * 60_000;
-
-export const channelRefundRetry = {
-  name: "channel-refund-retry",
-  everyMs: RETRY_AFTER_MS,
-  async run(ctx, now) {
-    for (const row of await ctx.repos.paymentRefunds.pending(now - RETRY_AFTER_MS)) {
-      await ctx.tx((r) => r.paymentRefunds.touch(row.id, now));
-      await askChannel(ctx, row.id);
-    }
-  },
-} satisfies TimedRule;

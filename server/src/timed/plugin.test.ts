@@ -83,7 +83,9 @@ describe("the unpaid-order sweep", () => {
     const order = await app.ctx.tx((r) => placeOrder(r, newOrder(app, [line])));
     const statusOf = () => db.value("SELECT order_status FROM orders WHERE id = ?", [order]);
     app.clock.advance(UNPAID_TTL_MS);
-    expect(await app.timedRules.runDue(app.clock.now())).toContain("unpaid-order-sweep");
+    expect(await app.timedRules.runDue(app.clock.now())).toEqual(
+      expect.arrayContaining(["unpaid-order-sweep", "pay-sweep"]),
+    );
     expect(await statusOf()).toBe(103);
     expect(await db.value("SELECT number FROM goods_product WHERE id = ?", [product.id])).toBe(product.number);
   });

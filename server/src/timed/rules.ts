@@ -2,7 +2,7 @@ import { commissionCredit } from "../services/commission";
 import { grouponExpiry } from "../services/grouponSettlement";
 import { guardSweep } from "../services/guards";
 import { unpaidOrderSweep } from "../services/orders";
-import { channelRefundRetry } from "../services/refundPayments";
+import { paySweep } from "../services/paySettlement";
 import { autoReceive } from "../services/shipping";
 import type { TimedRule } from "./plugin";
 
@@ -23,7 +23,7 @@ export const TIMED_RULES: readonly TimedRule[] = [
   unpaidOrderSweep,
   grouponExpiry,
   autoReceive,
-  channelRefundRetry,
+  paySweep,
   commissionCredit,
   guardSweep,
 ];

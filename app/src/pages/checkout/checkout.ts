@@ -1,13 +1,14 @@
 import { api } from "../../api";
 import { isRecord, list, num, record, text } from "../../api/read";
 import { platform } from "../../platform";
-import { currentPages, go, navigateBack, redirectTo, routeUrl, stopPullDownRefresh } from "../../platform/nav";
+import { currentPages, go, navigateBack, redirectTo, stopPullDownRefresh } from "../../platform/nav";
 import { definePage } from "../../platform/page";
 import {
   closePopups,
   openPayPopup,
   payFields,
   payFlowMethods,
+  payResultRoute,
   prepayOrder,
   tellStateUnknown,
 } from "../../utils/payFlow";
@@ -89,15 +90,6 @@ function addressOf(value: unknown): CheckedAddress {
     areaName: text(a.areaName),
     address: text(a.address),
   };
-}
-
-export function payResultRoute(status: 0 | 1, orderId: string | number, payType: string, actualPrice: unknown): string {
-  return routeUrl("/pages/payResult/payResult", {
-    status,
-    orderId: text(orderId),
-    payType: text(payType),
-    actualPrice: text(actualPrice),
-  });
 }
 
 export default definePage({
@@ -382,7 +374,8 @@ export default definePage({
           content: text(res.errmsg) || "下单失败",
           showCancel: false,
         });
-        void redirectTo(payResultRoute(0, "", d.payType, d.actualPrice));
+        const refused = { kind: "refused", errmsg: text(res.errmsg), payType: d.payType, unavailable: false } as const;
+        void redirectTo(payResultRoute(0, "", d.payType, d.actualPrice, refused));
         return;
       }
       d.orderId = orderId;
@@ -392,10 +385,11 @@ export default definePage({
       if (outcome.kind === "busy") return;
       if (outcome.kind === "unknown") {
         const toList = await tellStateUnknown((route) => redirectTo(route));
-        if (!toList) void redirectTo(payResultRoute(0, orderId, d.payType, d.actualPrice));
+        if (!toList) void redirectTo(payResultRoute(0, orderId, d.payType, d.actualPrice, outcome));
         return;
       }
-      void redirectTo(payResultRoute(outcome.kind === "paid" ? 1 : 0, orderId, d.payType, d.actualPrice));
+      // A refusal or a failed channel says why on the pay result, which offers the other pay types.
+      void redirectTo(payResultRoute(outcome.kind === "paid" ? 1 : 0, orderId, d.payType, d.actualPrice, outcome));
     },
   },
 });

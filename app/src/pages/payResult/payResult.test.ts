@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestMall, type StubRoute, stubServer } from "../../platform/memory/testMall";
+import { PAID_CHECK_GAP_MS, PAID_CHECKS, STATE_UNKNOWN_TEXT } from "../../utils/payFlow";
 import payResultPage, { REPAY_GUARD_MS } from "./payResult";
 
 type Routes = Record<string, StubRoute | Record<string, unknown>>;
@@ -99,5 +100,61 @@ describe("pay result", () => {
     expect(mall.platform.feedback.loading).toBeNull();
     await page.replaceWithOrders();
     expect(mall.routes()).toEqual(["/pages/ucenter/order/order"]);
+  });
+
+  it("says why the checkout's payment was refused, and offers the other pay types at once when it was unavailable", async () => {
+    const refused = await openResult("status=0&orderId=42&payType=3&actualPrice=28&reason=支付密码错误");
+    expect(refused.page.data).toMatchObject({ status: false, reason: "支付密码错误", isPayType: false });
+
+    const { mall, page } = await openResult(
+      "status=0&orderId=42&payType=1&actualPrice=28&reason=该支付方式暂不可用&unavailable=1",
+    );
+    expect(page.data).toMatchObject({
+      reason: "该支付方式暂不可用",
+      isPayType: true,
+      payType: "",
+      unavailablePayTypes: ["1"],
+    });
+    page.payOrder("1");
+    expect(page.data.payType).toBe("");
+    page.payOrder("2");
+    await page.submit();
+    expect(mall.requestsTo("order/prepay")[0].body).toMatchObject({ orderId: "42", payType: "2" });
+  });
+});
+
+describe("back from a provider's page", () => {
+  let checkingAtFirst = false;
+  /** Opens the pay result as the return address does, and lets its checks with the server run. */
+  async function returned(detail: StubRoute) {
+    const opened = await openResult("orderId=42&payType=1&returned=1", { "order/detail": detail });
+    checkingAtFirst = opened.page.data.checking;
+    for (let i = 0; i < PAID_CHECKS; i++) await vi.advanceTimersByTimeAsync(PAID_CHECK_GAP_MS);
+    expect(opened.page.data.checking).toBe(false);
+    return opened;
+  }
+  const order = (orderStatus: number) => ({
+    errno: 0,
+    errmsg: "",
+    data: { orderInfo: { orderStatus, actualPrice: 28.5, orderType: 1 } },
+  });
+
+  it("asks the server until it sees the order paid, and takes the amount from the order", async () => {
+    const statuses = [101, 101, 201];
+    const { mall, page } = await returned(() => order(statuses.shift() ?? 201));
+    expect(checkingAtFirst).toBe(true);
+    expect(page.data).toMatchObject({ status: true, reason: "", actualPrice: "28.5", points: false });
+    expect(mall.requestsTo("order/detail")).toHaveLength(3);
+  });
+
+  it.each([
+    { answer: order(101), reason: "未完成付款", repay: true },
+    { answer: order(103), reason: "订单已取消", repay: false },
+    { answer: { status: 502, body: "" }, reason: STATE_UNKNOWN_TEXT, repay: true },
+  ])("tells why it is not paid: $reason", async (c) => {
+    const { page } = await returned(() => c.answer);
+    expect(page.data).toMatchObject({ status: false, reason: c.reason });
+    page.setPayType();
+    expect(page.data.isPayType).toBe(c.repay);
   });
 });

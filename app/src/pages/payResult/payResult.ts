@@ -1,13 +1,17 @@
+import { num, text } from "../../api/read";
 import { platform } from "../../platform";
 import { go, redirectTo, replace, switchTab } from "../../platform/nav";
 import { definePage } from "../../platform/page";
 import { ENTRY_ROUTE, ORDER_LIST_ROUTE } from "../../routes";
 import {
+  awaitOrderPaid,
   closePopups,
+  failureReason,
   hidePasswordPopup,
   payFields,
   payFlowMethods,
   prepayOrder,
+  STATE_UNKNOWN_TEXT,
   tellStateUnknown,
   togglePayPopup,
 } from "../../utils/payFlow";
@@ -18,6 +22,8 @@ import { ozuLoadHide, ozuLoadShow, showErrorToast } from "../../utils/request";
 export const REPAY_GUARD_MS = 5000;
 let lastRepayAt = Number.NEGATIVE_INFINITY;
 
+const CHANNEL_PAY_TYPES = ["1", "2"];
+
 export default definePage({
   data: () => ({
     status: false,
@@ -25,15 +31,32 @@ export default definePage({
     actualPrice: "" as string,
     /** The order is paid with points (query payType 4). */
     points: false,
+    /** Why the payment did not go through ("" when not known or it did). */
+    reason: "",
+    /** Back from a provider's page: the server is being asked how the order stands. */
+    checking: false,
+    /** The order was cancelled: nothing is left to pay. */
+    cancelled: false,
     ...payFields(),
   }),
 
   onLoad(query) {
-    this.data.orderId = query.orderId ?? "";
-    this.data.payType = query.payType ?? "";
-    this.data.actualPrice = query.actualPrice ?? "";
-    this.data.points = query.payType === "4";
-    this.data.status = query.status === "1";
+    const d = this.data;
+    d.orderId = query.orderId ?? "";
+    d.payType = query.payType ?? "";
+    d.actualPrice = query.actualPrice ?? "";
+    d.points = query.payType === "4";
+    d.status = query.status === "1";
+    d.reason = d.status ? "" : (query.reason ?? "");
+    if (d.orderId === "") return;
+    if (query.returned === "1") {
+      d.checking = true;
+      void this.confirmReturn();
+    } else if (query.unavailable === "1" && CHANNEL_PAY_TYPES.includes(d.payType)) {
+      // The pay type was refused as unavailable: the others are offered at once, for the same order.
+      d.unavailablePayTypes = [d.payType];
+      togglePayPopup(this, false);
+    }
   },
 
   onShow() {
@@ -41,6 +64,18 @@ export default definePage({
   },
 
   methods: {
+    /** Back from a provider's page: the order's state on the server decides, never the return itself. */
+    async confirmReturn() {
+      const d = this.data;
+      const { state, orderInfo } = await awaitOrderPaid(d.orderId);
+      d.checking = false;
+      if (d.actualPrice === "" && orderInfo.actualPrice !== undefined) d.actualPrice = text(orderInfo.actualPrice);
+      if (orderInfo.orderType !== undefined) d.points = num(orderInfo.orderType) === 2;
+      d.status = state === "paid";
+      d.cancelled = state === "cancelled";
+      d.reason = { paid: "", cancelled: "订单已取消", unpaid: "未完成付款", unknown: STATE_UNKNOWN_TEXT }[state];
+    },
+
     /** "查看订单" of the success view: the order list on top. */
     viewOrders() {
       return go(ORDER_LIST_ROUTE);
@@ -55,7 +90,7 @@ export default definePage({
 
     ...payFlowMethods(),
     setPayType() {
-      if (this.data.orderId === "") return;
+      if (this.data.orderId === "" || this.data.cancelled) return;
       togglePayPopup(this, this.paysWithPoints());
     },
     payAmount() {
@@ -72,6 +107,8 @@ export default definePage({
       ozuLoadShow("重新付款，请稍后...");
       const outcome = await prepayOrder(this, this.data.orderId);
       ozuLoadHide();
+      if (outcome.kind === "busy") return;
+      this.data.reason = failureReason(outcome);
       if (outcome.kind === "paid") {
         closePopups(this);
         this.data.status = true;

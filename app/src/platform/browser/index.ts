@@ -1,13 +1,9 @@
-import { ref } from "vue";
 import type { Platform } from "../types";
 import { addToCalendar } from "./calendar";
 import { browserFeedback } from "./feedback";
 import { browserHttp } from "./http";
 import { browserStorage } from "./storage";
 import { getSystemInfo } from "./system";
-
-/** Set once the first payment loaded the sandbox cashier: the shell draws it from then on. */
-export const cashierUsed = ref(false);
 
 // Services used only on a tap load after the first screen (or with that tap).
 const images = () => import("./images").then((m) => m.browserImages);
@@ -26,13 +22,9 @@ export function createBrowserPlatform(): Platform {
     storage: browserStorage,
     http: browserHttp,
     feedback: browserFeedback,
-    // The sandbox cashier's code loads with the first payment; the shell draws it from then on.
+    // WeChat Pay and Alipay load with the first payment.
     payment: {
-      async requestPayment(options) {
-        const { sandboxPayment } = await import("./payment");
-        cashierUsed.value = true;
-        return sandboxPayment.requestPayment(options);
-      },
+      requestPayment: async (options) => (await import("./payment")).browserPayment.requestPayment(options),
     },
     wechat: {
       login: () => unavailable("login"),

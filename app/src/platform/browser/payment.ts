@@ -1,111 +1,107 @@
-import { reactive } from "vue";
-import { config } from "../../config";
-import type { PaymentProvider, PaymentService, PlatformError } from "../types";
-import { browserHttp } from "./http";
+import type { PaymentService, PlatformError } from "../types";
 
-// The sandbox payment provider for WeChat Pay and Alipay in a plain browser: a cashier sheet
-// (Cashier.vue, drawn by the shell) whose choice settles the payment through the reference
-// server's dev sandbox. The order information is what `order/prepay` answered.
+// WeChat Pay and Alipay in a browser, opened the way the mall server's prepay answer says:
+// - `payUrl`: the provider's cashier page (WeChat Pay H5, Alipay WAP, or the local simulator's).
+//   The browser goes there and leaves the app; the provider sends the shopper back by the mall's
+//   return address to the pay result screen, which asks the mall how the order stands. The current
+//   address becomes that screen's first, so the browser's back button from the cashier lands there too.
+// - `jsapi`, inside WeChat's browser: the parameters of WeChat's own pay sheet, opened through its
+//   bridge; the sheet's report goes back to the paying screen, which then asks the mall.
 
-export type CashierOutcome = "pay" | "cancel" | "fail";
-
-interface SandboxOrder {
-  paymentId: number;
-  token: string;
-  amount: number | string;
-  orderSn: string;
+interface JsapiParams {
+  appId: string;
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: string;
+  paySign: string;
 }
 
-export const cashierState = reactive({
-  show: false,
-  provider: "wxpay" as PaymentProvider,
-  amount: "" as number | string,
-  orderSn: "",
-  /** A settle request is on its way: the buttons wait. */
-  busy: false,
-  /** Why the last settle did not go through ("" when none). */
-  error: "",
-});
-
-let pending: { order: SandboxOrder; resolve: () => void; reject: (e: PlatformError) => void } | null = null;
-
-function sandboxOrderOf(info: unknown): SandboxOrder | null {
-  const o = info && typeof info === "object" ? (info as Record<string, unknown>) : {};
-  if (typeof o.paymentId !== "number" || typeof o.token !== "string" || o.token === "") return null;
-  return {
-    paymentId: o.paymentId,
-    token: o.token,
-    amount: typeof o.amount === "number" || typeof o.amount === "string" ? o.amount : "",
-    orderSn: typeof o.orderSn === "string" ? o.orderSn : "",
-  };
+interface WeixinBridge {
+  invoke(method: string, params: JsapiParams, done: (res: { err_msg?: string }) => void): void;
 }
 
-function finish(outcome: { ok: true } | { ok: false; errMsg: string }): void {
-  const current = pending;
-  pending = null;
-  cashierState.show = false;
-  cashierState.busy = false;
-  cashierState.error = "";
-  if (!current) return;
-  if (outcome.ok) current.resolve();
-  else current.reject({ errMsg: outcome.errMsg });
-}
-
-async function settle(order: SandboxOrder, outcome: CashierOutcome) {
-  const url = new URL(`/dev/pay/${order.paymentId}/settle`, config.baseUrl).href;
-  const res = await browserHttp.request({
-    url,
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: { token: order.token, outcome },
-    timeout: 10000,
-  });
-  const body = res.body && typeof res.body === "object" ? (res.body as Record<string, unknown>) : {};
-  return {
-    errno: res.status === 200 && typeof body.errno === "number" ? body.errno : -1,
-    errmsg: String(body.errmsg ?? ""),
-  };
-}
-
-/** The cashier's buttons. "确认支付" resolves only when the server took the payment. */
-export async function chooseCashier(outcome: CashierOutcome): Promise<void> {
-  const current = pending;
-  if (!current || cashierState.busy) return;
-  cashierState.busy = true;
-  cashierState.error = "";
-  let answer: { errno: number; errmsg: string };
-  try {
-    answer = await settle(current.order, outcome);
-  } catch {
-    if (outcome === "pay") {
-      cashierState.busy = false;
-      cashierState.error = "网络异常，请重试";
-      return;
-    }
-    answer = { errno: -1, errmsg: "" };
+declare global {
+  interface Window {
+    WeixinJSBridge?: WeixinBridge;
   }
-  if (outcome === "cancel") return finish({ ok: false, errMsg: "requestPayment:fail cancel" });
-  if (outcome === "fail") return finish({ ok: false, errMsg: "requestPayment:fail" });
-  if (answer.errno === 0) return finish({ ok: true });
-  finish({ ok: false, errMsg: `requestPayment:fail ${answer.errmsg}`.trim() });
 }
 
-export const sandboxPayment: PaymentService = {
-  requestPayment({ provider, orderInfo }) {
-    const order = sandboxOrderOf(orderInfo);
-    if (!order) return Promise.reject({ errMsg: "requestPayment:fail 支付信息无效" });
-    // A cashier still open for an earlier payment is given up.
-    if (pending) finish({ ok: false, errMsg: "requestPayment:fail cancel" });
-    return new Promise<void>((resolve, reject) => {
-      pending = { order, resolve, reject };
-      Object.assign(cashierState, {
-        show: true,
-        provider,
-        amount: order.amount,
-        orderSn: order.orderSn,
-        busy: false,
-        error: "",
-      });
+const JSAPI_KEYS = ["appId", "timeStamp", "nonceStr", "package", "signType", "paySign"] as const;
+/** How long WeChat's browser may take to put its bridge in place. */
+const BRIDGE_WAIT_MS = 3000;
+
+const fail = (detail = ""): PlatformError => ({ errMsg: `requestPayment:fail${detail ? ` ${detail}` : ""}` });
+
+/** The cashier's address, resolved against the page: http or https only. */
+function webAddress(value: unknown): string | null {
+  if (typeof value !== "string" || value === "") return null;
+  try {
+    const url = new URL(value, location.href);
+    return url.protocol === "https:" || url.protocol === "http:" ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+function jsapiOf(value: unknown): JsapiParams | null {
+  const o = value && typeof value === "object" ? (value as Record<string, unknown>) : null;
+  if (!o || !JSAPI_KEYS.every((k) => typeof o[k] === "string" && o[k] !== "")) return null;
+  return Object.fromEntries(JSAPI_KEYS.map((k) => [k, o[k]])) as unknown as JsapiParams;
+}
+
+let reloadOnReturn = false;
+
+/** Leaves for the cashier; the promise never settles, as the app is gone until the shopper returns. */
+function leaveFor(url: string, returnRoute: string | undefined): Promise<void> {
+  if (returnRoute) history.replaceState(history.state, "", `#${returnRoute}`);
+  if (!reloadOnReturn) {
+    reloadOnReturn = true;
+    // Back from the cashier, a browser may show this very page from its cache: open it afresh,
+    // at the pay result the address now names.
+    window.addEventListener("pageshow", (event) => {
+      if (event.persisted) location.reload();
     });
+  }
+  location.assign(url);
+  return new Promise<void>(() => {});
+}
+
+function bridge(): Promise<WeixinBridge | null> {
+  if (window.WeixinJSBridge) return Promise.resolve(window.WeixinJSBridge);
+  if (!/MicroMessenger\//i.test(navigator.userAgent)) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), BRIDGE_WAIT_MS);
+    document.addEventListener(
+      "WeixinJSBridgeReady",
+      () => {
+        clearTimeout(timer);
+        resolve(window.WeixinJSBridge ?? null);
+      },
+      { once: true },
+    );
+  });
+}
+
+async function paySheet(params: JsapiParams): Promise<void> {
+  const weixin = await bridge();
+  if (!weixin) throw fail("请在微信中打开");
+  return new Promise<void>((resolve, reject) => {
+    weixin.invoke("getBrandWCPayRequest", params, (res) => {
+      const said = res?.err_msg ?? "";
+      if (said === "get_brand_wcpay_request:ok") resolve();
+      else reject(said.endsWith(":cancel") ? fail("cancel") : fail());
+    });
+  });
+}
+
+export const browserPayment: PaymentService = {
+  async requestPayment({ orderInfo, returnRoute }) {
+    const info = orderInfo && typeof orderInfo === "object" ? (orderInfo as Record<string, unknown>) : {};
+    const payUrl = webAddress(info.payUrl);
+    if (payUrl) return leaveFor(payUrl, returnRoute);
+    const jsapi = jsapiOf(info.jsapi);
+    if (jsapi) return paySheet(jsapi);
+    throw fail("支付信息无效");
   },
 };

@@ -1,9 +1,9 @@
--- The shop's side: what the operator decided, money sent back through a payment channel, the
--- red packets a pending commission withdrawal holds, and the partners with the region they serve.
+-- The shop's side: what the operator decided, the red packets a pending commission withdrawal
+-- holds, and the partners with the region they serve.
 
 -- One row per operator decision or rule that moved an order, a refund or a withdrawal: subject
 -- 'order', 'refund', 'cashout', 'commission', 'partner' or 'groupon'; action 'ship', 'approve',
--- 'refuse', 'receive', 'fail', 'partner'; by 'operator' or 'system'.
+-- 'refuse', 'complete', 'receive', 'fail', 'partner'; by 'operator' or 'system'.
 CREATE TABLE operator_decision (
   id          {{id}},
   subject     TEXT NOT NULL,
@@ -15,22 +15,6 @@ CREATE TABLE operator_decision (
   add_time    BIGINT NOT NULL
 );
 CREATE INDEX operator_decision_subject ON operator_decision (subject, subject_id);
-
--- Money going back through WeChat Pay or Alipay for an approved refund (or a failed group):
--- status 0 asked of the channel, 1 done. refund_id is null for a failed group's refund.
-CREATE TABLE payment_refund (
-  id          {{id}},
-  order_id    BIGINT NOT NULL REFERENCES orders (id),
-  refund_id   BIGINT REFERENCES refund (id),
-  pay_type    BIGINT NOT NULL CHECK (pay_type IN (1, 2)),
-  amount_fen  BIGINT NOT NULL CHECK (amount_fen > 0),
-  status      BIGINT NOT NULL DEFAULT 0 CHECK (status IN (0, 1)),
-  out_refund_no TEXT NOT NULL UNIQUE,
-  add_time    BIGINT NOT NULL,
-  update_time BIGINT NOT NULL
-);
-CREATE INDEX payment_refund_order ON payment_refund (order_id);
-CREATE INDEX payment_refund_refund ON payment_refund (refund_id);
 
 -- 1: the application's amount left the red-packet account when it was filed (given back on a
 -- refusal); 0: filed before applications held their money.

@@ -27,10 +27,11 @@ import { LoginFailures } from "./loginFailures";
 import { MallSettings } from "./mallSettings";
 import { Orders } from "./orders";
 import { Partners } from "./partners";
-import { PaymentRefunds } from "./paymentRefunds";
+import { PayEvents } from "./payEvents";
 import { Payments } from "./payments";
 import { Payouts } from "./payouts";
 import { PayPasswords } from "./payPasswords";
+import { PayRefunds } from "./payRefunds";
 import { RateLimits } from "./rateLimits";
 import { Refunds } from "./refunds";
 import { Regions } from "./regions";
@@ -62,7 +63,6 @@ const repositories = {
   partners: Partners,
   grouponSettlement: GrouponSettlement,
   shipping: Shipping,
-  paymentRefunds: PaymentRefunds,
   decisions: Decisions,
   addresses: Addresses,
   ads: Ads,
@@ -88,7 +88,9 @@ const repositories = {
   loginFailures: LoginFailures,
   mallSettings: MallSettings,
   orders: Orders,
+  payEvents: PayEvents,
   payPasswords: PayPasswords,
+  payRefunds: PayRefunds,
   payments: Payments,
   payouts: Payouts,
   rateLimits: RateLimits,

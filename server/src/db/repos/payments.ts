@@ -1,33 +1,65 @@
-import { createHash, randomBytes } from "node:crypto";
 import type { Queryable } from "../engine";
 import { inserted } from "./inserted";
+import { lockingRead } from "./locking";
 
-// Payments of orders: settled wallet payments, and sandbox cashier payments waiting to be settled.
+// Payments of orders: settled wallet payments, and attempts at WeChat Pay or Alipay (pending until
+// a verified notification or query says how they ended). Each UPDATE names the statuses it may
+// start from, so a notification and a query racing for one attempt move it once.
 
-export interface SandboxPayment {
+/** Payment statuses: 0 pending, 1 paid, 2 closed (cancelled or expired), 3 failed. */
+export const PaymentStatus = { pending: 0, paid: 1, closed: 2, failed: 3 } as const;
+
+export type PayProvider = "wxpay" | "alipay";
+export type PayChannel = "h5" | "jsapi" | "wap";
+
+/** An attempt at a provider. */
+export interface AttemptRow {
   id: number;
   orderId: number;
   userId: number;
   payType: number;
+  provider: PayProvider;
+  outTradeNo: string;
+  channel: PayChannel;
   amountFen: number;
   status: number;
+  transactionId: string | null;
+  refundedFen: number;
+  expiresAt: number | null;
+  addTime: number;
 }
 
-/** Payment statuses: 0 pending, 1 paid, 2 cancelled, 3 failed. */
-export type SettledStatus = 1 | 2 | 3;
+const ATTEMPT = `SELECT id, order_id AS "orderId", user_id AS "userId", pay_type AS "payType", provider,
+    out_trade_no AS "outTradeNo", channel, amount_fen AS "amountFen", status, transaction_id AS "transactionId",
+    refunded_fen AS "refundedFen", expires_at AS "expiresAt", add_time AS "addTime"
+  FROM payment`;
 
-const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
-
-const INSERT = `INSERT INTO payment (order_id, user_id, pay_type, amount_fen, integral, status, token_hash, pay_time,
+const INSERT_WALLET = `INSERT INTO payment (order_id, user_id, pay_type, amount_fen, integral, status, pay_time,
     add_time, update_time)
-  VALUES (@orderId, @userId, @payType, @amountFen, @integral, @status, @tokenHash, @payTime, @now, @now)
+  VALUES (@orderId, @userId, @payType, @amountFen, @integral, 1, @now, @now, @now)
   RETURNING id`;
-const BY_TOKEN = `SELECT id, order_id AS "orderId", user_id AS "userId", pay_type AS "payType",
-    amount_fen AS "amountFen", status
-  FROM payment WHERE id = ? AND token_hash = ?`;
-const SETTLE =
-  "UPDATE payment SET status = @status, pay_time = @payTime, update_time = @now WHERE id = @id AND status = 0";
-const DROP_PENDING = "UPDATE payment SET status = 2, update_time = @now WHERE order_id = @orderId AND status = 0";
+const INSERT_ATTEMPT = `INSERT INTO payment (order_id, user_id, pay_type, amount_fen, status, provider, channel,
+    expires_at, add_time, update_time)
+  VALUES (@orderId, @userId, @payType, @amountFen, 0, @provider, @channel, @expiresAt, @now, @now)
+  RETURNING id`;
+const NAME_ATTEMPT = "UPDATE payment SET out_trade_no = @outTradeNo WHERE id = @id";
+const BY_TRADE = lockingRead(`${ATTEMPT} WHERE provider = ? AND out_trade_no = ?`);
+const BY_ID = `${ATTEMPT} WHERE id = ?`;
+const PAID_OF_ORDER = lockingRead(
+  `${ATTEMPT} WHERE order_id = ? AND provider IS NOT NULL AND status = 1 ORDER BY id DESC LIMIT 1`,
+);
+const PENDING_OF_ORDER = `${ATTEMPT} WHERE order_id = ? AND provider IS NOT NULL AND status = 0 ORDER BY id`;
+const PENDING_UNCHECKED = `${ATTEMPT} WHERE provider IS NOT NULL AND status = 0
+    AND COALESCE(checked_at, add_time) <= ? ORDER BY COALESCE(checked_at, add_time), id LIMIT ?`;
+const CLAIM_CHECK = `UPDATE payment SET checked_at = @now
+  WHERE id = @id AND status = 0 AND (checked_at IS NULL OR checked_at <= @before)`;
+const MARK_PAID = `UPDATE payment SET status = 1, transaction_id = @transactionId, pay_time = @paidAt, update_time = @now
+  WHERE id = @id AND status <> 1`;
+const END = "UPDATE payment SET status = @status, update_time = @now WHERE id = @id AND status = 0";
+const HOLD_REFUND = `UPDATE payment SET refunded_fen = refunded_fen + @amountFen, update_time = @now
+  WHERE id = @id AND status = 1 AND refunded_fen + @amountFen <= amount_fen`;
+const RELEASE_REFUND = `UPDATE payment SET refunded_fen = refunded_fen - @amountFen, update_time = @now
+  WHERE id = @id AND refunded_fen >= @amountFen`;
 
 export class Payments {
   constructor(private readonly q: Queryable) {}
@@ -41,34 +73,73 @@ export class Payments {
     integral: number;
     now: number;
   }) {
-    return inserted(this.q, INSERT, { ...p, status: 1, tokenHash: null, payTime: p.now });
+    return inserted(this.q, INSERT_WALLET, p);
   }
 
-  /** A pending sandbox payment for a platform channel; answers its id and the cashier's token. */
-  async openSandbox(p: { orderId: number; userId: number; payType: 1 | 2; amountFen: number; now: number }) {
-    const token = randomBytes(24).toString("base64url");
-    const id = await inserted(this.q, INSERT, {
-      ...p,
-      integral: 0,
-      status: 0,
-      tokenHash: sha256(token),
-      payTime: null,
-    });
-    return { id, token };
+  /** A pending attempt at a provider; answers its id and its number there (`orderSn` "P" id). */
+  async openAttempt(p: {
+    orderId: number;
+    orderSn: string;
+    userId: number;
+    payType: 1 | 2;
+    provider: PayProvider;
+    channel: PayChannel;
+    amountFen: number;
+    expiresAt: number;
+    now: number;
+  }) {
+    const { orderSn, ...fields } = p;
+    const id = await inserted(this.q, INSERT_ATTEMPT, fields);
+    const outTradeNo = `${orderSn}P${id}`;
+    await this.q.run(NAME_ATTEMPT, { id, outTradeNo });
+    return { id, outTradeNo };
   }
 
-  /** The payment the token belongs to, or undefined. */
-  sandboxOf(id: number, token: string) {
-    return this.q.get<SandboxPayment>(BY_TOKEN, [id, sha256(token)]);
+  /** The attempt a provider's trade number names, locked for the transaction's change. */
+  attemptOf(provider: PayProvider, outTradeNo: string) {
+    return this.q.get<AttemptRow>(BY_TRADE(this.q.dialect), [provider, outTradeNo]);
   }
 
-  /** Closes a pending payment; false when it was not pending. */
-  async settle(id: number, status: SettledStatus, now: number) {
-    return (await this.q.run(SETTLE, { id, status, payTime: status === 1 ? now : null, now })).changes === 1;
+  attempt(id: number) {
+    return this.q.get<AttemptRow>(BY_ID, [id]);
   }
 
-  /** Cancels the order's pending payments (the order was cancelled). */
-  async dropPending(orderId: number, now: number) {
-    await this.q.run(DROP_PENDING, { orderId, now });
+  /** The attempt that took the order's money, locked for the transaction's change; undefined for a wallet payment. */
+  paidAttemptOf(orderId: number) {
+    return this.q.get<AttemptRow>(PAID_OF_ORDER(this.q.dialect), [orderId]);
+  }
+
+  pendingOf(orderId: number) {
+    return this.q.all<AttemptRow>(PENDING_OF_ORDER, [orderId]);
+  }
+
+  /** Pending attempts not asked about since `before`, longest unasked first. */
+  pendingUnchecked(before: number, limit: number) {
+    return this.q.all<AttemptRow>(PENDING_UNCHECKED, [before, limit]);
+  }
+
+  /** Takes the turn to ask the provider about a pending attempt; false when another asked since `before`. */
+  async claimCheck(id: number, before: number, now: number) {
+    return (await this.q.run(CLAIM_CHECK, { id, before, now })).changes === 1;
+  }
+
+  /** The attempt took the money (also one closed meanwhile); false when it was marked paid before. */
+  async markPaid(id: number, transactionId: string, paidAt: number, now: number) {
+    return (await this.q.run(MARK_PAID, { id, transactionId, paidAt, now })).changes === 1;
+  }
+
+  /** Ends a pending attempt unpaid; false when it was not pending. */
+  async end(id: number, status: typeof PaymentStatus.closed | typeof PaymentStatus.failed, now: number) {
+    return (await this.q.run(END, { id, status, now })).changes === 1;
+  }
+
+  /** Sets aside `amountFen` of a paid attempt to be refunded; false when less than that is left. */
+  async holdRefund(id: number, amountFen: number, now: number) {
+    return (await this.q.run(HOLD_REFUND, { id, amountFen, now })).changes === 1;
+  }
+
+  /** Gives back what a refund the provider refused had set aside. */
+  async releaseRefund(id: number, amountFen: number, now: number) {
+    await this.q.run(RELEASE_REFUND, { id, amountFen, now });
   }
 }

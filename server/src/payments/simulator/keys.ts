@@ -1,4 +1,5 @@
-import { createHash, generateKeyPairSync, type KeyObject, randomBytes } from "node:crypto";
+import { createHash, generateKeyPair, generateKeyPairSync, type KeyObject, randomBytes } from "node:crypto";
+import { promisify } from "node:util";
 import type { AlipayConfig } from "../alipay/provider";
 import { Secret } from "../keys";
 import { PlatformKeys, platformPublicKey } from "../wxpay/platformKeys";
@@ -7,7 +8,10 @@ import type { WxpayConfig } from "../wxpay/provider";
 // Test keys made afresh at every start: both sides of each provider's key pairs, so that the real
 // providers sign and verify against the simulator exactly as they would against the providers.
 
-const rsaPair = () => generateKeyPairSync("rsa", { modulusLength: 2048 });
+type Pair = { privateKey: KeyObject; publicKey: KeyObject };
+const RSA = { modulusLength: 2048 } as const;
+const rsaPair = (): Pair => generateKeyPairSync("rsa", RSA);
+const rsaPairAsync = promisify(generateKeyPair);
 
 export interface SimulatorKeys {
   wxpay: {
@@ -34,10 +38,16 @@ export interface SimulatorKeys {
 const digits = (n: number) => Array.from(randomBytes(n), (b) => String(b % 10)).join("");
 
 export function createSimulatorKeys(): SimulatorKeys {
-  const merchant = rsaPair();
-  const platform = rsaPair();
-  const app = rsaPair();
-  const alipay = rsaPair();
+  return simulatorKeysOf([rsaPair(), rsaPair(), rsaPair(), rsaPair()]);
+}
+
+/** The same, with the four key pairs made side by side off the main thread (server start-up). */
+export async function generateSimulatorKeys(): Promise<SimulatorKeys> {
+  const pairs = await Promise.all([0, 1, 2, 3].map(() => rsaPairAsync("rsa", RSA)));
+  return simulatorKeysOf(pairs as [Pair, Pair, Pair, Pair]);
+}
+
+function simulatorKeysOf([merchant, platform, app, alipay]: Pair[]): SimulatorKeys {
   const merchantSerial = createHash("sha1").update(randomBytes(16)).digest("hex").toUpperCase();
   return {
     wxpay: {
