@@ -154,7 +154,11 @@ describe.skipIf(!testCluster)("two instances on one database", () => {
 
     const joiner = await member(100_000);
     const twice = await Promise.all([0, 1].map((i) => buy(i, joiner, item, join)));
-    expect(twice.map((r) => r.errmsg).sort()).toEqual(["成功", "您已参加该团购"].sort());
+    // The other is refused: as a second join, or because its buy-now line was replaced by the first's
+    // (a member has one buy-now line).
+    const refused = twice.filter((r) => r.errno !== 0).map((r) => r.errmsg);
+    expect(refused).toHaveLength(1);
+    expect(["您已参加该团购", "购物车商品不存在"]).toContain(refused[0]);
     const orderId = twice.find((r) => r.errno === 0)?.data.orderId;
     const paid = await call(b, "POST", "order/prepay", {
       body: { orderId, payType: 3, payPassword: "123456" },
