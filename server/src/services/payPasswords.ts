@@ -20,7 +20,7 @@ export async function checkPayPassword(ctx: ServerContext, userId: number, passw
   const guard = {
     claim: (now: number, slotEnd: number) => ctx.repos.payPasswords.claim(userId, now, slotEnd),
     releaseWrong: (failures: number, now: number) => ctx.repos.payPasswords.releaseWrong(userId, failures, now),
-    clear: () => ctx.repos.payPasswords.clearFailures(userId),
+    clear: () => ctx.repos.payPasswords.clear(userId),
   };
   const outcome = await judgeTry(
     guard,
@@ -53,7 +53,7 @@ export async function setPayPassword(ctx: ServerContext, userId: number, p: NewP
     const used = await r.smsCodes.use(user.mobile, p.captchaCode, now);
     if (used !== "ok") return used;
     await r.payPasswords.setHash(userId, hash, now);
-    await r.payPasswords.clearFailures(userId);
+    await r.payPasswords.clear(userId);
     return used;
   });
   if (check !== "ok")
