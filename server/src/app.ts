@@ -4,7 +4,7 @@ import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, LogController } from "fastify";
 import type { Clock, ServerContext } from "./context";
 import { migrate, openDatabase } from "./db/database";
-import type { Database } from "./db/engine";
+import { type Database, txArguments } from "./db/engine";
 import { reposOn } from "./db/repos";
 import { DevClock, registerDev } from "./dev";
 import { type FileStore, fileStoreOf } from "./files/fileStore";
@@ -118,7 +118,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     counters: countersOn(db),
     logistics: options.logistics ?? sandboxLogistics,
     files: options.files ?? fileStoreOf(settings, db),
-    tx: (fn) => db.tx((t) => fn(reposOn(t))),
+    tx: (...args) => {
+      const [options, fn] = txArguments(args);
+      return db.tx(options, (t) => fn(reposOn(t)));
+    },
     userIdOf: (req) => sessionUser(ctx, tokenOf(req)),
   };
   // Hooks close last-added first: the database closes after everything registered below, the

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Database } from "./db/engine";
+import type { Database, TxArgs } from "./db/engine";
 import type { Repos } from "./db/repos";
 import type { FileStore } from "./files/fileStore";
 import type { Counters } from "./lib/counters";
@@ -22,9 +22,10 @@ export interface ServerContext {
   /**
    * Runs `fn` in one transaction, with the repositories bound to it (rolled back if it throws).
    * Inside, every statement goes through those repositories: `ctx.repos` would wait for the
-   * transaction to end, and fails loudly when it has waited too long.
+   * transaction to end, and fails loudly when it has waited too long. `tx(fn)`'s commit is on disk
+   * before it resolves; `tx({ durable: false }, fn)` is for writes a power loss may take (see `TxOptions`).
    */
-  tx<T>(fn: (repos: Repos) => Promise<T>): Promise<T>;
+  tx<T>(...args: TxArgs<T, Repos>): Promise<T>;
   settings: Settings;
   clock: Clock;
   /** WeChat Pay and Alipay as the mall offers them (services/payWiring.ts). */

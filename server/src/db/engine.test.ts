@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import type { Database } from "./engine";
+import type { Database, Transaction } from "./engine";
 import { freshDatabase } from "./postgresTemplate";
 import { openSqlite } from "./sqlite";
 
@@ -28,7 +28,7 @@ function gate() {
   return { open, opened };
 }
 
-describe.each(engines)("the %s engine", (_name, open) => {
+describe.each(engines)("the %s engine", (name, open) => {
   let db: Database;
   beforeEach(async () => {
     db = await open();
@@ -121,6 +121,46 @@ describe.each(engines)("the %s engine", (_name, open) => {
     expect(await count()).toBe(2);
   });
 
+  // What the commit of each kind of transaction waits for, as the engine set it for that transaction.
+  const syncOf = (t: Transaction) =>
+    t.dialect.engine === "sqlite"
+      ? t.value("PRAGMA synchronous")
+      : t.value("SELECT current_setting('synchronous_commit')");
+  // SQLite: FULL and NORMAL; PostgreSQL: a durable commit keeps the server's own setting.
+  const levels = async () =>
+    name === "postgres" ? [await db.value("SELECT current_setting('synchronous_commit')"), "off"] : [2, 1];
+
+  test("a transaction commits durably unless it opts out, and the one after an opted-out one is durable again", async () => {
+    const [full, lazy] = await levels();
+    const kinds = [{}, { durable: false }, { durable: false }, { durable: true }, { durable: false }];
+    const seen = [await db.tx(syncOf)];
+    for (const options of kinds) seen.push(await db.tx(options, syncOf));
+    expect(seen).toEqual([full, full, lazy, lazy, full, lazy]);
+    // An opted-out transaction is atomic all the same.
+    await expect(
+      db.tx({ durable: false }, async (t) => {
+        await t.run("INSERT INTO item (id, name, stock) VALUES (3, 'pad', 2)");
+        await t.run("UPDATE item SET stock = stock - 1 WHERE id = 2");
+      }),
+    ).rejects.toThrow();
+    expect(await count()).toBe(2);
+  });
+
+  test("a durable join inside an opted-out transaction is refused and rolls it back; an opted-out join anywhere runs", async () => {
+    const [full] = await levels();
+    const attempt = db.tx({ durable: false }, async (t) => {
+      await t.run("INSERT INTO item (id, name, stock) VALUES (3, 'pad', 2)");
+      await t.tx((inner) => inner.run("UPDATE item SET stock = stock - 1 WHERE id = 1"));
+    });
+    await expect(attempt).rejects.toThrow(/durable/);
+    expect(await count()).toBe(2);
+    await db.tx({ durable: false }, (t) =>
+      t.tx({ durable: false }, (inner) => inner.run("DELETE FROM item WHERE id = 2")),
+    );
+    expect(await db.tx((t) => t.tx({ durable: false }, syncOf))).toBe(full);
+    expect(await count()).toBe(1);
+  });
+
   test("a statement beside an open transaction sees the state before it or after it, never half of it", async () => {
     const hold = gate();
     const inside = gate();
@@ -174,7 +214,7 @@ describe.each(engines)("the %s engine", (_name, open) => {
   });
 
   test("a transaction handle kept past its end refuses statements", async () => {
-    let kept: Parameters<Parameters<Database["tx"]>[0]>[0] | undefined;
+    let kept: Transaction | undefined;
     await db.tx(async (t) => {
       kept = t;
     });

@@ -77,6 +77,29 @@ export interface Dialect {
   readonly like: "LIKE" | "ILIKE";
 }
 
+/** How a transaction's commit meets the disk. */
+export interface TxOptions {
+  /**
+   * true (the default): the commit is on disk before `tx` resolves, so what it acknowledged survives a
+   * power loss. false only for writes whose last second a power loss may take without anyone losing
+   * anything that matters (cart lines, footprints, captchas, counts): the commit does not wait for the
+   * disk and gets there with the next durable commit. Anything that moves money, points or stock, or
+   * changes a coupon's or an order's state, or comes before an effect outside (an SMS sent), stays
+   * durable. SQLite: synchronous FULL or NORMAL for that commit (in WAL mode a FULL commit also makes
+   * every earlier one durable); PostgreSQL: `SET LOCAL synchronous_commit = off`.
+   */
+  durable?: boolean;
+}
+
+/** The arguments of a `tx`: `(fn)` commits durably, `(options, fn)` as the options say. */
+export type TxArgs<T, On = Transaction> =
+  [fn: (on: On) => Promise<T>] | [options: TxOptions, fn: (on: On) => Promise<T>];
+
+/** A `tx` call's options (none for a durable one) and its function. */
+export function txArguments<T, On>(args: TxArgs<T, On>): [TxOptions, (on: On) => Promise<T>] {
+  return args.length === 1 ? [{}, args[0]] : args;
+}
+
 export interface Database extends Queryable {
   /**
    * Grows whenever this process commits a change (a statement or a transaction that may have
@@ -92,8 +115,9 @@ export interface Database extends Queryable {
    * the open transaction. SQLite: BEGIN IMMEDIATE. PostgreSQL: READ COMMITTED, so money and stock
    * change only through guarded updates (`… WHERE number >= ?`) or rows read with `dialect.forUpdate`.
    * Nothing slow (password hashing, network calls) is awaited inside `fn`: every writer waits for it.
+   * Statements sent to the database itself outside any transaction commit durably.
    */
-  tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T>;
+  tx<T>(...args: TxArgs<T>): Promise<T>;
   /** Runs a script of statements without parameters (migrations). */
   exec(script: string): Promise<void>;
   /** Closes the database once the open transaction (if any) has ended. */
@@ -102,8 +126,19 @@ export interface Database extends Queryable {
 
 /** One open transaction; statements sent on it at once (a Promise.all) run one after another, in the order sent. */
 export interface Transaction extends Queryable {
-  /** Joins this transaction: `fn` runs on it, and its end is this transaction's end. */
-  tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * Joins this transaction: `fn` runs on it, and its end is this transaction's end. A join that asks
+   * for a durable commit (the default) inside a transaction that opted out is refused: it would not get one.
+   */
+  tx<T>(...args: TxArgs<T>): Promise<T>;
   /** A script of statements inside the transaction (a migration commits with its record). */
   exec(script: string): Promise<void>;
+}
+
+/** Throws when a join asks for a durable commit that the open transaction will not make. */
+export function checkJoin(openDurable: boolean, options: TxOptions): void {
+  if (!openDurable && options.durable !== false)
+    throw new Error(
+      "a durable tx() cannot join a transaction opened with { durable: false }: its commit would not wait for the disk",
+    );
 }

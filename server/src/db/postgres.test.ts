@@ -188,6 +188,21 @@ describe.skipIf(!cluster)("the PostgreSQL engine", () => {
     expect(answers.flat()).toEqual(Array(16).fill({ id: 1, body: "a", tag: "x" }));
   });
 
+  test("only a transaction that opted out commits without waiting for its WAL flush, on whatever connection", async () => {
+    // The test cluster itself runs without waiting; this database is set to wait, for new connections.
+    await db.exec(`ALTER DATABASE "${new URL(fresh.url).pathname.slice(1)}" SET synchronous_commit = on`);
+    const own = openPostgres(fresh.url, { poolSize: 2 });
+    const setting = (t: Transaction) => t.value("SELECT current_setting('synchronous_commit')");
+    try {
+      const kinds = [{}, { durable: false }, {}, { durable: false }, {}, {}];
+      const seen = await Promise.all(kinds.map((options) => own.tx(options, setting)));
+      expect(seen).toEqual(["on", "off", "on", "off", "on", "on"]);
+      expect(await own.value("SELECT current_setting('synchronous_commit')")).toBe("on");
+    } finally {
+      await own.close();
+    }
+  });
+
   test("alignIdentities moves the id sequence past ids inserted by hand", async () => {
     const top = (await item()) + 100;
     await db.run("INSERT INTO item (id) VALUES (?)", [top]);

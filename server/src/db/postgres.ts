@@ -6,7 +6,18 @@
  * from the start (its function must do nothing but statements), a few times.
  */
 import pg from "pg";
-import type { Database, Dialect, Params, Queryable, Row, RunResult, Transaction } from "./engine";
+import {
+  checkJoin,
+  type Database,
+  type Dialect,
+  type Params,
+  type Queryable,
+  type Row,
+  type RunResult,
+  type Transaction,
+  type TxArgs,
+  txArguments,
+} from "./engine";
 import { bind, type Translated, translate } from "./postgresText";
 import { postgresTextSearch } from "./textSearch";
 
@@ -26,6 +37,8 @@ const dialect: Dialect = {
 };
 
 const BEGIN = "BEGIN ISOLATION LEVEL READ COMMITTED";
+// One round trip: a transaction that opted out of durability commits without waiting for its WAL flush.
+const BEGIN_LAZY = `${BEGIN}; SET LOCAL synchronous_commit = off`;
 // Serialization failure and deadlock: PostgreSQL rolled the work back, and it may simply run again.
 const RETRYABLE = new Set(["40001", "40P01"]);
 const ATTEMPTS = 4;
@@ -144,7 +157,10 @@ class PostgresTransaction extends Statements implements Transaction {
   wrote = false;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly client: pg.PoolClient) {
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly durable: boolean,
+  ) {
     super();
   }
 
@@ -159,8 +175,10 @@ class PostgresTransaction extends Statements implements Transaction {
     this.wrote = true;
   }
 
-  tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T> {
-    if (this.ended) return Promise.reject(new Error("the transaction has already ended"));
+  async tx<T>(...args: TxArgs<T>): Promise<T> {
+    const [options, fn] = txArguments(args);
+    if (this.ended) throw new Error("the transaction has already ended");
+    checkJoin(this.durable, options);
     return fn(this);
   }
 
@@ -208,8 +226,9 @@ class PostgresDatabase extends Statements implements Database {
     return result;
   }
 
-  tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T> {
-    return retrying(() => this.once(fn));
+  tx<T>(...args: TxArgs<T>): Promise<T> {
+    const [{ durable = true }, fn] = txArguments(args);
+    return retrying(() => this.once(fn, durable));
   }
 
   async exec(script: string): Promise<void> {
@@ -234,12 +253,12 @@ class PostgresDatabase extends Statements implements Database {
     return this.pool.end();
   }
 
-  private async once<T>(fn: (t: Transaction) => Promise<T>): Promise<T> {
+  private async once<T>(fn: (t: Transaction) => Promise<T>, durable: boolean): Promise<T> {
     const client = await this.pool.connect();
-    const t = new PostgresTransaction(client);
+    const t = new PostgresTransaction(client, durable);
     let broken: Error | undefined;
     try {
-      await client.query(BEGIN);
+      await client.query(durable ? BEGIN : BEGIN_LAZY);
       const result = await fn(t);
       if (t.failed) throw t.failed.error;
       await client.query("COMMIT");

@@ -1,5 +1,15 @@
 import BetterSqlite3 from "better-sqlite3";
-import type { Database, Dialect, Params, Row, RunResult, Transaction } from "./engine";
+import {
+  checkJoin,
+  type Database,
+  type Dialect,
+  type Params,
+  type Row,
+  type RunResult,
+  type Transaction,
+  type TxArgs,
+  txArguments,
+} from "./engine";
 import { TransactionLock } from "./lock";
 import { sqliteTextSearch } from "./textSearch";
 
@@ -11,9 +21,9 @@ export interface SqliteOptions {
   /** How long a statement or transaction may wait for the open transaction before it fails. */
   lockWaitMs?: number;
   /**
-   * "full" (default): every commit is on disk before it is acknowledged, so a paid order survives
-   * a power loss; "normal": WAL commits reach the disk at checkpoints (a crash of the process loses
-   * nothing, a power loss may lose the last commits).
+   * "full" (default): every durable commit is on disk before it is acknowledged, so a paid order
+   * survives a power loss; "normal": no commit waits, WAL commits reach the disk at checkpoints (a
+   * crash of the process loses nothing, a power loss may lose the last commits).
    */
   synchronous?: "full" | "normal";
 }
@@ -70,11 +80,12 @@ export function sqliteText(sql: string): string {
 }
 
 /**
- * The statements themselves, run at once. `wrote` is told of every statement that may change the
- * database (an UPDATE … RETURNING read through `get` included).
+ * The statements themselves, run at once. `writing` is told before, and `wrote` after, every statement
+ * that may change the database (an UPDATE … RETURNING read through `get` included).
  */
-function runner(statements: StatementCache, wrote: () => void) {
+function runner(statements: StatementCache, wrote: () => void, writing = () => {}) {
   const read = <T>(statement: Statement, params: Params | undefined, one: boolean): T => {
+    if (!statement.readonly) writing();
     if (!statement.reader) {
       statement.run(...bound(params));
       wrote();
@@ -91,6 +102,7 @@ function runner(statements: StatementCache, wrote: () => void) {
     value: <T>(sql: string, params?: Params) => read<T | undefined>(statements.pluckedOf(sql), params, true),
     run(sql: string, params?: Params): RunResult {
       const statement = statements.of(sql);
+      if (!statement.readonly) writing();
       const { changes } = statement.run(...bound(params));
       if (!statement.readonly) wrote();
       return { changes };
@@ -100,6 +112,8 @@ function runner(statements: StatementCache, wrote: () => void) {
 
 type Runner = ReturnType<typeof runner>;
 
+type SyncLevel = "FULL" | "NORMAL";
+
 class SqliteTransaction implements Transaction {
   readonly dialect = DIALECT;
   private open = true;
@@ -107,6 +121,7 @@ class SqliteTransaction implements Transaction {
   constructor(
     private readonly statements: Runner,
     private readonly script: (sql: string) => void,
+    private readonly durable: boolean,
   ) {}
 
   end(): void {
@@ -133,8 +148,10 @@ class SqliteTransaction implements Transaction {
   async run(sql: string, params?: Params): Promise<RunResult> {
     return this.live().run(sql, params);
   }
-  async tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T> {
+  async tx<T>(...args: TxArgs<T>): Promise<T> {
+    const [options, fn] = txArguments(args);
     this.live();
+    checkJoin(this.durable, options);
     return fn(this);
   }
   async exec(script: string): Promise<void> {
@@ -147,7 +164,17 @@ class SqliteTransaction implements Transaction {
 export function openSqlite(file: string, options: SqliteOptions = {}): Database {
   const raw = new BetterSqlite3(file);
   if (file !== ":memory:") raw.pragma("journal_mode = WAL");
-  raw.pragma(`synchronous = ${options.synchronous === "normal" ? "NORMAL" : "FULL"}`);
+  // The level is the connection's and changes only between transactions: each commit is preceded by
+  // the level it needs, set only when the one before needed another.
+  const durableLevel: SyncLevel = options.synchronous === "normal" ? "NORMAL" : "FULL";
+  let level: SyncLevel | undefined;
+  const syncAt = (wanted: SyncLevel) => {
+    if (level === wanted) return;
+    // Prepared anew each time: SQLite takes this pragma's value when it prepares it, not when it runs.
+    raw.pragma(`synchronous = ${wanted}`);
+    level = wanted;
+  };
+  syncAt(durableLevel);
   raw.pragma("foreign_keys = ON");
   raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
 
@@ -155,9 +182,13 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Database 
   const lock = new TransactionLock(options.lockWaitMs ?? LOCK_WAIT_MS);
   let writes = 0;
   let txWrote = false;
-  const direct = runner(statements, () => {
-    writes += 1;
-  });
+  const direct = runner(
+    statements,
+    () => {
+      writes += 1;
+    },
+    () => syncAt(durableLevel),
+  );
   const inTransaction = runner(statements, () => {
     txWrote = true;
   });
@@ -199,14 +230,17 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Database 
     run: (sql: string, params?: Params) => beside(sql, () => direct.run(sql, params)),
     exec: (script: string) =>
       beside(script, () => {
+        syncAt(durableLevel);
         raw.exec(script);
         writes += 1;
       }),
 
-    async tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T> {
+    async tx<T>(...args: TxArgs<T>): Promise<T> {
+      const [{ durable = true }, fn] = txArguments(args);
       const release = await lock.acquire("A transaction");
-      const t = new SqliteTransaction(inTransaction, scriptInTransaction);
+      const t = new SqliteTransaction(inTransaction, scriptInTransaction, durable);
       try {
+        syncAt(durable ? durableLevel : "NORMAL");
         begin.run();
         txWrote = false;
         const result = await fn(t);

@@ -31,7 +31,9 @@ function databaseStore(ctx: ServerContext) {
       const until = blocked.get(key) ?? 0;
       if (until > now) return done(null, { current: max + 1, ttl: until - now });
       blocked.delete(key);
-      ctx.repos.rateLimits.hit(key, now, window).then(({ hits, resetAt }) => {
+      // A count a power loss takes only lets a client a few more requests: its commit need not wait.
+      const counted = ctx.tx({ durable: false }, (r) => r.rateLimits.hit(key, now, window));
+      counted.then(({ hits, resetAt }) => {
         if (hits > max) {
           if (blocked.size >= BLOCKED_MAX) blocked.delete(blocked.keys().next().value as string);
           blocked.set(key, resetAt);

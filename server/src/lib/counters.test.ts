@@ -1,15 +1,16 @@
 import { describe, expect, test } from "vitest";
-import type { Database, Transaction } from "../db/engine";
+import { type Database, type Transaction, type TxArgs, type TxOptions, txArguments } from "../db/engine";
 import { BatchedCounter } from "./counters";
 
 describe("counts written in batches", () => {
   test("writes what was counted in one transaction, and keeps a batch that failed for the next", async () => {
     const written: Array<[number, number]> = [];
-    let transactions = 0;
+    const transactions: TxOptions[] = [];
     let failNext = true;
     const db = {
-      async tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T> {
-        transactions++;
+      async tx<T>(...args: TxArgs<T>): Promise<T> {
+        const [options, fn] = txArguments(args);
+        transactions.push(options);
         const result = await fn({} as Transaction);
         if (failNext) {
           failNext = false;
@@ -31,6 +32,7 @@ describe("counts written in batches", () => {
       [2, 3],
     ]);
     await views.flush();
-    expect(transactions).toBe(2);
+    // Counts a power loss takes are only views: their commits do not wait for the disk.
+    expect(transactions).toEqual([{ durable: false }, { durable: false }]);
   });
 });

@@ -32,7 +32,7 @@ export class BatchedCounter {
     const batch = this.pending;
     this.pending = new Map();
     try {
-      await this.db.tx(async (t) => {
+      await this.db.tx({ durable: false }, async (t) => {
         const r = reposOn(t);
         for (const [id, n] of batch) await this.write(r, id, n);
       });

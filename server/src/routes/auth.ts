@@ -100,8 +100,8 @@ const routes: RouteModule = (scope, ctx) => {
 
   app.get("/app/wx/auth/captchaImage", perClient("captcha", perMinute.captcha), async () => {
     const answer = randomCaptchaText();
-    // One commit for the purge and the new row: each commit waits for the disk.
-    const uuid = await ctx.tx((r) => r.captchas.create(answer, ctx.clock.now()));
+    // One commit for the purge and the new row; a captcha lost to a power loss costs a new picture.
+    const uuid = await ctx.tx({ durable: false }, (r) => r.captchas.create(answer, ctx.clock.now()));
     return ok({ img: renderCaptcha(answer).toString("base64"), uuid });
   });
 

@@ -66,7 +66,7 @@ const routes: RouteModule = (scope, ctx) => {
   app.post("/app/wx/cart/add", { ...user, schema: { body: Purchase } }, async (req) => {
     const userId = currentUserId(req);
     const { goodsId, productId, number } = req.body;
-    return ctx.tx(async (r) => {
+    return ctx.tx({ durable: false }, async (r) => {
       const offer = await r.goods.offerOf(goodsId, productId);
       if (offer?.goodsType === 2) throw refuse("积分商品请直接兑换");
       const sold = sellable(offer, (await r.carts.numberInCart(userId, productId)) + number);
@@ -78,7 +78,7 @@ const routes: RouteModule = (scope, ctx) => {
   app.post("/app/wx/cart/fastadd", { ...user, schema: { body: Purchase } }, async (req) => {
     const userId = currentUserId(req);
     const { goodsId, productId, number } = req.body;
-    return ctx.tx(async (r) => {
+    return ctx.tx({ durable: false }, async (r) => {
       const offer = sellable(await r.goods.offerOf(goodsId, productId), number);
       return ok(await r.carts.buyNow(userId, offer, number, ctx.clock.now()));
     });
@@ -90,7 +90,7 @@ const routes: RouteModule = (scope, ctx) => {
     async (req) => {
       const userId = currentUserId(req);
       const { id, goodsId, productId, number } = req.body;
-      return ctx.tx(async (r) => {
+      return ctx.tx({ durable: false }, async (r) => {
         const line = await r.carts.line(userId, id);
         if (!line) throw refuse("购物车中没有这件商品");
         if (line.productId !== productId || line.goodsId !== goodsId) return badArgumentValue();
@@ -111,7 +111,7 @@ const routes: RouteModule = (scope, ctx) => {
     },
     async (req) => {
       const userId = currentUserId(req);
-      return ctx.tx(async (r) => {
+      return ctx.tx({ durable: false }, async (r) => {
         await r.carts.check(userId, req.body.productIds, req.body.isChecked === 1, ctx.clock.now());
         return whole(userId, r);
       });
@@ -123,7 +123,7 @@ const routes: RouteModule = (scope, ctx) => {
     { ...user, schema: { body: Type.Object({ productIds: ProductIds }) } },
     async (req) => {
       const userId = currentUserId(req);
-      return ctx.tx(async (r) => {
+      return ctx.tx({ durable: false }, async (r) => {
         await r.carts.removeProducts(userId, req.body.productIds, ctx.clock.now());
         return whole(userId, r);
       });

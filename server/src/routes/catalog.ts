@@ -78,7 +78,7 @@ const routes: RouteModule = (app0, ctx) => {
 
     const userId = await ctx.userIdOf(req);
     if (keyword !== "" && userId !== null && q.page === 1) {
-      await ctx.tx((r) => r.searches.record(userId, keyword, ctx.clock.now()));
+      await ctx.tx({ durable: false }, (r) => r.searches.record(userId, keyword, ctx.clock.now()));
     }
     return reply.type(JSON_TYPE).send(await listings.answer(query));
   });

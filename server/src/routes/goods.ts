@@ -43,7 +43,7 @@ const routes: RouteModule = (scope, ctx) => {
       const seckill = entry && entry.goods_id === g.id ? entry : undefined;
       ctx.counters.goodsViews.add(g.id);
       // A member's footprint moves at once (a read, then a write: one transaction).
-      if (userId !== null) await ctx.tx((r) => r.footprints.record(userId, g.id, now));
+      if (userId !== null) await ctx.tx({ durable: false }, (r) => r.footprints.record(userId, g.id, now));
       return ok(await details.of(g, { userId, seckill, origin: originOf(req), now }));
     },
   );
@@ -60,7 +60,7 @@ const routes: RouteModule = (scope, ctx) => {
     async (req) => {
       const userId = currentUserId(req);
       const { type, valueId } = req.body;
-      return ctx.tx(async (r) => {
+      return ctx.tx({ durable: false }, async (r) => {
         const collectable = type === 0 ? await r.goods.onSale(valueId) : await r.topics.byId(valueId);
         if (!(await r.collects.has(userId, type, valueId)) && !collectable)
           return badArgumentValue(type === 0 ? GOODS_GONE : "专题不存在");
