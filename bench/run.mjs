@@ -235,7 +235,7 @@ async function main() {
       };
       const [synced, unsynced] = [figure(runs.synced), figure(runs.unsynced)];
       row(
-        `cart/add, every commit synced to disk (synchronous=FULL; median of ${DURABILITY_ROUNDS})`,
+        `cart/add as shipped, a write that does not wait for the disk (median of ${DURABILITY_ROUNDS})`,
         synced.text,
         `${unsynced.text} with NORMAL`,
         ratio(synced.rps, unsynced.rps),
