@@ -337,11 +337,15 @@ describe("payment", () => {
     const answers = await Promise.all(
       [a, b].map((o) => prepay(buyer.token, { orderId: o.orderId, payType: 3, payPassword: "123456" })),
     );
-    // One payment-password check runs at a time; the other payment is refused unjudged, and afterwards short.
-    expect(answers.map((r) => r.errmsg).sort()).toEqual(["成功", "操作处理中，请勿重复提交"]);
-    const late = await prepay(buyer.token, { orderId: b.orderId, payType: 3, payPassword: "123456" });
+    // One payment-password check runs at a time: the other payment is refused unjudged while it runs,
+    // or short once it is done; afterwards it is short.
+    const refused = answers.filter((r) => r.errno !== 0).map((r) => r.errmsg);
+    expect(refused).toHaveLength(1);
+    expect(["操作处理中，请勿重复提交", "余额不足"]).toContain(refused[0]);
+    const [won, lost] = answers[0].errno === 0 ? [a, b] : [b, a];
+    const late = await prepay(buyer.token, { orderId: lost.orderId, payType: 3, payPassword: "123456" });
     expect([
-      (await prepay(buyer.token, { orderId: a.orderId, payType: 3, payPassword: "123456" })).errno,
+      (await prepay(buyer.token, { orderId: won.orderId, payType: 3, payPassword: "123456" })).errno,
       late.errmsg,
     ]).toEqual([505, "余额不足"]);
     expect(await balanceOf(buyer.id)).toBe(0);

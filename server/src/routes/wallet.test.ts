@@ -223,13 +223,13 @@ describe("with a mall", () => {
           }),
         ),
       );
-      // One payment-password check runs at a time: the requests sent with it are refused unjudged.
-      expect(answers.map((r) => r.errmsg).sort()).toEqual([
-        "成功",
-        "操作处理中，请勿重复提交",
-        "操作处理中，请勿重复提交",
-      ]);
+      // One payment-password check runs at a time: a request sent while one runs is refused unjudged;
+      // one judged after another cash-out may find too little left.
+      const said = answers.map((r) => r.errmsg);
+      expect(said).toContain("成功");
+      for (const m of said) expect(["成功", "操作处理中，请勿重复提交", "提现金额超过可提现金额"]).toContain(m);
       const rows = await app.ctx.db.value("SELECT SUM(amount_fen) FROM withdrawal WHERE user_id = ?", [a.id]);
+      expect(Number(rows)).toBeLessThanOrEqual(1_000);
       expect((await figures(a.id)).balance + Number(rows)).toBe(1_000);
     });
   });
