@@ -5,6 +5,8 @@ import { median } from "./env.mjs";
 
 const HOME = "/pages/index/index";
 const GOODS = "/pages/goods/goods";
+// The app starts its deferred work 3 s after load, in idle time; this long is never needed.
+const SETTLE_LIMIT_MS = 15000;
 const active = (route) => `section.page-frame.is-active[data-route="${route}"]`;
 
 /** Taps the first goods card on home; answers ms from the tap to the goods screen's first paint. */
@@ -39,10 +41,59 @@ async function closeGoods(page) {
     .waitFor({ state: "visible" });
 }
 
+/**
+ * Bytes of compiled code in a heap snapshot: bytecode, machine code and the engine's records about
+ * them. The engine keeps compiling the functions that turn hot for as long as the page runs, so
+ * this grows with every navigation whatever the app keeps.
+ */
+async function compiledCodeBytes(cdp) {
+  const chunks = [];
+  const take = ({ chunk }) => chunks.push(chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", take);
+  try {
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", take);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join(""));
+  const fields = snapshot.meta.node_fields;
+  const code = snapshot.meta.node_types[0].indexOf("code");
+  const type = fields.indexOf("type");
+  const size = fields.indexOf("self_size");
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) if (nodes[i + type] === code) bytes += nodes[i + size];
+  return bytes;
+}
+
+/** The JS heap after two forced collections, split into compiled code and everything else. */
 async function heapUsed(cdp) {
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
-  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  const code = await compiledCodeBytes(cdp);
+  return { objects: usedSize - code, code };
+}
+
+/**
+ * Waits for the work the app defers until after its first screen (the screen table, the toast and
+ * service code, the service worker) and for its requests to end, so that loading that code once is
+ * not taken for growth.
+ */
+function settled(page) {
+  return page.evaluate(async (limitMs) => {
+    const until = performance.now() + limitMs;
+    const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+    const registered = navigator.serviceWorker?.ready ?? Promise.resolve();
+    await Promise.race([registered, sleep(limitMs)]);
+    // Then no new request for a second.
+    let seen = -1;
+    while (performance.now() < until) {
+      const now = performance.getEntriesByType("resource").length;
+      if (now === seen) return;
+      seen = now;
+      await sleep(1000);
+    }
+  }, SETTLE_LIMIT_MS);
 }
 
 export async function navigationFigures(homeUrl, { taps, cycles }) {
@@ -59,6 +110,7 @@ export async function navigationFigures(homeUrl, { taps, cycles }) {
     // The first opening loads the goods screen's code; every later one reuses it.
     await openGoods(page);
     await closeGoods(page);
+    await settled(page);
     const heapAfterFirst = await heapUsed(cdp);
 
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
