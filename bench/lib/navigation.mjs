@@ -5,7 +5,7 @@ import { median } from "./env.mjs";
 
 const HOME = "/pages/index/index";
 const GOODS = "/pages/goods/goods";
-// The app starts its deferred work 3 s after load, in idle time; this long is never needed.
+// The waits for the page to settle give up after this long.
 const SETTLE_LIMIT_MS = 15000;
 const active = (route) => `section.page-frame.is-active[data-route="${route}"]`;
 
@@ -74,26 +74,35 @@ async function heapUsed(cdp) {
   return { objects: usedSize - code, code };
 }
 
-/**
- * Waits for the work the app defers until after its first screen (the screen table, the toast and
- * service code, the service worker) and for its requests to end, so that loading that code once is
- * not taken for growth.
- */
-function settled(page) {
-  return page.evaluate(async (limitMs) => {
-    const until = performance.now() + limitMs;
-    const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-    const registered = navigator.serviceWorker?.ready ?? Promise.resolve();
-    await Promise.race([registered, sleep(limitMs)]);
-    // Then no new request for a second.
-    let seen = -1;
-    while (performance.now() < until) {
-      const now = performance.getEntriesByType("resource").length;
-      if (now === seen) return;
-      seen = now;
-      await sleep(1000);
-    }
-  }, SETTLE_LIMIT_MS);
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Answers a wait for the page to have had no request in flight for a while. */
+function requestsOf(page) {
+  let inFlight = 0;
+  let changedAt = Date.now();
+  const change = (by) => () => {
+    inFlight += by;
+    changedAt = Date.now();
+  };
+  page.on("request", change(1));
+  page.on("requestfinished", change(-1));
+  page.on("requestfailed", change(-1));
+  return async function quiet(quietMs = 1000) {
+    const until = Date.now() + SETTLE_LIMIT_MS;
+    while ((inFlight > 0 || Date.now() - changedAt < quietMs) && Date.now() < until) await sleep(100);
+  };
+}
+
+/** Waits for the service worker the app registers last among the work it defers after its first screen. */
+function serviceWorkerReady(page) {
+  return page.evaluate(
+    (limitMs) =>
+      Promise.race([
+        navigator.serviceWorker?.ready ?? Promise.resolve(),
+        new Promise((resolve) => setTimeout(resolve, limitMs)),
+      ]).then(() => undefined),
+    SETTLE_LIMIT_MS,
+  );
 }
 
 export async function navigationFigures(homeUrl, { taps, cycles }) {
@@ -107,10 +116,16 @@ export async function navigationFigures(homeUrl, { taps, cycles }) {
       .first()
       .waitFor({ state: "visible" });
 
-    // The first opening loads the goods screen's code; every later one reuses it.
+    // The first opening loads the goods screen's code, and it stays open until its details are in,
+    // with the code they need (the rich text's sanitizer); the later ones close at first paint.
+    // The baseline waits as well for the work the app defers until after its first screen (the
+    // screen table, the toast and service code, the service worker): code loaded once is no growth.
+    const quiet = requestsOf(page);
     await openGoods(page);
+    await quiet();
     await closeGoods(page);
-    await settled(page);
+    await serviceWorkerReady(page);
+    await quiet();
     const heapAfterFirst = await heapUsed(cdp);
 
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
