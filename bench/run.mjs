@@ -167,11 +167,17 @@ async function main() {
       const nav = await navigationFigures(`${mall.baseUrl}/`, { taps: NAV_TAPS, cycles: NAV_CYCLES });
       row(`tap goods card -> goods screen painted, ${CPU_SLOWDOWN}x CPU (median of ${NAV_TAPS})`, ms(nav.tapMedian));
       row(
-        `JS heap after ${nav.cycles} goods screens closed`,
-        kib(nav.heapAfterAll),
-        `${kib(nav.heapAfterFirst)} after the first`,
-        ratio(nav.heapAfterAll, nav.heapAfterFirst),
+        `JS heap after ${nav.cycles} goods screens closed, compiled code aside`,
+        kib(nav.heapAfterAll.objects),
+        `${kib(nav.heapAfterFirst.objects)} after the first`,
+        ratio(nav.heapAfterAll.objects, nav.heapAfterFirst.objects),
         "<= 1.10x",
+      );
+      row(
+        "  compiled code in the JS heap",
+        kib(nav.heapAfterAll.code),
+        `${kib(nav.heapAfterFirst.code)} after the first`,
+        ratio(nav.heapAfterAll.code, nav.heapAfterFirst.code),
       );
     });
 

@@ -13,7 +13,7 @@ import { initialUrl, syncHistory } from "./face";
 import { preloadFeedback } from "./feedback";
 import { createBrowserPlatform, preloadServices } from "./index";
 import { trackNetwork } from "./networkNotice";
-import { refreshState } from "./refresh";
+import { setRefreshing } from "./refresh";
 import { columnWidth } from "./system";
 import { registerServiceWorker } from "./update";
 import "../../styles/tokens.css";
@@ -91,7 +91,7 @@ export async function boot(app: BootHooks): Promise<void> {
   );
   setHost(host, () => {
     const top = host.top;
-    if (top) refreshState.set(top.id, false);
+    if (top) setRefreshing(top.id, false);
   });
   trackScale();
   followKeyboard();
