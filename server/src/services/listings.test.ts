@@ -177,6 +177,14 @@ function queries(): Query[] {
     { keyword: "茶", categoryId: 1 },
     { keyword: "杯", isHot: true },
     { keyword: "没有这个" },
+    // Two characters: a repeated one, letters in either case, across the pieces of a name, none found.
+    { keyword: "茶茶" },
+    { keyword: "杯a" },
+    { keyword: "B盒" },
+    { keyword: "盒1", categoryId: 1 },
+    { keyword: "杯红" },
+    { keyword: "没有" },
+    { keyword: "没" },
   ];
   const list: Query[] = [];
   for (const filter of filters)
@@ -233,6 +241,9 @@ describe("goods/list on its indexes", () => {
     expect(await search("新名")).toEqual(["全新名字Z"]);
     await db.run("UPDATE goods SET keywords = '旧词' WHERE id = 1");
     expect(await find("旧词")).toEqual([1]);
+    // A pair of characters is found within the name or the keywords, never across them.
+    expect(await find("Z旧")).toEqual([]);
+    expect(await find("字z")).toEqual([1]);
     await db.run("UPDATE goods SET is_on_sale = 0 WHERE id = 1");
     expect(await find("新名字")).toEqual([]);
     expect(await search("新名")).toEqual([]);
@@ -311,14 +322,18 @@ describe("the plans of the listing queries", () => {
     const { q, plans } = planning(db);
     const r = reposOn(q).listings;
     for (const text of ["茶", "礼盒", "长绒棉四件"]) {
-      await r.containing(text, { categoryIds: [] }, { sort: "sales", order: "desc" });
+      await r.textCounts(text, { categoryIds: [], isHot: true });
+      await r.textPage(text, { categoryIds: [] }, { sort: "sales", order: "desc" }, 1, 10);
+      await r.textPage(text, { categoryIds: [1, 11], brandId: 2 }, { sort: "name", order: "asc" }, 2, 10);
       await r.namesContaining(text, 10);
     }
     for (const { sql, plan } of plans) {
       const text = plan.join(" | ");
       expect({ sql, text }).toEqual({
         sql,
-        text: expect.stringMatching(/^(.*\| )?(SEARCH search_goods_char|SCAN search_goods VIRTUAL|CO-ROUTINE m)/),
+        text: expect.stringMatching(
+          /^(.*\| )?(SEARCH search_goods_(char|pair)|SCAN search_goods VIRTUAL|CO-ROUTINE m)/,
+        ),
       });
       expect({ sql, text }).toEqual({ sql, text: expect.stringContaining("SEARCH g USING INTEGER PRIMARY KEY") });
       expect({ sql, text }).toEqual({ sql, text: expect.not.stringMatching(/SCAN (g|goods)\b/) });

@@ -1,5 +1,5 @@
 import type { ServerContext } from "../context";
-import type { GoodsCard, ListingFilter, ListingOrder, Paged, TextMatches } from "../db/repos/listings";
+import type { GoodsCard, ListingFilter, ListingOrder, Paged, TextCounts } from "../db/repos/listings";
 import { paged } from "../db/repos/listings";
 import type { DataVersions } from "../db/repos/versions";
 import { ok } from "../lib/envelope";
@@ -8,7 +8,7 @@ import { versionsOf } from "./versions";
 
 // Goods listings, search and the figures around them. A page is read through its index on every
 // request; what would otherwise cost a pass over many goods (totals, the categories of a result,
-// every match of a text in its order) is kept per process under the database's data versions, so
+// a text's goods counted by category) is kept per process under the database's data versions, so
 // it is computed once per change of the catalogue, in each process, and never served stale.
 
 export interface GoodsQuery extends ListingOrder {
@@ -33,8 +33,6 @@ interface CategoryNode {
   pid: number;
 }
 
-/** Matches held at most, over every kept text search (a few MB). */
-const MATCHES_HELD = 1_000_000;
 /** Bytes of listing answers held at most. */
 const ANSWERS_HELD = 16 * 1024 * 1024;
 
@@ -49,7 +47,7 @@ export class CatalogListings {
   private readonly tree = new VersionedCache<CategoryNode[]>(1);
   private readonly counts = new VersionedCache<number>(1000);
   private readonly filters = new VersionedCache<Array<{ id: number; name: string }>>(200);
-  private readonly matches = new VersionedCache<TextMatches>(200, MATCHES_HELD, (m) => m.ids.length);
+  private readonly textCounts = new VersionedCache<TextCounts>(2000);
   private readonly names = new VersionedCache<string[]>(500);
   private readonly answers = new VersionedCache<Buffer>(5000, ANSWERS_HELD, (b) => b.length);
 
@@ -107,17 +105,19 @@ export class CatalogListings {
     });
 
     if (q.keyword !== "") {
-      const key = `${q.keyword}\u0000${rest}:${q.sort}:${q.order}`;
-      const all = await this.matches.get(key, versionFor(v, q.sort), () =>
-        this.ctx.repos.listings.containing(q.keyword, filter, q),
+      // Counted once for every sort, page and category of the text; the page is read on its own.
+      const counts = await this.textCounts.get(`${q.keyword}\u0000${rest}`, versionFor(v), () =>
+        this.ctx.repos.listings.textCounts(q.keyword, filter),
       );
       const wanted = filter.categoryIds.length ? new Set(filter.categoryIds) : null;
-      const ids = wanted ? all.ids.filter((_, i) => wanted.has(all.categoryIds[i])) : all.ids;
-      const start = (q.page - 1) * q.size;
-      const holding = new Set(all.categoryIds);
+      const total = counts.reduce((sum, c) => (wanted && !wanted.has(c.categoryId) ? sum : sum + c.goods), 0);
+      const holding = new Set(counts.map((c) => c.categoryId));
       return {
-        goodsList: await this.ctx.repos.listings.cards(ids.slice(start, start + q.size)),
-        ...paged(ids.length, q.page, q.size),
+        goodsList:
+          total > (q.page - 1) * q.size
+            ? await this.ctx.repos.listings.textPage(q.keyword, filter, q, q.page, q.size)
+            : [],
+        ...paged(total, q.page, q.size),
         filterCategoryList: (await this.categories(v))
           .filter((c) => holding.has(c.id))
           .map(({ id, name }) => checked({ id, name })),
