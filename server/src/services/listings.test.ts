@@ -228,6 +228,35 @@ describe("goods/list on its indexes", () => {
     }
   });
 
+  it("walks a listing's order to exactly the page the text's goods give, or falls short", async () => {
+    const r = reposOn(db).listings;
+    let full = 0;
+    let short = 0;
+    for (const q of queries()) {
+      if (!q.keyword || (q.categoryId !== undefined && q.categoryId !== 11 && q.categoryId !== 3)) continue;
+      const f = { categoryIds: q.categoryId ? [q.categoryId] : [], brandId: q.brandId, isNew: q.isNew, isHot: q.isHot };
+      const ids = (cards: Array<{ id: number }>) => cards.map((c) => c.id);
+      const want = ids(await r.textPage(q.keyword, f, q, q.page, q.size));
+      for (const rows of [1, 8, 30, 200]) {
+        const walked = ids(await r.textPageWalk(q.keyword, f, q, q.page, q.size, rows));
+        if (walked.length === want.length) full++;
+        else short++;
+        expect({ q, rows, walked }).toEqual({ q, rows, walked: walked.length === want.length ? want : walked });
+        expect(walked.length).toBeLessThanOrEqual(want.length);
+        if (rows >= 200) expect(walked).toEqual(want);
+      }
+      const names = await r.namesContaining(q.keyword, 5);
+      for (const rows of [3, 40, 200]) {
+        const walked = await r.namesWalk(q.keyword, 5, rows);
+        expect({ q, rows, walked }).toEqual({ q, rows, walked: walked.length === names.length ? names : walked });
+        expect(walked.length).toBeLessThanOrEqual(names.length);
+      }
+    }
+    // Both outcomes were met, so the comparison above checked each.
+    expect(full).toBeGreaterThan(0);
+    expect(short).toBeGreaterThan(0);
+  });
+
   it("follows changes to the goods through the search index and the kept answers", async () => {
     const find = async (keyword: string) =>
       (await call(app, "GET", "goods/list", { query: { keyword, size: 100 } })).data.goodsList.map(
@@ -306,6 +335,9 @@ describe("the plans of the listing queries", () => {
     await r.related({ id: 17, category_id: 99, goods_type: 2 }, 6);
     await r.pointsGoods(1, 10);
     await r.cards([1, 2, 3]);
+    for (const f of filters)
+      if (f.categoryIds.length <= 1) for (const o of orders) await r.textPageWalk("茶", f, o, 2, 10, 50);
+    await r.namesWalk("茶", 10, 50);
     expect(plans.length).toBeGreaterThan(filters.length * orders.length);
     for (const { sql, plan } of plans) {
       const text = plan.join(" | ");

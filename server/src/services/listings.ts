@@ -33,6 +33,13 @@ interface CategoryNode {
   pid: number;
 }
 
+/**
+ * Goods a walk along a listing's order checks for a text at most, before the text's own goods are
+ * read instead: a common text fills a page early in the order, a rare one is read through its index.
+ */
+const WALK_ROWS = 2000;
+/** Goods on sale the type-ahead checks in its order before it reads the text's own goods. */
+const NAMES_WALK_ROWS = 1000;
 /** Bytes of listing answers held at most. */
 const ANSWERS_HELD = 16 * 1024 * 1024;
 
@@ -113,10 +120,7 @@ export class CatalogListings {
       const total = counts.reduce((sum, c) => (wanted && !wanted.has(c.categoryId) ? sum : sum + c.goods), 0);
       const holding = new Set(counts.map((c) => c.categoryId));
       return {
-        goodsList:
-          total > (q.page - 1) * q.size
-            ? await this.ctx.repos.listings.textPage(q.keyword, filter, q, q.page, q.size)
-            : [],
+        goodsList: await this.textPage(q, filter, total, () => this.listedCount(filter, rest, v)),
         ...paged(total, q.page, q.size),
         filterCategoryList: (await this.categories(v))
           .filter((c) => holding.has(c.id))
@@ -127,20 +131,51 @@ export class CatalogListings {
     const version = versionFor(v);
     const [goodsList, total, filterCategories] = [
       await this.ctx.repos.listings.page(filter, q, q.page, q.size),
-      await this.counts.get(`${filter.categoryIds.join(",")}:${rest}`, version, () =>
-        this.ctx.repos.listings.count(filter),
-      ),
+      await this.listedCount(filter, rest, v),
       await this.filters.get(rest, version, () => this.ctx.repos.listings.filterCategories(filter)),
     ];
     return { goodsList, ...paged(total, q.page, q.size), filterCategoryList: filterCategories.map(checked) };
   }
 
+  /** How many goods the listing of a filter holds, without a text. */
+  private listedCount(filter: ListingFilter, rest: string, v: DataVersions): Promise<number> {
+    return this.counts.get(`${filter.categoryIds.join(",")}:${rest}`, versionFor(v), () =>
+      this.ctx.repos.listings.count(filter),
+    );
+  }
+
+  /**
+   * The page of a text's goods (`total` of them pass the filter): walked along the listing's order
+   * when the text is common enough there to fill the page within a bounded walk, else read from
+   * the text's own goods.
+   */
+  private async textPage(
+    q: GoodsQuery,
+    filter: ListingFilter,
+    total: number,
+    listed: () => Promise<number>,
+  ): Promise<GoodsCard[]> {
+    const want = Math.min(q.size, total - (q.page - 1) * q.size);
+    if (want <= 0) return [];
+    const listings = this.ctx.repos.listings;
+    if (filter.categoryIds.length <= 1) {
+      // Goods passed, at the text's density in the listing, by the end of the page.
+      const expected = Math.ceil((q.page * q.size * (await listed())) / total);
+      if (expected < total && 2 * expected <= WALK_ROWS) {
+        const walked = await listings.textPageWalk(q.keyword, filter, q, q.page, q.size, 2 * expected);
+        if (walked.length === want) return walked;
+      }
+    }
+    return listings.textPage(q.keyword, filter, q, q.page, q.size);
+  }
+
   /** Names of goods on sale containing the text, best sellers first. */
   async namesContaining(text: string, limit: number): Promise<string[]> {
     const v = await this.versions();
-    return this.names.get(`${limit}:${text}`, versionFor(v, "sales"), () =>
-      this.ctx.repos.listings.namesContaining(text, limit),
-    );
+    return this.names.get(`${limit}:${text}`, versionFor(v, "sales"), async () => {
+      const walked = await this.ctx.repos.listings.namesWalk(text, limit, NAMES_WALK_ROWS);
+      return walked.length === limit ? walked : this.ctx.repos.listings.namesContaining(text, limit);
+    });
   }
 
   /** Goods on sale, of either kind. */

@@ -318,6 +318,38 @@ export class Listings {
     return (await this.q.all<CardRow>(sql, params)).map(toCard);
   }
 
+  /**
+   * textPage's page, read by walking the filter's own index in the order asked (a filter of one
+   * category at most): only the first `rows` goods of the listing are checked for the text, and the
+   * walk stops once the page is complete. When those goods hold fewer matches than the page needs,
+   * the answer is short and the caller reads textPage.
+   */
+  async textPageWalk(
+    text: string,
+    f: ListingFilter,
+    o: ListingOrder,
+    page: number,
+    size: number,
+    rows: number,
+  ): Promise<GoodsCard[]> {
+    const { column, direction } = sortOf(o);
+    const n = narrowing(f);
+    const arms = f.categoryIds.length;
+    if (arms > 1) throw new Error("a walk reads one category at most");
+    const search = this.q.dialect.textSearch;
+    const sql = shaped(`text-walk:${arms}:${n.key}:${column}:${direction}`, () => {
+      const category = arms === 1 ? " AND g.category_id = ?" : "";
+      return `SELECT ${CARD_COLUMNS.replaceAll("g.", "w.")} FROM (
+          SELECT ${CARD_COLUMNS}, g.keywords, g.add_time, g.browse FROM goods g WHERE ${MONEY_ON_SALE}${category}${n.sql}
+          ORDER BY g.${column} ${direction}, g.id ${direction} LIMIT ?) w
+        WHERE ${search.contains("w.name")} OR ${search.contains("w.keywords")}
+        ORDER BY w.${column} ${direction}, w.id ${direction} LIMIT ? OFFSET ?`;
+    });
+    const pattern = likeContains(text);
+    const params = [...f.categoryIds, ...n.params, rows, pattern, pattern, size, (page - 1) * size];
+    return (await this.q.all<CardRow>(sql, params)).map(toCard);
+  }
+
   /** The cards of the given goods, in the order of `ids` (goods gone since are left out). */
   async cards(ids: readonly number[]): Promise<GoodsCard[]> {
     if (ids.length === 0) return [];
@@ -415,5 +447,20 @@ export class Listings {
         ORDER BY g.sales DESC, g.id LIMIT ?`,
     );
     return this.q.column<string>(sql, [...from.params, likeContains(text), limit]);
+  }
+
+  /**
+   * namesContaining's names, from the first `rows` goods on sale in its order only, the walk
+   * stopping at `limit` names; fewer than `limit` when those goods hold fewer.
+   */
+  namesWalk(text: string, limit: number, rows: number) {
+    const search = this.q.dialect.textSearch;
+    const sql = shaped(
+      "names-walk",
+      () => `SELECT w.name FROM (SELECT g.name, g.sales, g.id FROM goods g WHERE g.deleted = 0 AND g.is_on_sale = 1
+          ORDER BY g.sales DESC, g.id LIMIT ?) w
+        WHERE ${search.contains("w.name")} ORDER BY w.sales DESC, w.id LIMIT ?`,
+    );
+    return this.q.column<string>(sql, [rows, likeContains(text), limit]);
   }
 }
