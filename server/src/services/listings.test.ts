@@ -398,7 +398,8 @@ describe.skipIf(!cluster)("goods/list on PostgreSQL", () => {
     await migrate(sqlite);
     const fresh = await freshDatabase(cluster as string);
     // The server closes its own pool; the fresh database's is left to drop it.
-    const [onSqlite, onPostgres] = [await mallOn(sqlite), await mallOn(openPostgres(fresh.url))];
+    const postgres = openPostgres(fresh.url);
+    const [onSqlite, onPostgres] = [await mallOn(sqlite), await mallOn(postgres)];
     try {
       for (const q of queries()) {
         const [a, b] = await Promise.all(
@@ -410,6 +411,17 @@ describe.skipIf(!cluster)("goods/list on PostgreSQL", () => {
         expect((await call(onPostgres, "GET", "search/helper", { query: { keyword } })).data).toEqual(
           (await call(onSqlite, "GET", "search/helper", { query: { keyword } })).data,
         );
+      // A walk over the whole listing is its page, letters in either case matched as the engine does.
+      const r = reposOn(postgres).listings;
+      for (const q of queries())
+        if (q.keyword && !q.categoryId)
+          expect({
+            q,
+            page: await r.textPageWalk(q.keyword, { categoryIds: [], ...q }, q, q.page, q.size, 1000),
+          }).toEqual({
+            q,
+            page: await r.textPage(q.keyword, { categoryIds: [], ...q }, q, q.page, q.size),
+          });
     } finally {
       await onSqlite.close();
       await onPostgres.close();

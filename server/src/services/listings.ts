@@ -174,13 +174,18 @@ export class CatalogListings {
     const v = await this.versions();
     return this.names.get(`${limit}:${text}`, versionFor(v, "sales"), async () => {
       const walked = await this.ctx.repos.listings.namesWalk(text, limit, NAMES_WALK_ROWS);
-      return walked.length === limit ? walked : this.ctx.repos.listings.namesContaining(text, limit);
+      // Short, the walk still saw every name when it passed every goods on sale.
+      if (walked.length === limit || NAMES_WALK_ROWS >= (await this.onSale(v))) return walked;
+      return this.ctx.repos.listings.namesContaining(text, limit);
     });
   }
 
   /** Goods on sale, of either kind. */
   async onSaleCount(): Promise<number> {
-    const v = await this.versions();
+    return this.onSale(await this.versions());
+  }
+
+  private onSale(v: DataVersions): Promise<number> {
     return this.counts.get("on sale", versionFor(v), () => this.ctx.repos.listings.onSaleCount());
   }
 }

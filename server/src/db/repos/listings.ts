@@ -337,7 +337,7 @@ export class Listings {
     const arms = f.categoryIds.length;
     if (arms > 1) throw new Error("a walk reads one category at most");
     const search = this.q.dialect.textSearch;
-    const sql = shaped(`text-walk:${arms}:${n.key}:${column}:${direction}`, () => {
+    const sql = shaped(`text-walk:${this.q.dialect.engine}:${arms}:${n.key}:${column}:${direction}`, () => {
       const category = arms === 1 ? " AND g.category_id = ?" : "";
       return `SELECT ${CARD_COLUMNS.replaceAll("g.", "w.")} FROM (
           SELECT ${CARD_COLUMNS}, g.keywords, g.add_time, g.browse FROM goods g WHERE ${MONEY_ON_SALE}${category}${n.sql}
@@ -456,7 +456,7 @@ export class Listings {
   namesWalk(text: string, limit: number, rows: number) {
     const search = this.q.dialect.textSearch;
     const sql = shaped(
-      "names-walk",
+      `names-walk:${this.q.dialect.engine}`,
       () => `SELECT w.name FROM (SELECT g.name, g.sales, g.id FROM goods g WHERE g.deleted = 0 AND g.is_on_sale = 1
           ORDER BY g.sales DESC, g.id LIMIT ?) w
         WHERE ${search.contains("w.name")} ORDER BY w.sales DESC, w.id LIMIT ?`,
