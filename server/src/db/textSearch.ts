@@ -1,7 +1,7 @@
 import type { TextSearch } from "./engine";
 
 // Each engine's text search over goods names and keywords, on the search_* objects its migrations
-// made (301-goods-search.sql). Both find a superset of the goods containing the text; the LIKE of
+// made (301-goods-search.sql, 303-goods-search-pairs.sql). Both find a superset of the goods containing the text; the LIKE of
 // `contains` then keeps exactly the goods the text is in, as the mall has always matched them.
 
 /** ASCII letters lowered, as SQLite's lower() and LIKE fold them; other characters as they are. */
@@ -12,13 +12,12 @@ const quoted = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
 const TRIGRAMS = `(SELECT rowid AS id FROM search_goods WHERE search_goods MATCH ?) m CROSS JOIN goods g ON g.id = m.id`;
 const ONE_CHARACTER = `(SELECT goods_id AS id FROM search_goods_char WHERE ch = ?) m CROSS JOIN goods g ON g.id = m.id`;
-const TWO_CHARACTERS = `(SELECT goods_id AS id FROM search_goods_char WHERE ch = ?
-    INTERSECT SELECT goods_id FROM search_goods_char WHERE ch = ?) m CROSS JOIN goods g ON g.id = m.id`;
+const TWO_CHARACTERS = `(SELECT goods_id AS id FROM search_goods_pair WHERE pair = ?) m CROSS JOIN goods g ON g.id = m.id`;
 
 /**
  * SQLite: three characters or more through the trigram index, every trigram of the text required
- * (the index keeps no positions, so a longer phrase cannot be asked directly); one or two characters
- * through the character table. The candidates drive the query (CROSS JOIN keeps them outermost).
+ * (the index keeps no positions, so a longer phrase cannot be asked directly); one character
+ * through the character table, two through the table of neighbouring pairs. The candidates drive the query (CROSS JOIN keeps them outermost).
  */
 export const sqliteTextSearch: TextSearch = {
   goodsFrom(text) {
@@ -27,8 +26,8 @@ export const sqliteTextSearch: TextSearch = {
       const trigrams = new Set(chars.slice(2).map((_, i) => chars.slice(i, i + 3).join("")));
       return { sql: TRIGRAMS, params: [[...trigrams].map(quoted).join(" AND ")] };
     }
-    const lowered = chars.map(asciiLower);
-    return lowered.length === 1 ? { sql: ONE_CHARACTER, params: lowered } : { sql: TWO_CHARACTERS, params: lowered };
+    const lowered = asciiLower(text);
+    return chars.length === 1 ? { sql: ONE_CHARACTER, params: [lowered] } : { sql: TWO_CHARACTERS, params: [lowered] };
   },
   contains: (column) => `${column} LIKE ? ESCAPE '\\'`,
 };

@@ -177,6 +177,14 @@ function queries(): Query[] {
     { keyword: "茶", categoryId: 1 },
     { keyword: "杯", isHot: true },
     { keyword: "没有这个" },
+    // Two characters: a repeated one, letters in either case, across the pieces of a name, none found.
+    { keyword: "茶茶" },
+    { keyword: "杯a" },
+    { keyword: "B盒" },
+    { keyword: "盒1", categoryId: 1 },
+    { keyword: "杯红" },
+    { keyword: "没有" },
+    { keyword: "没" },
   ];
   const list: Query[] = [];
   for (const filter of filters)
@@ -220,6 +228,35 @@ describe("goods/list on its indexes", () => {
     }
   });
 
+  it("walks a listing's order to exactly the page the text's goods give, or falls short", async () => {
+    const r = reposOn(db).listings;
+    let full = 0;
+    let short = 0;
+    for (const q of queries()) {
+      if (!q.keyword || (q.categoryId !== undefined && q.categoryId !== 11 && q.categoryId !== 3)) continue;
+      const f = { categoryIds: q.categoryId ? [q.categoryId] : [], brandId: q.brandId, isNew: q.isNew, isHot: q.isHot };
+      const ids = (cards: Array<{ id: number }>) => cards.map((c) => c.id);
+      const want = ids(await r.textPage(q.keyword, f, q, q.page, q.size));
+      for (const rows of [1, 8, 30, 200]) {
+        const walked = ids(await r.textPageWalk(q.keyword, f, q, q.page, q.size, rows));
+        if (walked.length === want.length) full++;
+        else short++;
+        expect({ q, rows, walked }).toEqual({ q, rows, walked: walked.length === want.length ? want : walked });
+        expect(walked.length).toBeLessThanOrEqual(want.length);
+        if (rows >= 200) expect(walked).toEqual(want);
+      }
+      const names = await r.namesContaining(q.keyword, 5);
+      for (const rows of [3, 40, 200]) {
+        const walked = await r.namesWalk(q.keyword, 5, rows);
+        expect({ q, rows, walked }).toEqual({ q, rows, walked: walked.length === names.length ? names : walked });
+        expect(walked.length).toBeLessThanOrEqual(names.length);
+      }
+    }
+    // Both outcomes were met, so the comparison above checked each.
+    expect(full).toBeGreaterThan(0);
+    expect(short).toBeGreaterThan(0);
+  });
+
   it("follows changes to the goods through the search index and the kept answers", async () => {
     const find = async (keyword: string) =>
       (await call(app, "GET", "goods/list", { query: { keyword, size: 100 } })).data.goodsList.map(
@@ -233,6 +270,9 @@ describe("goods/list on its indexes", () => {
     expect(await search("新名")).toEqual(["全新名字Z"]);
     await db.run("UPDATE goods SET keywords = '旧词' WHERE id = 1");
     expect(await find("旧词")).toEqual([1]);
+    // A pair of characters is found within the name or the keywords, never across them.
+    expect(await find("Z旧")).toEqual([]);
+    expect(await find("字z")).toEqual([1]);
     await db.run("UPDATE goods SET is_on_sale = 0 WHERE id = 1");
     expect(await find("新名字")).toEqual([]);
     expect(await search("新名")).toEqual([]);
@@ -295,6 +335,9 @@ describe("the plans of the listing queries", () => {
     await r.related({ id: 17, category_id: 99, goods_type: 2 }, 6);
     await r.pointsGoods(1, 10);
     await r.cards([1, 2, 3]);
+    for (const f of filters)
+      if (f.categoryIds.length <= 1) for (const o of orders) await r.textPageWalk("茶", f, o, 2, 10, 50);
+    await r.namesWalk("茶", 10, 50);
     expect(plans.length).toBeGreaterThan(filters.length * orders.length);
     for (const { sql, plan } of plans) {
       const text = plan.join(" | ");
@@ -311,14 +354,18 @@ describe("the plans of the listing queries", () => {
     const { q, plans } = planning(db);
     const r = reposOn(q).listings;
     for (const text of ["茶", "礼盒", "长绒棉四件"]) {
-      await r.containing(text, { categoryIds: [] }, { sort: "sales", order: "desc" });
+      await r.textCounts(text, { categoryIds: [], isHot: true });
+      await r.textPage(text, { categoryIds: [] }, { sort: "sales", order: "desc" }, 1, 10);
+      await r.textPage(text, { categoryIds: [1, 11], brandId: 2 }, { sort: "name", order: "asc" }, 2, 10);
       await r.namesContaining(text, 10);
     }
     for (const { sql, plan } of plans) {
       const text = plan.join(" | ");
       expect({ sql, text }).toEqual({
         sql,
-        text: expect.stringMatching(/^(.*\| )?(SEARCH search_goods_char|SCAN search_goods VIRTUAL|CO-ROUTINE m)/),
+        text: expect.stringMatching(
+          /^(.*\| )?(SEARCH search_goods_(char|pair)|SCAN search_goods VIRTUAL|CO-ROUTINE m)/,
+        ),
       });
       expect({ sql, text }).toEqual({ sql, text: expect.stringContaining("SEARCH g USING INTEGER PRIMARY KEY") });
       expect({ sql, text }).toEqual({ sql, text: expect.not.stringMatching(/SCAN (g|goods)\b/) });
@@ -351,7 +398,8 @@ describe.skipIf(!cluster)("goods/list on PostgreSQL", () => {
     await migrate(sqlite);
     const fresh = await freshDatabase(cluster as string);
     // The server closes its own pool; the fresh database's is left to drop it.
-    const [onSqlite, onPostgres] = [await mallOn(sqlite), await mallOn(openPostgres(fresh.url))];
+    const postgres = openPostgres(fresh.url);
+    const [onSqlite, onPostgres] = [await mallOn(sqlite), await mallOn(postgres)];
     try {
       for (const q of queries()) {
         const [a, b] = await Promise.all(
@@ -363,6 +411,17 @@ describe.skipIf(!cluster)("goods/list on PostgreSQL", () => {
         expect((await call(onPostgres, "GET", "search/helper", { query: { keyword } })).data).toEqual(
           (await call(onSqlite, "GET", "search/helper", { query: { keyword } })).data,
         );
+      // A walk over the whole listing is its page, letters in either case matched as the engine does.
+      const r = reposOn(postgres).listings;
+      for (const q of queries())
+        if (q.keyword && !q.categoryId)
+          expect({
+            q,
+            page: await r.textPageWalk(q.keyword, { categoryIds: [], ...q }, q, q.page, q.size, 1000),
+          }).toEqual({
+            q,
+            page: await r.textPage(q.keyword, { categoryIds: [], ...q }, q, q.page, q.size),
+          });
     } finally {
       await onSqlite.close();
       await onPostgres.close();

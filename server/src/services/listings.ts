@@ -1,5 +1,5 @@
 import type { ServerContext } from "../context";
-import type { GoodsCard, ListingFilter, ListingOrder, Paged, TextMatches } from "../db/repos/listings";
+import type { GoodsCard, ListingFilter, ListingOrder, Paged, TextCounts } from "../db/repos/listings";
 import { paged } from "../db/repos/listings";
 import type { DataVersions } from "../db/repos/versions";
 import { ok } from "../lib/envelope";
@@ -8,7 +8,7 @@ import { versionsOf } from "./versions";
 
 // Goods listings, search and the figures around them. A page is read through its index on every
 // request; what would otherwise cost a pass over many goods (totals, the categories of a result,
-// every match of a text in its order) is kept per process under the database's data versions, so
+// a text's goods counted by category) is kept per process under the database's data versions, so
 // it is computed once per change of the catalogue, in each process, and never served stale.
 
 export interface GoodsQuery extends ListingOrder {
@@ -33,8 +33,13 @@ interface CategoryNode {
   pid: number;
 }
 
-/** Matches held at most, over every kept text search (a few MB). */
-const MATCHES_HELD = 1_000_000;
+/**
+ * Goods a walk along a listing's order checks for a text at most, before the text's own goods are
+ * read instead: a common text fills a page early in the order, a rare one is read through its index.
+ */
+const WALK_ROWS = 2000;
+/** Goods on sale the type-ahead checks in its order before it reads the text's own goods. */
+const NAMES_WALK_ROWS = 1000;
 /** Bytes of listing answers held at most. */
 const ANSWERS_HELD = 16 * 1024 * 1024;
 
@@ -49,7 +54,7 @@ export class CatalogListings {
   private readonly tree = new VersionedCache<CategoryNode[]>(1);
   private readonly counts = new VersionedCache<number>(1000);
   private readonly filters = new VersionedCache<Array<{ id: number; name: string }>>(200);
-  private readonly matches = new VersionedCache<TextMatches>(200, MATCHES_HELD, (m) => m.ids.length);
+  private readonly textCounts = new VersionedCache<TextCounts>(2000);
   private readonly names = new VersionedCache<string[]>(500);
   private readonly answers = new VersionedCache<Buffer>(5000, ANSWERS_HELD, (b) => b.length);
 
@@ -107,17 +112,16 @@ export class CatalogListings {
     });
 
     if (q.keyword !== "") {
-      const key = `${q.keyword}\u0000${rest}:${q.sort}:${q.order}`;
-      const all = await this.matches.get(key, versionFor(v, q.sort), () =>
-        this.ctx.repos.listings.containing(q.keyword, filter, q),
+      // Counted once for every sort, page and category of the text; the page is read on its own.
+      const counts = await this.textCounts.get(`${q.keyword}\u0000${rest}`, versionFor(v), () =>
+        this.ctx.repos.listings.textCounts(q.keyword, filter),
       );
       const wanted = filter.categoryIds.length ? new Set(filter.categoryIds) : null;
-      const ids = wanted ? all.ids.filter((_, i) => wanted.has(all.categoryIds[i])) : all.ids;
-      const start = (q.page - 1) * q.size;
-      const holding = new Set(all.categoryIds);
+      const total = counts.reduce((sum, c) => (wanted && !wanted.has(c.categoryId) ? sum : sum + c.goods), 0);
+      const holding = new Set(counts.map((c) => c.categoryId));
       return {
-        goodsList: await this.ctx.repos.listings.cards(ids.slice(start, start + q.size)),
-        ...paged(ids.length, q.page, q.size),
+        goodsList: await this.textPage(q, filter, total, () => this.listedCount(filter, rest, v)),
+        ...paged(total, q.page, q.size),
         filterCategoryList: (await this.categories(v))
           .filter((c) => holding.has(c.id))
           .map(({ id, name }) => checked({ id, name })),
@@ -127,25 +131,61 @@ export class CatalogListings {
     const version = versionFor(v);
     const [goodsList, total, filterCategories] = [
       await this.ctx.repos.listings.page(filter, q, q.page, q.size),
-      await this.counts.get(`${filter.categoryIds.join(",")}:${rest}`, version, () =>
-        this.ctx.repos.listings.count(filter),
-      ),
+      await this.listedCount(filter, rest, v),
       await this.filters.get(rest, version, () => this.ctx.repos.listings.filterCategories(filter)),
     ];
     return { goodsList, ...paged(total, q.page, q.size), filterCategoryList: filterCategories.map(checked) };
   }
 
+  /** How many goods the listing of a filter holds, without a text. */
+  private listedCount(filter: ListingFilter, rest: string, v: DataVersions): Promise<number> {
+    return this.counts.get(`${filter.categoryIds.join(",")}:${rest}`, versionFor(v), () =>
+      this.ctx.repos.listings.count(filter),
+    );
+  }
+
+  /**
+   * The page of a text's goods (`total` of them pass the filter): walked along the listing's order
+   * when the text is common enough there to fill the page within a bounded walk, else read from
+   * the text's own goods.
+   */
+  private async textPage(
+    q: GoodsQuery,
+    filter: ListingFilter,
+    total: number,
+    listed: () => Promise<number>,
+  ): Promise<GoodsCard[]> {
+    const want = Math.min(q.size, total - (q.page - 1) * q.size);
+    if (want <= 0) return [];
+    const listings = this.ctx.repos.listings;
+    if (filter.categoryIds.length <= 1) {
+      // Goods passed, at the text's density in the listing, by the end of the page.
+      const expected = Math.ceil((q.page * q.size * (await listed())) / total);
+      if (expected < total && 2 * expected <= WALK_ROWS) {
+        const walked = await listings.textPageWalk(q.keyword, filter, q, q.page, q.size, 2 * expected);
+        if (walked.length === want) return walked;
+      }
+    }
+    return listings.textPage(q.keyword, filter, q, q.page, q.size);
+  }
+
   /** Names of goods on sale containing the text, best sellers first. */
   async namesContaining(text: string, limit: number): Promise<string[]> {
     const v = await this.versions();
-    return this.names.get(`${limit}:${text}`, versionFor(v, "sales"), () =>
-      this.ctx.repos.listings.namesContaining(text, limit),
-    );
+    return this.names.get(`${limit}:${text}`, versionFor(v, "sales"), async () => {
+      const walked = await this.ctx.repos.listings.namesWalk(text, limit, NAMES_WALK_ROWS);
+      // Short, the walk still saw every name when it passed every goods on sale.
+      if (walked.length === limit || NAMES_WALK_ROWS >= (await this.onSale(v))) return walked;
+      return this.ctx.repos.listings.namesContaining(text, limit);
+    });
   }
 
   /** Goods on sale, of either kind. */
   async onSaleCount(): Promise<number> {
-    const v = await this.versions();
+    return this.onSale(await this.versions());
+  }
+
+  private onSale(v: DataVersions): Promise<number> {
     return this.counts.get("on sale", versionFor(v), () => this.ctx.repos.listings.onSaleCount());
   }
 }

@@ -91,11 +91,8 @@ export interface Paged {
   totalPages: number;
 }
 
-/** The goods that contain a text, in one order: ids with their categories, position for position. */
-export interface TextMatches {
-  ids: number[];
-  categoryIds: number[];
-}
+/** The goods containing a text, counted by category (categories without any left out). */
+export type TextCounts = Array<{ categoryId: number; goods: number }>;
 
 /** A text matched literally inside LIKE: its wildcards and the escape character escaped. */
 export function likeContains(text: string): string {
@@ -275,29 +272,82 @@ export class Listings {
     return this.q.all(sql, n.params);
   }
 
-  /**
-   * Every money goods on sale whose name or keywords contain the text and that passes the filter but
-   * its category, in the order asked (callers keep the categories they want).
-   */
-  async containing(text: string, f: ListingFilter, o: ListingOrder): Promise<TextMatches> {
-    const { column, direction } = sortOf(o);
-    const n = narrowing(f);
+  /** The condition a goods meets when its name or keywords contain the text, with its values. */
+  private textMatch(text: string): { from: string; sql: string; params: unknown[] } {
     const search = this.q.dialect.textSearch;
     const from = search.goodsFrom(text);
-    const sql = shaped(
-      `containing:${from.sql}:${n.key}:${column}:${direction}`,
-      () => `SELECT g.id, g.category_id FROM ${from.sql}
-        WHERE ${MONEY_ON_SALE} AND (${search.contains("g.name")} OR ${search.contains("g.keywords")})${n.sql}
-        ORDER BY g.${column} ${direction}, g.id ${direction}`,
-    );
     const pattern = likeContains(text);
-    const rows = await this.q.all<{ id: number; category_id: number }>(sql, [
-      ...from.params,
-      pattern,
-      pattern,
-      ...n.params,
-    ]);
-    return { ids: rows.map((r) => r.id), categoryIds: rows.map((r) => r.category_id) };
+    return {
+      from: from.sql,
+      sql: `${MONEY_ON_SALE} AND (${search.contains("g.name")} OR ${search.contains("g.keywords")})`,
+      params: [...from.params, pattern, pattern],
+    };
+  }
+
+  /**
+   * How many money goods on sale of each category contain the text in their name or keywords and
+   * pass the filter but its category: one pass over the text's goods, without sorting them, that
+   * gives the total of any category and the categories a result holds.
+   */
+  async textCounts(text: string, f: ListingFilter): Promise<TextCounts> {
+    const n = narrowing(f);
+    const m = this.textMatch(text);
+    const sql = shaped(
+      `text-counts:${m.from}:${n.key}`,
+      () => `SELECT g.category_id AS "categoryId", COUNT(*) AS goods FROM ${m.from}
+        WHERE ${m.sql}${n.sql} GROUP BY g.category_id`,
+    );
+    return this.q.all(sql, [...m.params, ...n.params]);
+  }
+
+  /**
+   * One page of the money goods on sale containing the text that pass the filter, in the order
+   * asked: the engine keeps only the goods up to the end of the page while it reads the text's goods.
+   */
+  async textPage(text: string, f: ListingFilter, o: ListingOrder, page: number, size: number): Promise<GoodsCard[]> {
+    const { column, direction } = sortOf(o);
+    const n = narrowing(f);
+    const m = this.textMatch(text);
+    const arms = f.categoryIds.length;
+    const sql = shaped(`text-page:${m.from}:${arms}:${n.key}:${column}:${direction}`, () => {
+      const category = arms > 0 ? ` AND g.category_id IN (${placeholders(arms)})` : "";
+      return `SELECT ${CARD_COLUMNS} FROM ${m.from} WHERE ${m.sql}${category}${n.sql}
+        ORDER BY g.${column} ${direction}, g.id ${direction} LIMIT ? OFFSET ?`;
+    });
+    const params = [...m.params, ...f.categoryIds, ...n.params, size, (page - 1) * size];
+    return (await this.q.all<CardRow>(sql, params)).map(toCard);
+  }
+
+  /**
+   * textPage's page, read by walking the filter's own index in the order asked (a filter of one
+   * category at most): only the first `rows` goods of the listing are checked for the text, and the
+   * walk stops once the page is complete. When those goods hold fewer matches than the page needs,
+   * the answer is short and the caller reads textPage.
+   */
+  async textPageWalk(
+    text: string,
+    f: ListingFilter,
+    o: ListingOrder,
+    page: number,
+    size: number,
+    rows: number,
+  ): Promise<GoodsCard[]> {
+    const { column, direction } = sortOf(o);
+    const n = narrowing(f);
+    const arms = f.categoryIds.length;
+    if (arms > 1) throw new Error("a walk reads one category at most");
+    const search = this.q.dialect.textSearch;
+    const sql = shaped(`text-walk:${this.q.dialect.engine}:${arms}:${n.key}:${column}:${direction}`, () => {
+      const category = arms === 1 ? " AND g.category_id = ?" : "";
+      return `SELECT ${CARD_COLUMNS.replaceAll("g.", "w.")} FROM (
+          SELECT ${CARD_COLUMNS}, g.keywords, g.add_time, g.browse FROM goods g WHERE ${MONEY_ON_SALE}${category}${n.sql}
+          ORDER BY g.${column} ${direction}, g.id ${direction} LIMIT ?) w
+        WHERE ${search.contains("w.name")} OR ${search.contains("w.keywords")}
+        ORDER BY w.${column} ${direction}, w.id ${direction} LIMIT ? OFFSET ?`;
+    });
+    const pattern = likeContains(text);
+    const params = [...f.categoryIds, ...n.params, rows, pattern, pattern, size, (page - 1) * size];
+    return (await this.q.all<CardRow>(sql, params)).map(toCard);
   }
 
   /** The cards of the given goods, in the order of `ids` (goods gone since are left out). */
@@ -397,5 +447,20 @@ export class Listings {
         ORDER BY g.sales DESC, g.id LIMIT ?`,
     );
     return this.q.column<string>(sql, [...from.params, likeContains(text), limit]);
+  }
+
+  /**
+   * namesContaining's names, from the first `rows` goods on sale in its order only, the walk
+   * stopping at `limit` names; fewer than `limit` when those goods hold fewer.
+   */
+  namesWalk(text: string, limit: number, rows: number) {
+    const search = this.q.dialect.textSearch;
+    const sql = shaped(
+      `names-walk:${this.q.dialect.engine}`,
+      () => `SELECT w.name FROM (SELECT g.name, g.sales, g.id FROM goods g WHERE g.deleted = 0 AND g.is_on_sale = 1
+          ORDER BY g.sales DESC, g.id LIMIT ?) w
+        WHERE ${search.contains("w.name")} ORDER BY w.sales DESC, w.id LIMIT ?`,
+    );
+    return this.q.column<string>(sql, [rows, likeContains(text), limit]);
   }
 }
