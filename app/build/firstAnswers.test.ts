@@ -8,10 +8,16 @@ describe("the first screen's early requests", () => {
   it.each([
     ["", ["home/index"]],
     ["#/pages/index/index", ["home/index"]],
-    ["#/pages/index/index?goodId=7&shareUserId=3", ["home/index", "goods/detail?id=7&seckillId=0"]],
+    [
+      "#/pages/index/index?goodId=7&shareUserId=3",
+      ["home/index", "goods/detail?id=7&seckillId=0", "goods/related?id=7", "cart/goodscount"],
+    ],
     ["#/pages/index/index?grouponId=2&goodId=7", ["home/index"]],
-    ["#/pages/goods/goods?id=5", ["goods/detail?id=5&seckillId=0"]],
-    ["#/pages/goods/goods?id=5&isSeckill=true&seckillId=9&seckillDoing=1", ["goods/detail?id=5&seckillId=9"]],
+    ["#/pages/goods/goods?id=5", ["goods/detail?id=5&seckillId=0", "goods/related?id=5", "cart/goodscount"]],
+    [
+      "#/pages/goods/goods?id=5&isSeckill=true&seckillId=9&seckillDoing=1",
+      ["goods/detail?id=5&seckillId=9", "goods/related?id=5", "cart/goodscount"],
+    ],
     ["#/pages/goods/goods?id=5%26seckillId%3D1", []],
     ["#/pages/goods/goods?id=0", []],
     ["#/pages/goods/goods?grouponId=3", []],
@@ -23,7 +29,9 @@ describe("the first screen's early requests", () => {
   it.each(["/pages/index/index?goodId=7", "/pages/goods/goods?id=5&isSeckill=true&seckillId=9&seckillDoing=1"])(
     "are what the screens of %s then ask for, so the request layer can take them over",
     async (url) => {
-      const mall = createTestMall(stubServer({}));
+      // The related goods are asked for once the details have arrived.
+      const info = { id: 5, name: "云雾绿茶", gallery: [], picUrl: "", retailPrice: 99 };
+      const mall = createTestMall(stubServer({ "goods/detail": { errno: 0, errmsg: "", data: { info } } }));
       await mall.open(url);
       const sent = mall.platform.requests.map((r) => r.url);
       for (const path of firstAnswerPaths(`#${url}`)) expect(sent).toContain(config.baseUrl + path);

@@ -20,6 +20,8 @@ declare global {
 /**
  * The endpoint addresses (below the API base) the screen at `hash` asks for first, written exactly
  * as its controller writes them: home, and the goods of a goods address or of a shared goods link.
+ * A goods screen's related goods and cart count come along: asked by the screen itself, they would
+ * start only once its code has run, and hold the first paint of its details back.
  */
 export function firstAnswerPaths(hash: string): string[] {
   const text = hash.replace(/^#/, "");
@@ -30,12 +32,16 @@ export function firstAnswerPaths(hash: string): string[] {
     const value = query.get(name) ?? "";
     return /^[1-9]\d{0,11}$/.test(value) ? value : "";
   };
-  const goods = (goodsId: string, seckillId: string) => `goods/detail?id=${goodsId}&seckillId=${seckillId || "0"}`;
+  const goods = (goodsId: string, seckillId: string) => [
+    `goods/detail?id=${goodsId}&seckillId=${seckillId || "0"}`,
+    `goods/related?id=${goodsId}`,
+    "cart/goodscount",
+  ];
   if (route === "" || route === "/" || route === "/pages/index/index") {
     const shared = id("goodId");
-    return shared && !query.has("grouponId") ? ["home/index", goods(shared, "")] : ["home/index"];
+    return shared && !query.has("grouponId") ? ["home/index", ...goods(shared, "")] : ["home/index"];
   }
-  if (route === "/pages/goods/goods" && !query.has("grouponId") && id("id")) return [goods(id("id"), id("seckillId"))];
+  if (route === "/pages/goods/goods" && !query.has("grouponId") && id("id")) return goods(id("id"), id("seckillId"));
   return [];
 }
 
