@@ -19,11 +19,12 @@ declare global {
 
 /**
  * The endpoint addresses (below the API base) the screen at `hash` asks for first, written exactly
- * as its controller writes them: home, and the goods of a goods address or of a shared goods link.
- * A goods screen's related goods and cart count come along: asked by the screen itself, they would
- * start only once its code has run, and hold the first paint of its details back.
+ * as its controller writes them: home, the goods of a goods address or of a shared goods link, the
+ * catalogue, and a signed-in member's cart. A goods screen's related goods and cart count come
+ * along: asked by the screen itself, they would start only once its code has run, and hold the
+ * first paint of its details back.
  */
-export function firstAnswerPaths(hash: string): string[] {
+export function firstAnswerPaths(hash: string, signedIn: boolean): string[] {
   const text = hash.replace(/^#/, "");
   const mark = text.indexOf("?");
   const route = mark < 0 ? text : text.slice(0, mark);
@@ -42,6 +43,8 @@ export function firstAnswerPaths(hash: string): string[] {
     return shared && !query.has("grouponId") ? ["home/index", ...goods(shared, "")] : ["home/index"];
   }
   if (route === "/pages/goods/goods" && !query.has("grouponId") && id("id")) return goods(id("id"), id("seckillId"));
+  if (route === "/pages/catalog/catalog") return ["goods/count", "catalog/index"];
+  if (route === "/pages/cart/cart" && signedIn) return ["cart/index"];
   return [];
 }
 
@@ -64,7 +67,7 @@ export function firstRoute(hash: string): string {
 
 /** The inline script: sends the early requests, starts the first answer's largest picture and the screen's code. */
 export function requestFirstAnswers(
-  paths: (hash: string) => string[],
+  paths: (hash: string, signedIn: boolean) => string[],
   route: (hash: string) => string,
   base: string,
   code: ScreenCode,
@@ -84,8 +87,6 @@ export function requestFirstAnswers(
     const screen = route(location.hash);
     // After the parser has asked for the entry and its style, which come first.
     if (screen) setTimeout(() => [code.table, ...(code.routes[screen] ?? [])].forEach(hint), 0);
-    const wanted = paths(location.hash);
-    if (!wanted.length) return;
     let token = "";
     try {
       const stored = JSON.parse(localStorage.getItem("token") || '""');
@@ -93,6 +94,8 @@ export function requestFirstAnswers(
     } catch {
       /* unreadable: the app sends no token either */
     }
+    const wanted = paths(location.hash, token !== "");
+    if (!wanted.length) return;
     const api = base || `${location.origin}/app/wx/`;
     const picture = (body: unknown): unknown => {
       const data = (body as { data?: { banner?: { url?: unknown }[]; info?: { gallery?: unknown[] } } } | null)?.data;
