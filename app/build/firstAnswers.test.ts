@@ -8,27 +8,45 @@ describe("the first screen's early requests", () => {
   it.each([
     ["", ["home/index"]],
     ["#/pages/index/index", ["home/index"]],
-    ["#/pages/index/index?goodId=7&shareUserId=3", ["home/index", "goods/detail?id=7&seckillId=0"]],
+    [
+      "#/pages/index/index?goodId=7&shareUserId=3",
+      ["home/index", "goods/detail?id=7&seckillId=0", "goods/related?id=7", "cart/goodscount"],
+    ],
     ["#/pages/index/index?grouponId=2&goodId=7", ["home/index"]],
-    ["#/pages/goods/goods?id=5", ["goods/detail?id=5&seckillId=0"]],
-    ["#/pages/goods/goods?id=5&isSeckill=true&seckillId=9&seckillDoing=1", ["goods/detail?id=5&seckillId=9"]],
+    ["#/pages/goods/goods?id=5", ["goods/detail?id=5&seckillId=0", "goods/related?id=5", "cart/goodscount"]],
+    [
+      "#/pages/goods/goods?id=5&isSeckill=true&seckillId=9&seckillDoing=1",
+      ["goods/detail?id=5&seckillId=9", "goods/related?id=5", "cart/goodscount"],
+    ],
     ["#/pages/goods/goods?id=5%26seckillId%3D1", []],
     ["#/pages/goods/goods?id=0", []],
     ["#/pages/goods/goods?grouponId=3", []],
+    ["#/pages/catalog/catalog", ["goods/count", "catalog/index"]],
     ["#/pages/cart/cart", []],
+    ["#/pages/ucenter/index/index", []],
   ])("for %j: %j", (hash, paths) => {
-    expect(firstAnswerPaths(hash)).toEqual(paths);
+    expect(firstAnswerPaths(hash, false)).toEqual(paths);
   });
 
-  it.each(["/pages/index/index?goodId=7", "/pages/goods/goods?id=5&isSeckill=true&seckillId=9&seckillDoing=1"])(
-    "are what the screens of %s then ask for, so the request layer can take them over",
-    async (url) => {
-      const mall = createTestMall(stubServer({}));
-      await mall.open(url);
-      const sent = mall.platform.requests.map((r) => r.url);
-      for (const path of firstAnswerPaths(`#${url}`)) expect(sent).toContain(config.baseUrl + path);
-    },
-  );
+  it("ask for the cart of a signed-in member only", () => {
+    expect(firstAnswerPaths("#/pages/cart/cart", true)).toEqual(["cart/index"]);
+    expect(firstAnswerPaths("#/pages/goods/goods?id=5", true)).toEqual(
+      firstAnswerPaths("#/pages/goods/goods?id=5", false),
+    );
+  });
+
+  it.each([
+    "/pages/index/index?goodId=7",
+    "/pages/goods/goods?id=5&isSeckill=true&seckillId=9&seckillDoing=1",
+    "/pages/catalog/catalog",
+  ])("are what the screens of %s then ask for, so the request layer can take them over", async (url) => {
+    // The related goods are asked for once the details have arrived.
+    const info = { id: 5, name: "云雾绿茶", gallery: [], picUrl: "", retailPrice: 99 };
+    const mall = createTestMall(stubServer({ "goods/detail": { errno: 0, errmsg: "", data: { info } } }));
+    await mall.open(url);
+    const sent = mall.platform.requests.map((r) => r.url);
+    for (const path of firstAnswerPaths(`#${url}`, false)) expect(sent).toContain(config.baseUrl + path);
+  });
 });
 
 describe("the inline script", () => {
@@ -71,6 +89,16 @@ describe("the inline script", () => {
       "/app/wx/storage/fetch/b.jpg",
       "high",
     ]);
+  });
+
+  it("asks for a signed-in member's cart with the session", async () => {
+    const fetch = run("#/pages/cart/cart", { errno: 0 });
+    // The screen's code hints follow a turn later.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fetch).toHaveBeenCalledWith("https://mall.example/app/wx/cart/index", {
+      headers: { "Content-Type": "application/json", "X-Vek-Token": "tok-1" },
+      credentials: "omit",
+    });
   });
 
   it("starts the code of a first screen other than home with the entry", async () => {

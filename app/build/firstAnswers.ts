@@ -19,9 +19,12 @@ declare global {
 
 /**
  * The endpoint addresses (below the API base) the screen at `hash` asks for first, written exactly
- * as its controller writes them: home, and the goods of a goods address or of a shared goods link.
+ * as its controller writes them: home, the goods of a goods address or of a shared goods link, the
+ * catalogue, and a signed-in member's cart. A goods screen's related goods and cart count come
+ * along: asked by the screen itself, they would start only once its code has run, and hold the
+ * first paint of its details back.
  */
-export function firstAnswerPaths(hash: string): string[] {
+export function firstAnswerPaths(hash: string, signedIn: boolean): string[] {
   const text = hash.replace(/^#/, "");
   const mark = text.indexOf("?");
   const route = mark < 0 ? text : text.slice(0, mark);
@@ -30,12 +33,18 @@ export function firstAnswerPaths(hash: string): string[] {
     const value = query.get(name) ?? "";
     return /^[1-9]\d{0,11}$/.test(value) ? value : "";
   };
-  const goods = (goodsId: string, seckillId: string) => `goods/detail?id=${goodsId}&seckillId=${seckillId || "0"}`;
+  const goods = (goodsId: string, seckillId: string) => [
+    `goods/detail?id=${goodsId}&seckillId=${seckillId || "0"}`,
+    `goods/related?id=${goodsId}`,
+    "cart/goodscount",
+  ];
   if (route === "" || route === "/" || route === "/pages/index/index") {
     const shared = id("goodId");
-    return shared && !query.has("grouponId") ? ["home/index", goods(shared, "")] : ["home/index"];
+    return shared && !query.has("grouponId") ? ["home/index", ...goods(shared, "")] : ["home/index"];
   }
-  if (route === "/pages/goods/goods" && !query.has("grouponId") && id("id")) return [goods(id("id"), id("seckillId"))];
+  if (route === "/pages/goods/goods" && !query.has("grouponId") && id("id")) return goods(id("id"), id("seckillId"));
+  if (route === "/pages/catalog/catalog") return ["goods/count", "catalog/index"];
+  if (route === "/pages/cart/cart" && signedIn) return ["cart/index"];
   return [];
 }
 
@@ -58,7 +67,7 @@ export function firstRoute(hash: string): string {
 
 /** The inline script: sends the early requests, starts the first answer's largest picture and the screen's code. */
 export function requestFirstAnswers(
-  paths: (hash: string) => string[],
+  paths: (hash: string, signedIn: boolean) => string[],
   route: (hash: string) => string,
   base: string,
   code: ScreenCode,
@@ -78,8 +87,6 @@ export function requestFirstAnswers(
     const screen = route(location.hash);
     // After the parser has asked for the entry and its style, which come first.
     if (screen) setTimeout(() => [code.table, ...(code.routes[screen] ?? [])].forEach(hint), 0);
-    const wanted = paths(location.hash);
-    if (!wanted.length) return;
     let token = "";
     try {
       const stored = JSON.parse(localStorage.getItem("token") || '""');
@@ -87,6 +94,8 @@ export function requestFirstAnswers(
     } catch {
       /* unreadable: the app sends no token either */
     }
+    const wanted = paths(location.hash, token !== "");
+    if (!wanted.length) return;
     const api = base || `${location.origin}/app/wx/`;
     const picture = (body: unknown): unknown => {
       const data = (body as { data?: { banner?: { url?: unknown }[]; info?: { gallery?: unknown[] } } } | null)?.data;
