@@ -2,6 +2,7 @@ import { createApp } from "vue";
 import homePage from "../../pages/index/index";
 import HomeView from "../../pages/index/index.vue";
 import { ENTRY_ROUTE } from "../../routes";
+import { whenBrowserIdle } from "../../utils/idle";
 import { PageHost, parseUrl } from "../host";
 import { setPlatform } from "../index";
 import { loadController, loadView, preloadScreens } from "../modules";
@@ -46,16 +47,15 @@ function followKeyboard(): void {
 /** Work the first screen does not wait for: after the page has loaded and its pictures have had their turn. */
 const SETTLE_MS = 3000;
 function afterFirstScreen(): void {
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
   const start = () =>
     setTimeout(
       () =>
-        idle(() => {
+        whenBrowserIdle(() => {
           preloadScreens();
           preloadFeedback();
           preloadServices();
           registerServiceWorker();
-        }),
+        }, 1),
       SETTLE_MS,
     );
   if (document.readyState === "complete") start();
