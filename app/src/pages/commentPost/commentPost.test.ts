@@ -147,7 +147,9 @@ describe("goods comments against the reference server", () => {
       `/pages/commentPost/commentPost?orderId=${orderId}&valueId=${p.goods_id}&type=0`,
       commentPostPage,
     );
-    expect(page.data.orderGoods.goodsName).toBe("测试杯");
+    // The reference server answers through real I/O: on a loaded machine the goods line may come
+    // after the screen has settled once.
+    await vi.waitFor(() => expect(page.data.orderGoods?.goodsName).toBe("测试杯"), { timeout: 10_000 });
     page.selectRater(2);
     page.bindInputValue("杯子很保温");
     await page.onPost();
